@@ -1,0 +1,124 @@
+// Browser-test harness: the real server on an ephemeral port with a fresh data folder, Debian's
+// Chromium driven by playwright-core, phone-sized pages, and a screenshot of every failed test.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server/app';
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { screenshotDir } from './paths';
+
+export type PhonePlatform = 'android' | 'ios';
+
+const USER_AGENTS: Record<PhonePlatform, string> = {
+  android:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+};
+
+let browserPromise: Promise<Browser> | null = null;
+export function browser(): Promise<Browser> {
+  if (!browserPromise) {
+    const executablePath = process.env.CHROMIUM_PATH || findChromium();
+    if (!executablePath) throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH');
+    browserPromise = chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+    });
+  }
+  return browserPromise;
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** Opens a path of the app (e.g. "/posts/abc"). */
+  open(pathname: string): Promise<void>;
+  tap(selector: string): Promise<void>;
+  text(selector: string): Promise<string>;
+  waitFor(selector: string, options?: { timeout?: number; state?: 'attached' | 'visible' | 'hidden' | 'detached' }): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AppHarness {
+  server(): RunningServer;
+  /** A new phone-sized page with its own storage; closed after the file's tests. */
+  phone(options?: { platform?: PhonePlatform }): Promise<Phone>;
+}
+
+/** Call at the top of a browser-test file: starts the server before its tests and stops it after. */
+export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
+  let running: RunningServer | null = null;
+  let dataDir = '';
+  const phones: Phone[] = [];
+  let current: Phone[] = [];
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+    running = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, ...serverOptions });
+  });
+
+  beforeEach((ctx) => {
+    current = [];
+    ctx.onTestFailed(async () => {
+      fs.mkdirSync(screenshotDir, { recursive: true });
+      const base = `${path.basename(ctx.task.file?.name ?? 'test')}-${ctx.task.name}`.replace(/[^\w.-]+/g, '_').slice(0, 150);
+      await Promise.all(
+        current.map((p, i) =>
+          p.page.screenshot({ path: path.join(screenshotDir, `${base}${i ? '-' + i : ''}.png`), fullPage: true }).catch(() => {}),
+        ),
+      );
+    });
+  });
+
+  afterAll(async () => {
+    await Promise.all(phones.map((p) => p.close().catch(() => {})));
+    await running?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  return {
+    server() {
+      if (!running) throw new Error('server not started yet');
+      return running;
+    },
+    async phone({ platform = 'android' } = {}) {
+      const b = await browser();
+      const context = await b.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent: USER_AGENTS[platform],
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('[page error]', err.message));
+      const base = () => running!.url;
+      const phone: Phone = {
+        page,
+        context,
+        async open(pathname) {
+          await page.goto(base() + pathname, { waitUntil: 'load' });
+        },
+        async tap(selector) {
+          await page.locator(selector).first().tap();
+        },
+        async text(selector) {
+          return (await page.locator(selector).first().textContent()) ?? '';
+        },
+        async waitFor(selector, options) {
+          await page.locator(selector).first().waitFor({ state: options?.state ?? 'visible', timeout: options?.timeout ?? 10000 });
+        },
+        async close() {
+          await context.close().catch(() => {});
+        },
+      };
+      phones.push(phone);
+      current.push(phone);
+      return phone;
+    },
+  };
+}

@@ -1,0 +1,44 @@
+// Server entry: reads the environment, starts everything, and shuts down cleanly on a signal.
+import { readEnv } from './env';
+import { PortInUseError, startServer } from './app';
+
+async function main(): Promise<void> {
+  let env;
+  try {
+    env = readEnv();
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exit(1);
+  }
+  let running;
+  try {
+    running = await startServer({ port: env.port, host: env.host, dataDir: env.dataDir });
+  } catch (err) {
+    if (err instanceof PortInUseError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+  console.log(`Quorvel is running at http://localhost:${running.port} (data in ${env.dataDir})`);
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal} received, shutting down…`);
+    const timer = setTimeout(() => {
+      console.error('Shutdown took too long; exiting.');
+      process.exit(1);
+    }, 10000);
+    timer.unref();
+    await running.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error('Quorvel could not start:', err);
+  process.exit(1);
+});
