@@ -1,0 +1,5 @@
+export * from './selector';
+export * from './modifier';
+export * from './sort';
+export * from './projection';
+export * from './paths';

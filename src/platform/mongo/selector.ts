@@ -1,0 +1,81 @@
+// Mongo-style selectors, compiled once and tested against documents. The app's cache and the
+// server's store both use this, so a simulation and the server agree on what matches.
+import { Query } from 'mingo';
+
+export type Selector = Record<string, any>;
+export type SelectorInput = Selector | string | null | undefined;
+export type Matcher = (doc: Record<string, any>) => boolean;
+
+/** A bare id stands for {_id: id}; nothing stands for every document. */
+export function normalizeSelector(selector: SelectorInput): Selector {
+  if (typeof selector === 'string') return { _id: selector };
+  if (selector === null || selector === undefined) return {};
+  if (typeof selector !== 'object' || Array.isArray(selector)) throw new Error('Invalid selector: ' + String(selector));
+  return selector;
+}
+
+const cache = new Map<string, Matcher>();
+const CACHE_LIMIT = 500;
+
+function cacheKey(selector: Selector): string | null {
+  try {
+    return JSON.stringify(selector, (_k, v) => (v instanceof RegExp ? { $re: String(v) } : v instanceof Date ? { $d: v.getTime() } : v));
+  } catch {
+    return null;
+  }
+}
+
+export function compileSelector(input: SelectorInput): Matcher {
+  const selector = normalizeSelector(input);
+  const keys = Object.keys(selector);
+  if (keys.length === 0) return () => true;
+  // The common shapes (by id, by one plain field) skip the general engine.
+  if (keys.length === 1 && typeof selector[keys[0]] === 'string' && !keys[0].includes('.') && !keys[0].startsWith('$')) {
+    const k = keys[0];
+    const v = selector[k];
+    return (doc) => {
+      const x = doc[k];
+      return x === v || (Array.isArray(x) && x.includes(v));
+    };
+  }
+  const key = cacheKey(selector);
+  if (key !== null) {
+    const hit = cache.get(key);
+    if (hit) return hit;
+  }
+  const q = new Query(selector, {});
+  const m: Matcher = (doc) => q.test(doc);
+  if (key !== null) {
+    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    cache.set(key, m);
+  }
+  return m;
+}
+
+/** The ids a selector names outright ({_id: x} or {_id: {$in: [...]}}), or null. */
+export function idsOfSelector(input: SelectorInput): string[] | null {
+  const s = normalizeSelector(input);
+  const id = s._id;
+  if (typeof id === 'string') return [id];
+  if (id && typeof id === 'object' && !(id instanceof RegExp)) {
+    const keys = Object.keys(id);
+    if (keys.length === 1 && keys[0] === '$in' && Array.isArray(id.$in) && id.$in.every((x: unknown) => typeof x === 'string')) return id.$in;
+  }
+  return null;
+}
+
+/** The top-level fields whose values a selector pins to one plain value (for index look-ups). */
+export function equalityFields(input: SelectorInput): Map<string, unknown> {
+  const s = normalizeSelector(input);
+  const out = new Map<string, unknown>();
+  for (const [k, v] of Object.entries(s)) {
+    if (k.startsWith('$')) continue;
+    if (v === null || v === undefined) continue;
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') out.set(k, v);
+    else if (typeof v === 'object' && !Array.isArray(v) && !(v instanceof RegExp) && !(v instanceof Date)) {
+      const keys = Object.keys(v);
+      if (keys.length === 1 && keys[0] === '$eq' && (typeof v.$eq === 'string' || typeof v.$eq === 'number' || typeof v.$eq === 'boolean')) out.set(k, v.$eq);
+    }
+  }
+  return out;
+}

@@ -1,0 +1,3 @@
+export * from './tracker';
+export { ReactiveVar } from './reactive-var';
+export { ReactiveDict } from './reactive-dict';
