@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { HttpRouter, sendJson } from '../platform/http/router';
 import { serveStatic } from '../platform/http/static';
 import { serverPlugins } from './plugins';
+import { runStartup } from '../platform/tasks/startup';
 
 export interface ServerOptions {
   port?: number;
@@ -106,6 +107,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   try {
     for (const plugin of options.plugins ?? serverPlugins) await plugin(context);
+    // Everything is loaded and attached: the start-up callbacks run before the first request.
+    if (!options.plugins) await runStartup();
     await new Promise<void>((resolve, reject) => {
       const onError = (err: NodeJS.ErrnoException) => {
         server.off('listening', onListening);
