@@ -108,7 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     for (const plugin of options.plugins ?? serverPlugins) await plugin(context);
     // Everything is loaded and attached: the start-up callbacks run before the first request.
-    if (!options.plugins) await runStartup();
+    await runStartup();
     await new Promise<void>((resolve, reject) => {
       const onError = (err: NodeJS.ErrnoException) => {
         server.off('listening', onListening);
