@@ -82,6 +82,22 @@ describe('flush semantics', () => {
     expect(innerRuns).toBe(1); // only the live inner computation
   });
 
+  it('re-runs a computation that changed what it read during its own run', () => {
+    const v = new ReactiveVar(0);
+    const seen: number[] = [];
+    autorun(() => {
+      const n = v.get();
+      seen.push(n);
+      if (n > 0 && n < 3) v.set(n + 1);
+    });
+    v.set(1);
+    flush();
+    expect(seen).toEqual([0, 1, 2, 3]);
+    v.set(10);
+    flush();
+    expect(seen).toEqual([0, 1, 2, 3, 10]);
+  });
+
   it('reports firstRun and supports Dependency.hasDependents', () => {
     const dep = new Dependency();
     const firsts: boolean[] = [];

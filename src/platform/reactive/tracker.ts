@@ -174,6 +174,8 @@ function runFlush(options: { throwFirstError?: boolean } = {}): void {
       while (pending.length) {
         const c = pending.shift()!;
         c.recompute();
+        // A computation that invalidated itself while running goes again before the others.
+        if (c.needsRecompute()) pending.unshift(c);
       }
       if (afterFlushCallbacks.length) {
         const fn = afterFlushCallbacks.shift()!;
@@ -233,6 +235,9 @@ export function afterFlush(fn: () => void): void {
 export function isActive(): boolean {
   return current !== null;
 }
+
+/** Whether code runs inside a computation (same as isActive). */
+export const active = isActive;
 
 export function currentComputation(): Computation | null {
   return current;

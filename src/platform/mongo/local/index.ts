@@ -1,0 +1,2 @@
+export { LocalCollection, LocalCollectionError, type LocalCollectionOptions, type LocalUpdateOptions } from './local-collection';
+export { LocalCursor } from './cursor';
