@@ -1,0 +1,60 @@
+// Completing a captured page record, and making one from a page parsed outside the app's browser.
+import { formatDocement } from './karaoke';
+import { isKaraokeHost } from './site-rules';
+import type { PageCapture } from './types';
+import { isLiveVideoHost } from './video';
+
+/** What the capture script reports from inside the page. */
+export interface CaptureRecord {
+  title?: string;
+  host?: string;
+  scripts?: string;
+  body?: string;
+  bodyLength?: number;
+  protocol?: string;
+}
+
+/**
+ * Pages must not start playing on their own once imported: the first "autoplay=" after a video tag,
+ * on the same line, goes with its value.
+ */
+export function removeVideoAutoplay(body: string): string {
+  return body.replace(/(<video[^\n]*?)autoplay[ \t]*=[^\n]*?(?=\w+[ \t]*=|[ \t]*>)/gi, '$1');
+}
+
+export function completeCapture(record: CaptureRecord, url: string, doc?: Document): PageCapture {
+  const capture: PageCapture = { ...record, imageArray: [], bgArray: [], resortedArticle: [] };
+  if (!capture.host) {
+    try {
+      capture.host = new URL(url).hostname;
+    } catch {
+      capture.host = '';
+    }
+  }
+  if (isKaraokeHost(capture.host)) formatDocement(capture, doc);
+  if (capture.body !== undefined) {
+    capture.body = removeVideoAutoplay(capture.body);
+    capture.bodyLength = capture.body.length;
+  }
+  return capture;
+}
+
+/** The capture of a page parsed from its HTML (the import server, tests). */
+export function captureFromDocument(page: Document, url: string): PageCapture {
+  const record: CaptureRecord = {};
+  let location: URL | null = null;
+  try {
+    location = new URL(url);
+  } catch {
+    location = null;
+  }
+  if (page.title) record.title = page.title;
+  if (location?.host) record.host = location.host;
+  if (isLiveVideoHost(record.host)) record.scripts = page.querySelectorAll('script')[11]?.textContent ?? undefined;
+  if (page.body) {
+    record.body = page.body.innerHTML;
+    record.bodyLength = record.body.length;
+  }
+  if (location?.protocol) record.protocol = location.protocol;
+  return completeCapture(record, url, page);
+}

@@ -1,0 +1,171 @@
+// Small DOM helpers that behave alike on the browser's DOMParser documents and on linkedom.
+
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
+
+export function isElement(n: Node | null | undefined): n is Element {
+  return !!n && n.nodeType === ELEMENT_NODE;
+}
+
+export function isText(n: Node | null | undefined): n is Text {
+  return !!n && n.nodeType === TEXT_NODE;
+}
+
+/** A document with no browsing context: what it parses never runs or loads. */
+export function defaultInertDocument(): Document {
+  const Parser = (globalThis as { DOMParser?: typeof DOMParser }).DOMParser;
+  if (!Parser) throw new Error('no inert document: pass one in the options');
+  return new Parser().parseFromString('<!doctype html><html><head></head><body></body></html>', 'text/html');
+}
+
+const lowercasesAttributes = new WeakMap<Document, boolean>();
+
+/** Browsers lower-case attribute names while parsing; some DOM libraries keep the source case. */
+function parserLowercases(doc: Document): boolean {
+  let known = lowercasesAttributes.get(doc);
+  if (known === undefined) {
+    const probe = doc.createElement('div');
+    probe.innerHTML = '<i A="1"></i>';
+    known = probe.querySelector('i')?.attributes[0]?.name === 'a';
+    lowercasesAttributes.set(doc, known);
+  }
+  return known;
+}
+
+function lowercaseAttributeNames(root: Element): void {
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    const attrs = el.attributes;
+    for (let i = attrs.length - 1; i >= 0; i--) {
+      const name = attrs[i].name;
+      const lower = name.toLowerCase();
+      if (name === lower) continue;
+      const value = attrs[i].value;
+      el.removeAttribute(name);
+      if (!el.hasAttribute(lower)) el.setAttribute(lower, value);
+    }
+  }
+}
+
+/** Parses HTML into a detached element of the inert document. */
+export function parseInto(box: Element, html: string): Element {
+  box.innerHTML = html;
+  const doc = box.ownerDocument;
+  if (/<[^>]*[A-Z]/.test(html) && !parserLowercases(doc)) lowercaseAttributeNames(box);
+  return box;
+}
+
+export function parseFragment(doc: Document, html: string, tag = 'div'): Element {
+  return parseInto(doc.createElement(tag), html);
+}
+
+/** Reads an attribute; names are lower case once parsed, but may not be on elements made in code. */
+export function attr(el: Element | null | undefined, name: string): string | null {
+  if (!el) return null;
+  const lower = name.toLowerCase();
+  const v = el.getAttribute(lower);
+  if (v !== null) return v;
+  for (const a of Array.from(el.attributes)) if (a.name.toLowerCase() === lower) return a.value;
+  return null;
+}
+
+export function hasClass(el: Element | null | undefined, name: string): boolean {
+  const c = attr(el, 'class');
+  return !!c && c.split(/\s+/).includes(name);
+}
+
+export function elementChildren(n: Node | null | undefined): Element[] {
+  if (!n) return [];
+  const out: Element[] = [];
+  for (let c = n.firstChild; c; c = c.nextSibling) if (isElement(c)) out.push(c);
+  return out;
+}
+
+export function textOf(n: Node | null | undefined): string {
+  return n?.textContent ?? '';
+}
+
+/** Text without outer whitespace and with every inner run of whitespace made one space. */
+export function normalizedText(n: Node | null | undefined): string {
+  return textOf(n).trim().replace(/\s{2,}/g, ' ');
+}
+
+/** Joined text of every element matching the selector below the scope. */
+export function selectorText(scope: ParentNode | null | undefined, selector: string): string {
+  if (!scope) return '';
+  return Array.from(scope.querySelectorAll(selector), (e) => e.textContent ?? '').join('');
+}
+
+export function removeNode(n: Node | null | undefined): void {
+  n?.parentNode?.removeChild(n);
+}
+
+export function removeAll(scope: ParentNode, selector: string): void {
+  for (const el of Array.from(scope.querySelectorAll(selector))) removeNode(el);
+}
+
+// ---- inline styles: read from the element's own style attribute, never computed ----
+
+const styleCache = new WeakMap<Element, { source: string; decls: Map<string, string> }>();
+
+function splitDeclarations(style: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < style.length; i++) {
+    const ch = style[i];
+    if (quote) {
+      if (ch === '\\') i++;
+      else if (ch === quote) quote = '';
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '(') depth++;
+    else if (ch === ')') depth = Math.max(0, depth - 1);
+    else if (ch === ';' && depth === 0) {
+      out.push(style.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(style.slice(start));
+  return out;
+}
+
+function declarations(el: Element): Map<string, string> {
+  const source = attr(el, 'style') ?? '';
+  const cached = styleCache.get(el);
+  if (cached && cached.source === source) return cached.decls;
+  const decls = new Map<string, string>();
+  for (const d of splitDeclarations(source)) {
+    const colon = d.indexOf(':');
+    if (colon < 0) continue;
+    const prop = d.slice(0, colon).trim().toLowerCase();
+    const value = d.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim();
+    if (prop) decls.set(prop, value);
+  }
+  styleCache.set(el, { source, decls });
+  return decls;
+}
+
+/** The value of one property of the element's inline style, '' when it is not set. */
+export function inlineStyle(el: Element, prop: string): string {
+  return declarations(el).get(prop) ?? '';
+}
+
+/** The first url(...) of the inline background picture, the shorthand included. */
+export function inlineBackgroundImage(el: Element): string {
+  const decls = declarations(el);
+  const image = decls.get('background-image');
+  if (image && /url\(/i.test(image)) return image;
+  const shorthand = decls.get('background');
+  if (shorthand && /url\(/i.test(shorthand)) return shorthand;
+  return image ?? '';
+}
+
+// ---- marks kept on elements between the extractor and the walk ----
+
+export function storeStyleInItem(el: Element, name: string, value: string): void {
+  el.setAttribute(('vintrel-' + name).toLowerCase(), value);
+}
+
+export function getStyleInItem(el: Element, name: string): string | null {
+  return attr(el, 'vintrel-' + name);
+}

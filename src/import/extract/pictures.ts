@@ -1,0 +1,104 @@
+// Picture collection: the addresses of pictures and background pictures inside some HTML.
+import { attr, defaultInertDocument, elementChildren, inlineBackgroundImage, parseFragment } from './dom';
+import type { ImageFragment } from './types';
+import { fixPictureUrl, isHttpAddress, withPageOrigin } from './urls';
+
+/** Adds to a list unless the value is already in it (or in a second list that is consulted). */
+class UniqueList {
+  private readonly seen: Set<string>;
+  constructor(private readonly list: string[]) {
+    this.seen = new Set(list);
+  }
+  add(v: string, alsoSeen?: UniqueList): void {
+    if (this.seen.has(v)) return;
+    if (alsoSeen?.has(v)) return;
+    this.seen.add(v);
+    this.list.push(v);
+  }
+  has(v: string): boolean {
+    return this.seen.has(v);
+  }
+}
+
+export function pictureSource(img: Element): string {
+  return attr(img, 'data-src') || attr(img, 'data-li-src') || attr(img, 'src') || '';
+}
+
+function backgroundUrl(value: string): string | null {
+  const m = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*?))\s*\)/i.exec(value);
+  if (!m) return null;
+  return (m[1] ?? m[2] ?? m[3] ?? '').trim();
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** Scans raw HTML for `marker"…"` and yields what stands between the quotes. */
+function* quotedAfter(html: string, marker: string): Generator<string> {
+  let from = 0;
+  for (;;) {
+    const at = html.indexOf(marker, from);
+    if (at < 0) return;
+    const start = at + marker.length;
+    const end = html.indexOf('"', start);
+    if (end < 0) return;
+    yield html.slice(start, end);
+    from = end + 1;
+  }
+}
+
+/**
+ * Collects the pictures inside the given top-level elements (not the elements themselves) and those
+ * named in the raw HTML, into the fragment's lists.
+ */
+export function collectPictures(tops: Element[], html: string, fragment: ImageFragment): void {
+  const images = new UniqueList(fragment.imageArray);
+  const backgrounds = new UniqueList(fragment.bgArray);
+  const protocol = fragment.protocol ?? '';
+  const host = fragment.host ?? '';
+  const origin = !!protocol && !!host;
+
+  for (const top of tops) {
+    for (const img of Array.from(top.querySelectorAll('img'))) {
+      let src = pictureSource(img);
+      if (!src) continue;
+      src = fixPictureUrl(src);
+      if (!src.startsWith('http') && origin) src = withPageOrigin(src, protocol, host);
+      images.add(src);
+    }
+  }
+  for (const top of tops) {
+    for (const input of Array.from(top.querySelectorAll('input'))) {
+      const src = attr(input, 'src') ?? '';
+      if (src.startsWith('http')) images.add(fixPictureUrl(src));
+    }
+  }
+  for (const top of tops) {
+    for (const div of Array.from(top.querySelectorAll('div'))) {
+      const style = inlineBackgroundImage(div);
+      if (!style) continue;
+      let url = backgroundUrl(fixPictureUrl(style));
+      // Only url(...) values name a picture; other schemes (data:, and the like) are not fetched.
+      if (!url) continue;
+      if (!url.startsWith('http')) {
+        if (SCHEME.test(url)) continue;
+        if (origin) url = url.startsWith('/') ? withPageOrigin(url, protocol, host) : protocol + '//' + host + '/' + url;
+      }
+      backgrounds.add(url);
+    }
+  }
+  // Lazy-loading pages often name their pictures only in attributes that no element scan reads.
+  for (const marker of ['img src="', 'data-src="', 'data-url="']) {
+    for (const raw of quotedAfter(html, marker)) {
+      const url = fixPictureUrl(raw);
+      if (isHttpAddress(url)) images.add(url, backgrounds);
+    }
+  }
+}
+
+/** Adds the picture addresses of the fragment's HTML to its imageArray and bgArray. */
+export function grabImagesInHTMLString(fragment: ImageFragment, doc: Document = defaultInertDocument()): ImageFragment {
+  const html = fragment.body ?? '';
+  const box = parseFragment(doc, html);
+  collectPictures(elementChildren(box), html, fragment);
+  return fragment;
+}

@@ -1,0 +1,72 @@
+// The import pipeline: from a captured page to its content list.
+import { attr, defaultInertDocument, elementChildren, parseFragment } from './dom';
+import { extract, type ParsedPage } from './extract';
+import { grabImagesInHTMLString } from './pictures';
+import { SITE_ROOT_ID } from './site-root';
+import { sourceNameFor, titleFromRules } from './site-rules';
+import type { ExtractOptions, PageCapture } from './types';
+import { hostOf, isHttpAddress, pageProtocol } from './urls';
+import { isLiveVideoHost } from './video';
+import { walkElements } from './walk';
+
+/** A pre-extraction plug-in: asked whether it applies, then run, before the extractor. */
+export interface BeforeExtractPlugin {
+  enable(url: string, capture: PageCapture): boolean;
+  extract(url: string, capture: PageCapture): void;
+}
+
+export const beforeExtractPlugins: BeforeExtractPlugin[] = [];
+
+export function onBeforeExtract(url: string, capture: PageCapture): void {
+  for (const plugin of beforeExtractPlugins) {
+    if (plugin.enable(url, capture)) plugin.extract(url, capture);
+  }
+}
+
+/** Runs the pipeline at once and answers the capture with its content list set. */
+export function html2data(url: string, capture: PageCapture, options: ExtractOptions = {}): PageCapture {
+  const doc = options.document ?? defaultInertDocument();
+  onBeforeExtract(url, capture);
+  capture.imageArray = [];
+  capture.bgArray = [];
+  const html = capture.body ?? '';
+  // Relative addresses resolve against the page's real host, not against the source line shown.
+  const host = capture.host || hostOf(url);
+  const protocol = pageProtocol(capture.protocol, url);
+  const page: ParsedPage = { nodes: parseFragment(doc, html), html, host };
+
+  const title = titleFromRules(url, page.nodes);
+  if (title) capture.title = title;
+  const source = sourceNameFor(capture.host);
+  if (source) capture.host = source;
+
+  const article = extract(page);
+  let elements: Element[];
+  if (attr(article, 'id') === SITE_ROOT_ID) elements = elementChildren(article);
+  else if (isLiveVideoHost(host)) elements = [doc.createElement('div')];
+  else elements = elementChildren(parseFragment(doc, article.innerHTML));
+
+  const walked = walkElements(elements, { doc, url, capture, protocol, host, ios: options.ios ?? false });
+  const items = walked.items;
+  if (walked.pictures === 0 && walked.videos === 0) {
+    grabImagesInHTMLString({ body: html, imageArray: capture.imageArray, bgArray: capture.bgArray, protocol, host }, doc);
+    const list = capture.imageArray.length > 0 ? capture.imageArray : capture.bgArray;
+    for (const imageUrl of list) if (isHttpAddress(imageUrl)) items.push({ type: 'image', imageUrl });
+  }
+  capture.resortedArticle = items;
+  return capture;
+}
+
+/** The pipeline in a later task of the event loop; calls back with the completed capture. */
+export function _html2data2(url: string, capture: PageCapture, callback: (capture: PageCapture) => void, options: ExtractOptions = {}): void {
+  setTimeout(() => {
+    try {
+      html2data(url, capture, options);
+    } catch (err) {
+      // The import must still end: a page the pipeline cannot read gives an empty content list.
+      console.error('import pipeline failed', err);
+      capture.resortedArticle = [];
+    }
+    callback(capture);
+  }, 0);
+}
