@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { flush, ReactiveVar } from '../reactive';
+import { defineTemplate, forgetKeptView, html, include, keepAlive, keptView, removeView, renderView, type TemplateInstance } from './index';
+
+afterEach(() => {
+  forgetKeptView('search');
+  document.body.innerHTML = '';
+});
+
+describe('kept-alive views', () => {
+  it('builds a view once and moves it between pages with its DOM, state, handlers and reactivity', () => {
+    const log: string[] = [];
+    const hits = new ReactiveVar(0);
+    defineTemplate('kaBoard', {
+      template: (t) => html`<div class="board"><input id="q" /><span class="hits">${hits.get()}</span><b class="n">${t.state.get('n') ?? 0}</b></div>`,
+      created: () => log.push('built'),
+      destroyed: () => log.push('destroyed'),
+      events: {
+        'click .n'(_e, inst) {
+          inst.state.set('n', (inst.state.get('n') ?? 0) + 1);
+        },
+      },
+    });
+    defineTemplate('kaSearchPage', { template: () => html`<section class="page-a">${keepAlive('search', 'kaBoard')}</section>` });
+    defineTemplate('kaOtherPage', { template: () => html`<section class="page-b">other</section>` });
+    defineTemplate('kaTopicPage', { template: () => html`<section class="page-c"><h1>t</h1>${keepAlive('search', 'kaBoard')}</section>` });
+    const page = new ReactiveVar('kaSearchPage');
+    defineTemplate('kaLayout', { template: () => html`<main>${include(page.get())}</main>` });
+    const layout = renderView('kaLayout', {}, document.body);
+
+    const input = document.querySelector<HTMLInputElement>('#q')!;
+    input.value = 'typed';
+    document.querySelector<HTMLElement>('.n')!.click();
+    flush();
+
+    page.set('kaOtherPage');
+    flush();
+    expect(document.querySelector('#q')).toBeNull();
+    hits.set(5); // while nobody shows it
+    flush();
+
+    page.set('kaTopicPage');
+    flush();
+    const again = document.querySelector<HTMLInputElement>('.page-c #q')!;
+    expect(again).toBe(input);
+    expect(again.value).toBe('typed');
+    expect(document.querySelector('.hits')!.textContent).toBe('5');
+    document.querySelector<HTMLElement>('.n')!.click();
+    flush();
+    expect(document.querySelector('.n')!.textContent).toBe('2');
+
+    page.set('kaSearchPage');
+    flush();
+    expect(document.querySelector('.page-a #q')).toBe(input);
+    expect(log).toEqual(['built']);
+    removeView(layout);
+    expect(log).toEqual(['built']);
+  });
+
+  it('is skipped by the teardown of a page, which destroys the other views rendered inside it', () => {
+    const log: string[] = [];
+    defineTemplate('kaWidget', { template: () => 'w', destroyed: () => log.push('widget destroyed') });
+    defineTemplate('kaKept', { template: () => 'k', destroyed: () => log.push('kept destroyed') });
+    let pageView: TemplateInstance | null = null;
+    defineTemplate('kaPage', {
+      template: () => html`<div class="slot"></div>${keepAlive('search', 'kaKept')}`,
+      rendered(this: TemplateInstance) {
+        renderView('kaWidget', {}, this.find('.slot')!);
+      },
+    });
+    pageView = renderView('kaPage', {}, document.body);
+    removeView(pageView);
+    expect(log).toEqual(['widget destroyed']);
+    expect(keptView('search', 'kaKept').instance.isDestroyed).toBe(false);
+  });
+
+  it('refuses a kept view without a template name', () => {
+    expect(() => keptView('x', '')).toThrow('Template name is required');
+  });
+});
