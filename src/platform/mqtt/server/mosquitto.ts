@@ -1,0 +1,119 @@
+// Runs a throw-away Mosquitto (Debian's package) for the transport tests and the benchmark:
+// a generated config, a WebSocket listener on a free loopback port, stopped by its pid.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+const PACKAGED_BINARY = '/usr/sbin/mosquitto';
+
+/** The Mosquitto binary: MOSQUITTO_PATH, else on PATH, else where the Debian package puts it. */
+export function findMosquitto(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.MOSQUITTO_PATH) return fs.existsSync(env.MOSQUITTO_PATH) ? env.MOSQUITTO_PATH : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, 'mosquitto');
+    if (isExecutable(candidate)) return candidate;
+  }
+  return isExecutable(PACKAGED_BINARY) ? PACKAGED_BINARY : null;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export interface RunningMosquitto {
+  wsUrl: string;
+  tcpUrl: string;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1');
+    s.once('connect', () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startMosquitto(binary = findMosquitto()): Promise<RunningMosquitto> {
+  if (!binary) throw new Error('Mosquitto is not installed (Debian package "mosquitto")');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mosquitto-'));
+  // The port is picked free and may be taken again before Mosquitto binds it: try a few.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const port = await freePort();
+    const tcpPort = await freePort();
+    const conf = path.join(dir, 'mosquitto.conf');
+    fs.writeFileSync(
+      conf,
+      [
+        // Mosquitto 2.0.11 will not start with a WebSocket listener alone.
+        `listener ${tcpPort} 127.0.0.1`,
+        `listener ${port} 127.0.0.1`,
+        'protocol websockets',
+        'allow_anonymous true',
+        'persistence false',
+        'max_queued_messages 100000',
+        'log_dest stderr',
+        'log_type error',
+        '',
+      ].join('\n'),
+    );
+    const child = spawn(binary, ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr!.on('data', (d) => (stderr += d));
+    let exited = false;
+    const exit = new Promise<void>((resolve) =>
+      child.once('exit', () => {
+        exited = true;
+        resolve();
+      }),
+    );
+    child.once('error', () => {});
+    const deadline = Date.now() + 5000;
+    while (!exited && Date.now() < deadline && !(await canConnect(port))) await sleep(20);
+    if (!exited && child.pid !== undefined && (await canConnect(port))) {
+      const pid = child.pid;
+      return {
+        wsUrl: `ws://127.0.0.1:${port}`,
+        tcpUrl: `mqtt://127.0.0.1:${tcpPort}`,
+        pid,
+        async stop() {
+          if (!exited) process.kill(pid, 'SIGTERM');
+          await exit;
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    }
+    if (!exited && child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
+    await exit;
+    if (attempt === 2) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw new Error(`Mosquitto did not start: ${stderr.trim() || 'no listener'}`);
+    }
+  }
+  throw new Error('unreachable');
+}

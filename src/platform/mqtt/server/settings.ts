@@ -1,0 +1,25 @@
+// The broker settings the server reads from its environment.
+
+export interface MqttSettings {
+  /** An external broker (ws:// or wss://) for the server and the app; the embedded one stays off. */
+  url: string | null;
+  /** Also serve plain MQTT over TCP on this port (embedded broker only). */
+  tcpPort: number | null;
+  /** The server client's secret; made once and kept in the data folder when unset. */
+  serverSecret: string | null;
+}
+
+export function mqttSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): MqttSettings {
+  const url = env.MQTT_URL || null;
+  if (url && !/^wss?:\/\/[^/]/i.test(url)) {
+    // The app reaches the broker from the browser, so the address must be a WebSocket one.
+    throw new Error(`MQTT_URL must be a ws:// or wss:// address, got "${url}"`);
+  }
+  const port = env.MQTT_TCP_PORT;
+  let tcpPort: number | null = null;
+  if (port !== undefined && port !== '') {
+    tcpPort = Number(port);
+    if (!Number.isInteger(tcpPort) || tcpPort < 0 || tcpPort > 65535) throw new Error(`MQTT_TCP_PORT must be a port number (0-65535), got "${port}"`);
+  }
+  return { url, tcpPort, serverSecret: env.MQTT_SERVER_SECRET || null };
+}
