@@ -36,8 +36,9 @@ export function subscribeChecked(client: MqttClient, topic: string): Promise<boo
   return new Promise((resolve, reject) => {
     client.subscribe(topic, { qos: 1 }, (err, granted) => {
       if (err) {
-        // A refusal may come back as an error carrying the refusal code rather than as a grant.
-        if ((err as { code?: number }).code === 128) return resolve(false);
+        // mqtt.js reports a refused topic as an error carrying the SUBACK packet.
+        const codes = (err as { packet?: { granted?: number[] } }).packet?.granted;
+        if (codes?.some((code) => (code & 0x80) !== 0)) return resolve(false);
         return reject(err);
       }
       resolve(!!granted && granted.length > 0 && granted.every((g) => g.qos !== 128));

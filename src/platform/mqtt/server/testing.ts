@@ -38,9 +38,12 @@ export interface MqttTestBedOptions {
   login?: () => Promise<AppLogin>;
 }
 
+// Made-up users of every open test bed; the stand-in verifier is installed while one is open.
+const tokens = new Map<string, string>();
+let bedsWithMadeUpUsers = 0;
+
 export async function startMqttTestBed(options: MqttTestBedOptions = {}): Promise<MqttTestBed> {
-  const tokens = new Map<string, string>();
-  if (!options.login) setMqttLoginVerifier(async (userId, token) => tokens.get(userId) === token);
+  if (!options.login && bedsWithMadeUpUsers++ === 0) setMqttLoginVerifier(async (userId, token) => tokens.get(userId) === token);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mqtt-'));
   const settings: MqttSettings = { url: null, tcpPort: null, serverSecret: null, ...options.settings };
   const server = await startServer({
@@ -79,7 +82,7 @@ export async function startMqttTestBed(options: MqttTestBedOptions = {}): Promis
     async close() {
       await Promise.all(clients.map((c) => c.endAsync(true).catch(() => {})));
       await server.close();
-      if (!options.login) setMqttLoginVerifier(null);
+      if (!options.login && --bedsWithMadeUpUsers === 0) setMqttLoginVerifier(null);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
