@@ -128,6 +128,8 @@ export class Collection<T extends Doc = Doc> {
   readonly name: string | null;
   readonly options: CollectionOptions;
   private backendInstance: CollectionBackend<T> | null = null;
+  // Rules declared while the code loads, before either side has installed its backend.
+  private pendingRules: ['allow' | 'deny', RuleSet<T>][] = [];
 
   constructor(name: string | null, options: CollectionOptions = {}) {
     if (name !== null && typeof name !== 'string') throw new Error('A collection name must be a string or null');
@@ -152,6 +154,9 @@ export class Collection<T extends Doc = Doc> {
     if (!this.backendInstance) {
       if (!backendFactory) throw new Error(`Collection "${this.name}" used before a collection backend was installed`);
       this.backendInstance = backendFactory(this);
+      const pending = this.pendingRules;
+      this.pendingRules = [];
+      for (const [kind, rules] of pending) this.backendInstance[kind](rules);
     }
     return this.backendInstance;
   }
@@ -195,9 +200,11 @@ export class Collection<T extends Doc = Doc> {
     return this.backend.createIndexAsync(fields, options);
   }
   allow(rules: RuleSet<T>): void {
-    this.backend.allow(rules);
+    if (!this.backendInstance && !backendFactory) this.pendingRules.push(['allow', rules]);
+    else this.backend.allow(rules);
   }
   deny(rules: RuleSet<T>): void {
-    this.backend.deny(rules);
+    if (!this.backendInstance && !backendFactory) this.pendingRules.push(['deny', rules]);
+    else this.backend.deny(rules);
   }
 }

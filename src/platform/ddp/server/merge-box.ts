@@ -1,0 +1,178 @@
+// What one client has of each record, merged over its subscriptions: a record two subscriptions
+// send reaches the client once with the union of their fields (the first subscription's value wins
+// a field both send), and it stays until no subscription holds it.
+import { equals } from '../../ejson/index';
+import type { WireMemo } from '../../mongo/server/live-query';
+
+export type SubKey = object;
+
+export type DataMessage =
+  | { msg: 'added'; collection: string; id: string; fields?: Record<string, unknown> }
+  | { msg: 'changed'; collection: string; id: string; fields?: Record<string, unknown>; cleared?: string[] }
+  | { msg: 'removed'; collection: string; id: string };
+
+/** Sends one data message; a memo lets identical messages to many clients be serialised once. */
+export type DataSink = (msg: DataMessage, memo?: WireMemo) => void;
+
+interface Holder {
+  sub: SubKey;
+  value: unknown;
+}
+
+class RecordView {
+  readonly holders = new Set<SubKey>();
+  /** Per field, the subscriptions that sent it; the first one's value is the client's. */
+  readonly fields = new Map<string, Holder[]>();
+
+  values(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [k, list] of this.fields) out[k] = list[0].value;
+    return out;
+  }
+
+  set(sub: SubKey, key: string, value: unknown, changes: Record<string, unknown>): void {
+    const list = this.fields.get(key);
+    if (!list) {
+      this.fields.set(key, [{ sub, value }]);
+      changes[key] = value;
+      return;
+    }
+    const mine = list.find((h) => h.sub === sub);
+    if (!mine) {
+      list.push({ sub, value });
+      return;
+    }
+    if (mine === list[0] && !equals(mine.value, value)) changes[key] = value;
+    mine.value = value;
+  }
+
+  clear(sub: SubKey, key: string, changes: Record<string, unknown>): void {
+    const list = this.fields.get(key);
+    if (!list) return;
+    const at = list.findIndex((h) => h.sub === sub);
+    if (at < 0) return;
+    const [gone] = list.splice(at, 1);
+    if (at !== 0) return;
+    if (list.length === 0) {
+      this.fields.delete(key);
+      changes[key] = undefined;
+    } else if (!equals(list[0].value, gone.value)) changes[key] = list[0].value;
+  }
+}
+
+/** A changed message from collected changes (undefined = the field went away). */
+function changedMessage(collection: string, id: string, changes: Record<string, unknown>): DataMessage | null {
+  const fields: Record<string, unknown> = {};
+  const cleared: string[] = [];
+  let any = false;
+  for (const [k, v] of Object.entries(changes)) {
+    any = true;
+    if (v === undefined) cleared.push(k);
+    else fields[k] = v;
+  }
+  if (!any) return null;
+  const msg: DataMessage = { msg: 'changed', collection, id };
+  if (Object.keys(fields).length) msg.fields = fields;
+  if (cleared.length) msg.cleared = cleared;
+  return msg;
+}
+
+export class MergeBox {
+  private collections = new Map<string, Map<string, RecordView>>();
+
+  constructor(private sink: DataSink) {}
+
+  private view(collection: string): Map<string, RecordView> {
+    let c = this.collections.get(collection);
+    if (!c) this.collections.set(collection, (c = new Map()));
+    return c;
+  }
+
+  added(sub: SubKey, collection: string, id: string, fields: Record<string, unknown>, memo?: WireMemo): void {
+    const records = this.view(collection);
+    let record = records.get(id);
+    if (!record) {
+      record = new RecordView();
+      record.holders.add(sub);
+      const sent: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(fields)) {
+        if (k === '_id' || v === undefined) continue;
+        record.fields.set(k, [{ sub, value: v }]);
+        sent[k] = v;
+      }
+      records.set(id, record);
+      this.sink({ msg: 'added', collection, id, fields: sent }, memo);
+      return;
+    }
+    // A record the client has already: this subscription's fields join it as a change.
+    record.holders.add(sub);
+    const changes: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(fields)) if (k !== '_id' && v !== undefined) record.set(sub, k, v, changes);
+    const msg = changedMessage(collection, id, changes);
+    if (msg) this.sink(msg);
+  }
+
+  changed(sub: SubKey, collection: string, id: string, fields: Record<string, unknown>, memo?: WireMemo): void {
+    const record = this.collections.get(collection)?.get(id);
+    if (!record || !record.holders.has(sub)) throw new Error(`Could not find record ${id} in ${collection} to change`);
+    const changes: Record<string, unknown> = {};
+    let count = 0;
+    for (const [k, v] of Object.entries(fields)) {
+      if (k === '_id') continue;
+      count++;
+      if (v === undefined) record.clear(sub, k, changes);
+      else record.set(sub, k, v, changes);
+    }
+    const msg = changedMessage(collection, id, changes);
+    if (!msg) return;
+    // Only one subscription holds it and every field went through as given: the same message
+    // every other client of that query gets.
+    const same = record.holders.size === 1 && Object.keys(changes).length === count;
+    this.sink(msg, same ? memo : undefined);
+  }
+
+  removed(sub: SubKey, collection: string, id: string, memo?: WireMemo): void {
+    const records = this.collections.get(collection);
+    const record = records?.get(id);
+    if (!record || !record.holders.has(sub)) throw new Error(`Could not find record ${id} in ${collection} to remove`);
+    record.holders.delete(sub);
+    if (record.holders.size === 0) {
+      records!.delete(id);
+      this.sink({ msg: 'removed', collection, id }, memo);
+      return;
+    }
+    const changes: Record<string, unknown> = {};
+    for (const key of [...record.fields.keys()]) record.clear(sub, key, changes);
+    const msg = changedMessage(collection, id, changes);
+    if (msg) this.sink(msg);
+  }
+
+  /** Tells the sink what turns the client's view `before` into this one. */
+  sendDifference(before: MergeBox): void {
+    const names = new Set([...before.collections.keys(), ...this.collections.keys()]);
+    for (const collection of names) {
+      const oldRecords = before.collections.get(collection) ?? new Map<string, RecordView>();
+      const newRecords = this.collections.get(collection) ?? new Map<string, RecordView>();
+      for (const [id, record] of newRecords) {
+        const old = oldRecords.get(id);
+        if (!old) {
+          this.sink({ msg: 'added', collection, id, fields: record.values() });
+          continue;
+        }
+        const was = old.values();
+        const now = record.values();
+        const changes: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(now)) if (!(k in was) || !equals(was[k], v)) changes[k] = v;
+        for (const k of Object.keys(was)) if (!(k in now)) changes[k] = undefined;
+        const msg = changedMessage(collection, id, changes);
+        if (msg) this.sink(msg);
+      }
+      for (const id of oldRecords.keys()) if (!newRecords.has(id)) this.sink({ msg: 'removed', collection, id });
+    }
+  }
+
+  /** What the client has of a record (tests and diagnostics). */
+  record(collection: string, id: string): Record<string, unknown> | undefined {
+    return this.collections.get(collection)?.get(id)?.values();
+  }
+}

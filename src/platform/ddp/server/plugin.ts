@@ -1,0 +1,20 @@
+// Attaches the DDP endpoint to the server at "/websocket".
+import type { ServerContext, ServerPlugin } from '../../../server/app';
+import { serverCollectionsOf } from '../../mongo/server/plugin';
+import { DDPServer, type DDPServerOptions } from './server';
+
+const servers = new WeakMap<ServerContext, DDPServer>();
+
+export function ddpPlugin(options: Omit<DDPServerOptions, 'collections'> = {}): ServerPlugin {
+  return (ctx) => {
+    const server = new DDPServer({ ...options, collections: serverCollectionsOf(ctx) });
+    servers.set(ctx, server);
+    ctx.onUpgrade('/websocket', (req, socket, head) => server.handleUpgrade(req, socket, head));
+    ctx.onShutdown(() => server.close());
+  };
+}
+
+/** The DDP endpoint of a running server (tests and diagnostics). */
+export function ddpServerOf(ctx: ServerContext): DDPServer | undefined {
+  return servers.get(ctx);
+}

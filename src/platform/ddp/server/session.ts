@@ -1,0 +1,366 @@
+// One client connection after its handshake: its messages in order, its subscriptions and merge
+// box, its methods, its user, its heartbeat.
+import type { WebSocket } from 'ws';
+import { stringify } from '../../ejson/index';
+import { Random } from '../../random/index';
+import type { WireMemo } from '../../mongo/server/live-query';
+import { DDPError, isDDPError, toClientError } from '../common/errors';
+import type { Connection } from './connection';
+import { trackConnectionUser } from './connections-by-user';
+import { Heartbeat } from './heartbeat';
+import { MergeBox, type DataMessage } from './merge-box';
+import { MethodInvocation, runInMethod } from './method-invocation';
+import {
+  methodHandler,
+  publicationHandler,
+  runConnectionHooks,
+  runUserChangeHooks,
+  universalHandlers,
+  type MethodHandler,
+} from './registry';
+import { Subscription, type SubscriptionHost } from './subscription';
+import { WriteFence } from './write-fence';
+
+export interface SessionOptions {
+  version: string;
+  clientAddress: string;
+  httpHeaders: Record<string, string>;
+  heartbeatInterval: number;
+  heartbeatTimeout: number;
+  /** Method handlers the server adds beside the declared ones (collection writes). */
+  extraMethod: (name: string) => MethodHandler | undefined;
+  onClosed: (session: Session) => void;
+}
+
+type Incoming = Record<string, any>;
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+
+export class Session implements SubscriptionHost {
+  readonly id = Random.id();
+  readonly connection: Connection;
+  mergeBox: MergeBox;
+  userId: string | null = null;
+  private namedSubs = new Map<string, Subscription>();
+  private universalSubs: Subscription[] = [];
+  private queue: Incoming[] = [];
+  private processing = false;
+  private closed = false;
+  private closeCallbacks: (() => void)[] = [];
+  private heartbeat: Heartbeat;
+  /** False while subscriptions re-run for a new user: data goes to the merge box only. */
+  private sending = true;
+  private pendingReady: string[] = [];
+  private userChange: Promise<void> = Promise.resolve();
+
+  constructor(
+    private socket: WebSocket,
+    private options: SessionOptions,
+  ) {
+    const session = this;
+    this.connection = {
+      id: this.id,
+      clientAddress: options.clientAddress,
+      httpHeaders: options.httpHeaders,
+      get userId() {
+        return session.userId;
+      },
+      close: () => this.closeSocket(),
+      onClose: (fn) => {
+        if (this.closed) this.callSafely(fn, 'close');
+        else this.closeCallbacks.push(fn);
+      },
+    };
+    this.mergeBox = this.newMergeBox();
+    this.heartbeat = new Heartbeat(
+      options.version === 'pre1' ? 0 : options.heartbeatInterval,
+      options.heartbeatTimeout,
+      () => this.send({ msg: 'ping' }),
+      () => this.closeSocket(),
+    );
+  }
+
+  /** Sends "connected", tells the connection hooks and starts the universal publications. */
+  start(): void {
+    this.send({ msg: 'connected', session: this.id });
+    this.heartbeat.start();
+    runConnectionHooks(this.connection);
+    this.startUniversalSubs();
+  }
+
+  private newMergeBox(): MergeBox {
+    return new MergeBox((msg, memo) => this.sendData(msg, memo));
+  }
+
+  // --- sending ---
+
+  send(msg: Record<string, unknown>): void {
+    if (this.closed) return;
+    this.sendText(stringify(msg));
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(text);
+  }
+
+  private sendData(msg: DataMessage, memo?: WireMemo): void {
+    if (!this.sending || this.closed) return;
+    if (!memo) return this.send(msg);
+    memo.text ??= stringify(msg);
+    this.sendText(memo.text);
+  }
+
+  sendError(reason: string, offendingMessage?: unknown): void {
+    const msg: Record<string, unknown> = { msg: 'error', reason };
+    if (offendingMessage !== undefined) msg.offendingMessage = offendingMessage;
+    try {
+      this.send(msg);
+    } catch {
+      this.send({ msg: 'error', reason });
+    }
+  }
+
+  sendReady(subscriptionId: string): void {
+    if (!this.sending) this.pendingReady.push(subscriptionId);
+    else this.send({ msg: 'ready', subs: [subscriptionId] });
+  }
+
+  // --- receiving ---
+
+  /** One parsed message from the client. Never throws. */
+  receive(msg: Incoming): void {
+    if (this.closed) return;
+    this.heartbeat.messageReceived();
+    switch (msg.msg) {
+      case 'ping': {
+        const pong: Record<string, unknown> = { msg: 'pong' };
+        if (isString(msg.id)) pong.id = msg.id;
+        this.send(pong);
+        return;
+      }
+      case 'pong':
+        return;
+      case 'sub':
+      case 'unsub':
+      case 'method':
+        this.queue.push(msg);
+        void this.pump();
+        return;
+      default:
+        this.sendError('Bad request', msg);
+    }
+  }
+
+  /** Handles queued messages one after another; a message's `unblock` lets the next one start. */
+  private async pump(): Promise<void> {
+    if (this.processing) return;
+    this.processing = true;
+    try {
+      while (this.queue.length && !this.closed) {
+        const msg = this.queue.shift()!;
+        await this.userChange;
+        await new Promise<void>((resolve) => {
+          this.dispatch(msg, resolve)
+            .catch((err) => console.error('A DDP message could not be handled:', err))
+            .finally(resolve);
+        });
+      }
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  private dispatch(msg: Incoming, unblock: () => void): Promise<void> {
+    if (msg.msg === 'sub') return this.onSub(msg, unblock);
+    if (msg.msg === 'unsub') return this.onUnsub(msg);
+    return this.onMethod(msg, unblock);
+  }
+
+  private async onSub(msg: Incoming, unblock: () => void): Promise<void> {
+    if (!isString(msg.id) || !isString(msg.name) || ('params' in msg && !Array.isArray(msg.params))) {
+      this.sendError('Malformed subscription', msg);
+      return;
+    }
+    const handler = publicationHandler(msg.name);
+    if (!handler) {
+      this.send({ msg: 'nosub', id: msg.id, error: new DDPError(404, `Subscription '${msg.name}' not found`).toPayload() });
+      return;
+    }
+    if (this.namedSubs.has(msg.id)) return;
+    const sub = new Subscription(this, handler, msg.id, msg.params ?? [], msg.name, unblock);
+    this.namedSubs.set(msg.id, sub);
+    await sub.run();
+  }
+
+  private async onUnsub(msg: Incoming): Promise<void> {
+    if (!isString(msg.id)) {
+      this.sendError('Malformed unsubscription', msg);
+      return;
+    }
+    this.stopSubscription(msg.id);
+  }
+
+  private async onMethod(msg: Incoming, unblock: () => void): Promise<void> {
+    if (
+      !isString(msg.id) ||
+      !isString(msg.method) ||
+      ('params' in msg && !Array.isArray(msg.params)) ||
+      ('randomSeed' in msg && !isString(msg.randomSeed))
+    ) {
+      this.sendError('Malformed method invocation', msg);
+      return;
+    }
+    const id = msg.id;
+    const name = msg.method;
+    const handler = methodHandler(name) ?? this.options.extraMethod(name);
+    if (!handler) {
+      this.send({ msg: 'result', id, error: new DDPError(404, `Method '${name}' not found`).toPayload() });
+      this.send({ msg: 'updated', methods: [id] });
+      return;
+    }
+    const fence = new WriteFence();
+    const invocation = new MethodInvocation({
+      name,
+      userId: this.userId,
+      connection: this.connection,
+      randomSeed: msg.randomSeed,
+      fence,
+      setUserId: (userId) => this.setUserId(userId, fence),
+      unblock,
+    });
+    let reply: Record<string, unknown>;
+    try {
+      const result = await runInMethod(invocation, () => handler.apply(invocation, msg.params ?? []));
+      reply = { msg: 'result', id };
+      if (result !== undefined) reply.result = result;
+      stringify(reply); // a result that cannot travel is a server fault, told as one
+    } catch (err) {
+      if (!isDDPError(err)) console.error(`Method '${name}' failed:`, err);
+      reply = { msg: 'result', id, error: toClientError(err) };
+    }
+    unblock();
+    this.send(reply);
+    await fence.arm();
+    this.send({ msg: 'updated', methods: [id] });
+  }
+
+  // --- subscriptions ---
+
+  stopSubscription(subscriptionId: string, error?: unknown): void {
+    const sub = this.namedSubs.get(subscriptionId);
+    if (sub) {
+      this.namedSubs.delete(subscriptionId);
+      sub.removeAllRecords();
+      sub.deactivate();
+    }
+    const msg: Record<string, unknown> = { msg: 'nosub', id: subscriptionId };
+    if (error !== undefined) {
+      if (!isDDPError(error)) console.error(`Publication ${sub?.name ?? subscriptionId} failed:`, error);
+      msg.error = toClientError(error);
+    }
+    this.send(msg);
+  }
+
+  dropUniversal(sub: Subscription): void {
+    const at = this.universalSubs.indexOf(sub);
+    if (at < 0) return;
+    this.universalSubs.splice(at, 1);
+    sub.removeAllRecords();
+    sub.deactivate();
+  }
+
+  private startUniversalSubs(): Promise<void>[] {
+    return universalHandlers().map((handler) => {
+      const sub = new Subscription(this, handler, null, [], null);
+      this.universalSubs.push(sub);
+      return sub.run();
+    });
+  }
+
+  // --- the user ---
+
+  private setUserId(userId: string | null, fence: WriteFence): void {
+    const previous = this.userId;
+    if (userId === previous) return;
+    this.userId = userId;
+    trackConnectionUser(this.connection, previous, userId);
+    runUserChangeHooks(this.connection, userId, previous);
+    // The method's "updated" waits until the client has the records of its new user.
+    const write = fence.beginWrite();
+    this.userChange = this.userChange
+      .then(() => this.rerunSubscriptions())
+      .catch((err) => console.error('Subscriptions could not follow the change of user:', err))
+      .finally(() => write.committed());
+  }
+
+  /**
+   * Runs every subscription again for the new user into a fresh merge box, then sends the client
+   * only the difference, so records that both users see stay without a flicker.
+   */
+  private async rerunSubscriptions(): Promise<void> {
+    if (this.closed) return;
+    this.sending = false;
+    const before = this.mergeBox;
+    const oldNamed = this.namedSubs;
+    const oldUniversal = this.universalSubs;
+    for (const sub of [...oldNamed.values(), ...oldUniversal]) sub.deactivate();
+    this.mergeBox = this.newMergeBox();
+    this.namedSubs = new Map();
+    this.universalSubs = [];
+    const runs: Promise<void>[] = [];
+    for (const [id, sub] of oldNamed) {
+      const next = sub.recreate(this);
+      this.namedSubs.set(id, next);
+      runs.push(next.run());
+    }
+    runs.push(...this.startUniversalSubs());
+    try {
+      await Promise.all(runs);
+    } finally {
+      this.sending = true;
+      if (!this.closed) {
+        this.mergeBox.sendDifference(before);
+        if (this.pendingReady.length) this.send({ msg: 'ready', subs: this.pendingReady.splice(0) });
+      }
+    }
+  }
+
+  // --- closing ---
+
+  private closeSocket(): void {
+    try {
+      this.socket.close();
+    } catch {
+      this.socket.terminate();
+    }
+    // A peer that never answers the close handshake is cut off soon after.
+    setTimeout(() => this.socket.terminate(), 2000).unref();
+  }
+
+  /** Called once the socket has closed: everything of this connection ends. */
+  handleSocketClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.heartbeat.stop();
+    this.queue = [];
+    for (const sub of [...this.namedSubs.values(), ...this.universalSubs]) sub.deactivate();
+    this.namedSubs.clear();
+    this.universalSubs = [];
+    trackConnectionUser(this.connection, this.userId, null);
+    for (const fn of this.closeCallbacks.splice(0)) this.callSafely(fn, 'close');
+    this.options.onClosed(this);
+  }
+
+  close(): void {
+    this.closeSocket();
+  }
+
+  private callSafely(fn: () => void, what: string): void {
+    try {
+      fn();
+    } catch (err) {
+      console.error(`A connection ${what} callback failed:`, err);
+    }
+  }
+}

@@ -1,0 +1,407 @@
+// Live queries on the server: one per distinct query, shared by every observer of it, driven by
+// the store's change feed. Most changes are applied directly; when documents can enter or leave a
+// limited window in ways the change alone cannot tell, the query runs again and the difference is
+// told instead.
+import { clone } from '../../ejson/index';
+import { changedFields, diffOrdered, diffUnordered } from '../diff';
+import { compileProjection, type Projection } from '../projection';
+import { compileSelector, type Matcher, type SelectorInput } from '../selector';
+import type { SortSpec } from '../sort';
+import type { Doc, ObserveChangesCallbacks } from '../collection';
+import { totalOrder, type DocComparator, type StoreChange, type StoreCollection, type StoredDoc } from '../../store/index';
+import { currentMethodInvocation } from '../../ddp/server/method-invocation';
+import type { FenceWrite } from '../../ddp/server/write-fence';
+
+/** Shared by every observer of one event, so a message built from it can be serialised once. */
+export interface WireMemo {
+  text?: string;
+}
+
+/**
+ * Callbacks of the server's own observers (publications). The field objects are shared between
+ * observers and must not be changed.
+ */
+export interface SharedObserver {
+  added?(id: string, fields: Record<string, any>, memo: WireMemo): void;
+  addedBefore?(id: string, fields: Record<string, any>, before: string | null, memo: WireMemo): void;
+  changed?(id: string, fields: Record<string, any>, memo: WireMemo): void;
+  movedBefore?(id: string, before: string | null): void;
+  removed?(id: string, memo: WireMemo): void;
+}
+
+export interface LiveQueryShape {
+  sort?: SortSpec;
+  skip?: number;
+  limit?: number;
+  fields?: Projection;
+}
+
+interface Entry {
+  id: string;
+  /** The full document (the store's, read-only), for matching and sorting. */
+  doc: StoredDoc;
+  /** What observers have of it: the projected fields without _id. */
+  fields: Record<string, any>;
+  /** Shared by every "added" told of this version of the document. */
+  memo: WireMemo;
+}
+
+class Handle {
+  stopped = false;
+  constructor(
+    readonly query: LiveQuery,
+    readonly observer: SharedObserver,
+    readonly ordered: boolean,
+  ) {}
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.query.removeHandle(this);
+  }
+}
+
+export type LiveHandle = Pick<Handle, 'stop'>;
+
+function queryKey(selector: SelectorInput, shape: LiveQueryShape): string | null {
+  try {
+    return JSON.stringify([selector ?? {}, shape.sort ?? null, shape.skip ?? 0, shape.limit ?? 0, shape.fields ?? null], (_k, v) =>
+      v instanceof RegExp ? { $re: String(v) } : typeof v === 'function' ? { $fn: String(v) } : v,
+    );
+  } catch {
+    return null;
+  }
+}
+
+export class LiveQuery {
+  private matcher: Matcher;
+  private cmp: DocComparator | null;
+  private project: (doc: StoredDoc) => Record<string, any>;
+  private skip: number;
+  private limit: number;
+  /** Ordered queries keep `list` in answer order; every query keeps `byId`. */
+  private ordered: boolean;
+  private list: Entry[] = [];
+  private byId = new Map<string, Entry>();
+  private handles = new Set<Handle>();
+  private unwatch: () => void;
+  private live = false;
+  private dirty = false;
+  private running = false;
+  private fences: FenceWrite[] = [];
+  private stopped = false;
+  readonly ready: Promise<void>;
+
+  constructor(
+    private store: StoreCollection,
+    private selector: SelectorInput,
+    private shape: LiveQueryShape,
+    private onStop: () => void,
+  ) {
+    this.matcher = compileSelector(selector);
+    this.cmp = totalOrder(shape.sort);
+    const projector = compileProjection(shape.fields);
+    this.project = (doc) => {
+      const { _id, ...fields } = projector(doc);
+      return fields;
+    };
+    this.skip = Math.max(0, Math.floor(shape.skip ?? 0));
+    this.limit = shape.limit && shape.limit > 0 ? Math.floor(shape.limit) : 0;
+    this.ordered = !!this.cmp || this.skip > 0 || this.limit > 0;
+    // Watch first, then read: a change that lands in between makes the query run again.
+    this.unwatch = store.watch((changes) => this.onChanges(changes));
+    this.ready = this.fetch().then((docs) => {
+      this.setResults(docs);
+      this.live = true;
+      if (this.dirty) this.schedule();
+    });
+  }
+
+  private fetch(): Promise<StoredDoc[]> {
+    return this.store.find(this.selector, { sort: this.shape.sort, skip: this.shape.skip, limit: this.shape.limit });
+  }
+
+  private entry(doc: StoredDoc): Entry {
+    return { id: doc._id, doc, fields: this.project(doc), memo: {} };
+  }
+
+  private setResults(docs: StoredDoc[]): void {
+    this.list = [];
+    this.byId.clear();
+    for (const d of docs) {
+      const e = this.entry(d);
+      this.byId.set(e.id, e);
+      if (this.ordered) this.list.push(e);
+    }
+  }
+
+  /** Adds an observer and tells it the current results; resolves once it has them. */
+  async addHandle(observer: SharedObserver, ordered: boolean): Promise<LiveHandle> {
+    await this.ready;
+    const h = new Handle(this, observer, ordered);
+    const entries = this.ordered ? this.list : this.byId.values();
+    for (const e of entries) {
+      if (h.stopped) break;
+      this.call(h, () => (ordered ? h.observer.addedBefore?.(e.id, e.fields, null, e.memo) : h.observer.added?.(e.id, e.fields, e.memo)));
+    }
+    this.handles.add(h);
+    return h;
+  }
+
+  removeHandle(h: Handle): void {
+    this.handles.delete(h);
+    if (this.handles.size === 0) this.stop();
+  }
+
+  get observerCount(): number {
+    return this.handles.size;
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.unwatch();
+    for (const f of this.fences.splice(0)) f.committed();
+    this.onStop();
+  }
+
+  private call(h: Handle, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      console.error('An observer of a live query failed:', err);
+    }
+  }
+
+  // --- telling observers ---
+
+  private emitAdded(e: Entry, before: string | null): void {
+    const memo = e.memo;
+    for (const h of this.handles) {
+      this.call(h, () => (h.ordered ? h.observer.addedBefore?.(e.id, e.fields, before, memo) : h.observer.added?.(e.id, e.fields, memo)));
+    }
+  }
+
+  private emitChanged(id: string, fields: Record<string, any>): void {
+    if (Object.keys(fields).length === 0) return;
+    const memo: WireMemo = {};
+    for (const h of this.handles) this.call(h, () => h.observer.changed?.(id, fields, memo));
+  }
+
+  private emitMoved(id: string, before: string | null): void {
+    for (const h of this.handles) if (h.ordered) this.call(h, () => h.observer.movedBefore?.(id, before));
+  }
+
+  private emitRemoved(id: string): void {
+    const memo: WireMemo = {};
+    for (const h of this.handles) this.call(h, () => h.observer.removed?.(id, memo));
+  }
+
+  // --- following the store ---
+
+  private onChanges(changes: StoreChange[]): void {
+    if (this.stopped) return;
+    if (!this.live || this.dirty || this.running) {
+      this.markDirty();
+      return;
+    }
+    for (const c of changes) {
+      if (!this.apply(c)) {
+        this.markDirty();
+        return;
+      }
+    }
+  }
+
+  private markDirty(): void {
+    const fence = currentMethodInvocation()?.fence;
+    if (fence) this.fences.push(fence.beginWrite());
+    this.dirty = true;
+    if (this.live && !this.running) this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.running) return;
+    this.running = true;
+    queueMicrotask(() => void this.rerun());
+  }
+
+  /** Runs the query again until no change arrived meanwhile, telling the difference each time. */
+  private async rerun(): Promise<void> {
+    try {
+      while (this.dirty && !this.stopped) {
+        this.dirty = false;
+        const fences = this.fences.splice(0);
+        try {
+          const docs = await this.fetch();
+          if (!this.stopped) this.diffTo(docs);
+        } catch (err) {
+          console.error('A live query could not run again:', err);
+        } finally {
+          for (const f of fences) f.committed();
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private diffTo(docs: StoredDoc[]): void {
+    const observer: ObserveChangesCallbacks = {
+      addedBefore: (id, _fields, before) => this.emitAdded(next.get(id)!, before),
+      changed: (id, fields) => this.emitChanged(id, fields),
+      movedBefore: (id, before) => this.emitMoved(id, before),
+      removed: (id) => this.emitRemoved(id),
+    };
+    const oldList = this.ordered ? this.list : [...this.byId.values()];
+    this.setResults(docs);
+    const next = this.byId;
+    const asDoc = (e: Entry): Doc => ({ _id: e.id, ...e.fields });
+    if (this.ordered) diffOrdered(oldList.map(asDoc), this.list.map(asDoc), observer);
+    else {
+      const before = new Map(oldList.map((e) => [e.id, asDoc(e)]));
+      const after = new Map([...next.values()].map((e) => [e.id, asDoc(e)]));
+      diffUnordered(before, after, { ...observer, added: (id) => this.emitAdded(next.get(id)!, null) });
+    }
+  }
+
+  /** Applies one change directly; answers false when only running the query again can tell. */
+  private apply(c: StoreChange): boolean {
+    const entry = this.byId.get(c.id);
+    const doc = c.type === 'remove' ? undefined : c.doc;
+    const matches = !!doc && this.matcher(doc);
+    if (!this.ordered) {
+      if (entry && matches) {
+        const next = this.entry(doc!);
+        this.byId.set(c.id, next);
+        this.emitChanged(c.id, changedFields(entry.fields, next.fields));
+      } else if (entry) {
+        this.byId.delete(c.id);
+        this.emitRemoved(c.id);
+      } else if (matches) {
+        const next = this.entry(doc!);
+        this.byId.set(c.id, next);
+        this.emitAdded(next, null);
+      }
+      return true;
+    }
+    if (!this.cmp || this.skip > 0) {
+      // Natural order or a skipped head: anything that touches the query may shift the window.
+      const oldMatched = c.type !== 'insert' && this.matcher(c.old);
+      return !(entry || matches || oldMatched);
+    }
+    const cmp = this.cmp;
+    const full = this.limit > 0 && this.list.length >= this.limit;
+    if (!entry) {
+      if (!matches) return true;
+      if (full && cmp(doc!, this.list[this.list.length - 1].doc) >= 0) return true;
+      const next = this.entry(doc!);
+      const at = this.insertAt(next);
+      this.byId.set(next.id, next);
+      this.emitAdded(next, this.list[at + 1]?.id ?? null);
+      if (this.limit > 0 && this.list.length > this.limit) {
+        const out = this.list.pop()!;
+        this.byId.delete(out.id);
+        this.emitRemoved(out.id);
+      }
+      return true;
+    }
+    if (!matches) {
+      // Leaving a full window lets a document from beyond it in.
+      if (full) return false;
+      this.list.splice(this.indexOf(entry), 1);
+      this.byId.delete(c.id);
+      this.emitRemoved(c.id);
+      return true;
+    }
+    const next = this.entry(doc!);
+    const from = this.indexOf(entry);
+    this.list.splice(from, 1);
+    if (full && (this.list.length === 0 || cmp(doc!, this.list[this.list.length - 1].doc) > 0)) {
+      // It sorts past the end of a full window: a document beyond it may now come first.
+      this.list.splice(from, 0, entry);
+      return false;
+    }
+    const oldBefore = this.list[from]?.id ?? null;
+    const at = this.insertAt(next);
+    this.byId.set(c.id, next);
+    this.emitChanged(c.id, changedFields(entry.fields, next.fields));
+    const before = this.list[at + 1]?.id ?? null;
+    if (before !== oldBefore) this.emitMoved(c.id, before);
+    return true;
+  }
+
+  private insertAt(e: Entry): number {
+    const cmp = this.cmp!;
+    let lo = 0;
+    let hi = this.list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(this.list[mid].doc, e.doc) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    this.list.splice(lo, 0, e);
+    return lo;
+  }
+
+  private indexOf(e: Entry): number {
+    const cmp = this.cmp!;
+    let lo = 0;
+    let hi = this.list.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const c = cmp(this.list[mid].doc, e.doc);
+      if (c === 0) return mid;
+      if (c < 0) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return this.list.indexOf(e);
+  }
+}
+
+/** The live queries of one collection, shared by key. */
+export class LiveQueries {
+  private queries = new Map<string, LiveQuery>();
+
+  constructor(private store: StoreCollection) {}
+
+  async observe(selector: SelectorInput, shape: LiveQueryShape, observer: SharedObserver, ordered: boolean): Promise<LiveHandle> {
+    const key = queryKey(selector, shape);
+    let q = key === null ? undefined : this.queries.get(key);
+    if (!q) {
+      const made: LiveQuery = new LiveQuery(this.store, selector, shape, () => {
+        if (key !== null && this.queries.get(key) === made) this.queries.delete(key);
+      });
+      q = made;
+      if (key !== null) this.queries.set(key, q);
+    }
+    try {
+      return await q.addHandle(observer, ordered);
+    } catch (err) {
+      if (q.observerCount === 0) q.stop();
+      throw err;
+    }
+  }
+
+  get size(): number {
+    return this.queries.size;
+  }
+}
+
+/** Wraps user callbacks: each gets its own copy of the fields, in the form it asked for. */
+export function userObserver(callbacks: ObserveChangesCallbacks): { observer: SharedObserver; ordered: boolean } {
+  const ordered = !!(callbacks.addedBefore || callbacks.movedBefore);
+  return {
+    ordered,
+    observer: {
+      added: (id, fields) => callbacks.added?.(id, clone(fields)),
+      addedBefore: (id, fields, before) => {
+        if (callbacks.addedBefore) callbacks.addedBefore(id, clone(fields), before);
+        else callbacks.added?.(id, clone(fields));
+      },
+      changed: (id, fields) => callbacks.changed?.(id, clone(fields)),
+      movedBefore: (id, before) => callbacks.movedBefore?.(id, before),
+      removed: (id) => callbacks.removed?.(id),
+    },
+  };
+}

@@ -1,0 +1,186 @@
+// One collection of the embedded engine: documents in memory with their secondary indexes; each
+// write goes to the file first and changes memory only once it is committed.
+import { equals } from '../ejson/index';
+import { applyModifier, upsertBase, type Modifier } from '../mongo/modifier';
+import { compileProjection } from '../mongo/projection';
+import { normalizeSelector, type SelectorInput } from '../mongo/selector';
+import { Random, objectIdHex } from '../random/index';
+import { storableCopy, withIdFirst } from './documents';
+import { DuplicateKeyError, StoreError } from './errors';
+import { IndexSet, type IndexSpec } from './indexes';
+import { runQuery } from './query';
+import type { SqliteFile } from './sqlite-file';
+import type {
+  ChangeListener,
+  StoreChange,
+  StoreCollection,
+  StoreCountOptions,
+  StoreFindOptions,
+  StoreIndexOptions,
+  StoreInsertOptions,
+  StoreUpdateOptions,
+  StoreUpsertResult,
+  StoredDoc,
+} from './types';
+
+export interface EngineHandle {
+  file: SqliteFile | null;
+  assertOpen(): void;
+}
+
+interface Change {
+  id: string;
+  before?: StoredDoc;
+  after?: StoredDoc;
+}
+
+export function newId(idGeneration: 'STRING' | 'MONGO' | undefined): string {
+  return idGeneration === 'MONGO' ? objectIdHex() : Random.id();
+}
+
+export class EmbeddedCollection implements StoreCollection {
+  readonly docs = new Map<string, StoredDoc>();
+  readonly indexes: IndexSet;
+  private listeners = new Set<ChangeListener>();
+
+  constructor(
+    readonly name: string,
+    private engine: EngineHandle,
+  ) {
+    this.indexes = new IndexSet(name);
+  }
+
+  /** Used while the engine loads its file: no index exists yet and nothing is written. */
+  loadDoc(doc: StoredDoc): void {
+    this.docs.set(doc._id, doc);
+  }
+
+  async find(selector: SelectorInput, options: StoreFindOptions = {}): Promise<StoredDoc[]> {
+    return this.findSync(selector, options);
+  }
+
+  findSync(selector: SelectorInput, options: StoreFindOptions = {}): StoredDoc[] {
+    const project = compileProjection(options.fields);
+    return runQuery(selector, options, this.docs, this.indexes).map((d) => project(d));
+  }
+
+  async findOne(selector: SelectorInput, options: StoreFindOptions = {}): Promise<StoredDoc | undefined> {
+    return this.findSync(selector, { ...options, limit: 1 })[0];
+  }
+
+  async count(selector: SelectorInput, options: StoreCountOptions = {}): Promise<number> {
+    if (!options.skip && !options.limit && Object.keys(normalizeSelector(selector)).length === 0) return this.docs.size;
+    return runQuery(selector, options, this.docs, this.indexes).length;
+  }
+
+  async insert(doc: Record<string, any>, options: StoreInsertOptions = {}): Promise<string> {
+    return this.insertSync(doc, options);
+  }
+
+  insertSync(doc: Record<string, any>, options: StoreInsertOptions = {}): string {
+    this.engine.assertOpen();
+    const copy = storableCopy(doc, `insert into ${this.name}`);
+    const id = copy._id ?? newId(options.idGeneration);
+    if (this.docs.has(id)) throw new DuplicateKeyError(this.name, '_id_', id);
+    this.commit([{ id, after: copy._id === undefined ? { _id: id, ...copy } : (copy as StoredDoc) }]);
+    return id;
+  }
+
+  async update(selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions = {}): Promise<number> {
+    return this.updateSync(selector, modifier, options).numberAffected;
+  }
+
+  async upsert(selector: SelectorInput, modifier: Modifier, options: Omit<StoreUpdateOptions, 'upsert'> = {}): Promise<StoreUpsertResult> {
+    return this.updateSync(selector, modifier, { ...options, upsert: true });
+  }
+
+  updateSync(selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions = {}): StoreUpsertResult {
+    this.engine.assertOpen();
+    const where = `update of ${this.name}`;
+    const targets = runQuery(selector, { limit: options.multi ? undefined : 1 }, this.docs, this.indexes);
+    if (targets.length === 0) {
+      if (!options.upsert) return { numberAffected: 0 };
+      const base = upsertBase(selector);
+      const made = applyModifier(base, modifier, { isInsert: true });
+      const given = typeof base._id === 'string' ? base._id : typeof made._id === 'string' ? made._id : undefined;
+      const id = given ?? options.insertedId ?? newId(options.idGeneration);
+      const after = withIdFirst(storableCopy(made, where), id, where);
+      if (this.docs.has(id)) throw new DuplicateKeyError(this.name, '_id_', id);
+      this.commit([{ id, after }]);
+      return { numberAffected: 1, insertedId: id };
+    }
+    const changes: Change[] = [];
+    for (const before of targets) {
+      const after = withIdFirst(applyModifier(before, modifier), before._id, where);
+      if (!equals(before, after)) changes.push({ id: before._id, before, after });
+    }
+    this.commit(changes);
+    return { numberAffected: targets.length };
+  }
+
+  async remove(selector: SelectorInput): Promise<number> {
+    return this.removeSync(selector);
+  }
+
+  removeSync(selector: SelectorInput): number {
+    this.engine.assertOpen();
+    const targets = runQuery(selector, {}, this.docs, this.indexes);
+    this.commit(targets.map((before) => ({ id: before._id, before })));
+    return targets.length;
+  }
+
+  async createIndex(fields: Record<string, 1 | -1>, options: StoreIndexOptions = {}): Promise<void> {
+    this.engine.assertOpen();
+    const entries = Object.entries(fields);
+    if (!entries.length) throw new StoreError('An index needs at least one field');
+    if (entries.length === 1 && entries[0][0] === '_id') return;
+    const spec: IndexSpec = {
+      name: options.name ?? entries.map(([k, v]) => `${k}_${v}`).join('_'),
+      fields: entries.map(([k, v]) => [k, v === -1 ? -1 : 1]),
+      unique: !!options.unique,
+      sparse: !!options.sparse,
+    };
+    const existing = this.indexes.specs.get(spec.name);
+    if (existing) {
+      if (JSON.stringify(existing) !== JSON.stringify(spec)) throw new StoreError(`An index named ${spec.name} exists with other options`);
+      return;
+    }
+    this.indexes.create(spec, this.docs.values());
+  }
+
+  watch(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Indexes first (a unique clash changes nothing), then the file, then memory and watchers. */
+  private commit(changes: Change[]): void {
+    if (!changes.length) return;
+    const done: ReturnType<IndexSet['apply']>[] = [];
+    const undo = () => {
+      for (let i = done.length - 1; i >= 0; i--) this.indexes.undo(done[i]);
+    };
+    try {
+      for (const c of changes) done.push(this.indexes.apply(c.id, c.before, c.after));
+      this.engine.file?.write(changes.map((c) => ({ collection: this.name, id: c.id, doc: c.after ?? null, isNew: !c.before })));
+    } catch (err) {
+      undo();
+      throw err;
+    }
+    const events: StoreChange[] = [];
+    for (const c of changes) {
+      if (c.after) this.docs.set(c.id, c.after);
+      else this.docs.delete(c.id);
+      if (c.before && c.after) events.push({ type: 'update', id: c.id, doc: c.after, old: c.before });
+      else if (c.after) events.push({ type: 'insert', id: c.id, doc: c.after });
+      else events.push({ type: 'remove', id: c.id, old: c.before! });
+    }
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(events);
+      } catch (err) {
+        console.error(`A watcher of ${this.name} failed:`, err);
+      }
+    }
+  }
+}

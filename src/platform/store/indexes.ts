@@ -1,0 +1,168 @@
+// Secondary indexes of one collection: a hash of each indexed field (lookups by equality touch
+// only the matching documents) and the key sets of unique indexes.
+import { DuplicateKeyError } from './errors';
+import { keysAtPath } from './index-keys';
+import type { StoredDoc } from './types';
+
+export interface IndexSpec {
+  name: string;
+  fields: [string, 1 | -1][];
+  unique: boolean;
+  sparse: boolean;
+}
+
+/** Documents by the value of one field. */
+export class FieldIndex {
+  readonly buckets = new Map<string, Set<string>>();
+  constructor(readonly path: string) {}
+
+  keys(doc: StoredDoc | undefined): Set<string> {
+    return doc ? keysAtPath(doc, this.path) : new Set();
+  }
+
+  bucket(key: string): Set<string> | undefined {
+    return this.buckets.get(key);
+  }
+
+  add(id: string, keys: Iterable<string>): void {
+    for (const k of keys) {
+      let b = this.buckets.get(k);
+      if (!b) this.buckets.set(k, (b = new Set()));
+      b.add(id);
+    }
+  }
+
+  delete(id: string, keys: Iterable<string>): void {
+    for (const k of keys) {
+      const b = this.buckets.get(k);
+      if (!b) continue;
+      b.delete(id);
+      if (b.size === 0) this.buckets.delete(k);
+    }
+  }
+}
+
+/** The rule that no two documents share a key (all fields of the index taken together). */
+export class UniqueIndex {
+  private owners = new Map<string, string>();
+  constructor(
+    readonly spec: IndexSpec,
+    private collection: string,
+  ) {}
+
+  /** Compound keys of a document: one per combination of the values of its fields. */
+  keys(doc: StoredDoc | undefined): string[] {
+    if (!doc) return [];
+    let combos: string[] = [''];
+    let allMissing = true;
+    for (const [path] of this.spec.fields) {
+      const ks = [...keysAtPath(doc, path)];
+      if (!(ks.length === 1 && ks[0] === 'z')) allMissing = false;
+      const next: string[] = [];
+      for (const c of combos) for (const k of ks) next.push(c ? c + '\u0000' + k : k);
+      combos = next;
+    }
+    // A sparse index leaves out documents that have none of its fields.
+    if (this.spec.sparse && allMissing) return [];
+    return [...new Set(combos)];
+  }
+
+  check(id: string, keys: string[]): void {
+    for (const k of keys) {
+      const owner = this.owners.get(k);
+      if (owner !== undefined && owner !== id) throw new DuplicateKeyError(this.collection, this.spec.name, k);
+    }
+  }
+
+  add(id: string, keys: string[]): void {
+    for (const k of keys) this.owners.set(k, id);
+  }
+
+  delete(id: string, keys: string[]): void {
+    for (const k of keys) if (this.owners.get(k) === id) this.owners.delete(k);
+  }
+}
+
+/** Index changes of one document, so that a failed batch can be undone in reverse. */
+interface Applied {
+  id: string;
+  field: [FieldIndex, Set<string>, Set<string>][];
+  unique: [UniqueIndex, string[], string[]][];
+}
+
+export class IndexSet {
+  readonly specs = new Map<string, IndexSpec>();
+  readonly fields = new Map<string, FieldIndex>();
+  private uniques: UniqueIndex[] = [];
+
+  constructor(private collection: string) {}
+
+  get size(): number {
+    return this.fields.size;
+  }
+
+  /** Builds a new index over the given documents; a unique index refuses documents that clash. */
+  create(spec: IndexSpec, docs: Iterable<StoredDoc>): void {
+    const newFields: FieldIndex[] = [];
+    for (const [path] of spec.fields) if (!this.fields.has(path)) newFields.push(new FieldIndex(path));
+    const unique = spec.unique ? new UniqueIndex(spec, this.collection) : null;
+    for (const doc of docs) {
+      if (unique) {
+        const ks = unique.keys(doc);
+        unique.check(doc._id, ks);
+        unique.add(doc._id, ks);
+      }
+      for (const f of newFields) f.add(doc._id, f.keys(doc));
+    }
+    for (const f of newFields) this.fields.set(f.path, f);
+    if (unique) this.uniques.push(unique);
+    this.specs.set(spec.name, spec);
+  }
+
+  /**
+   * Moves one document from its old to its new keys, checking unique indexes first. Answers what
+   * it did so that `undo` can reverse it; throws (having changed nothing) on a clash.
+   */
+  apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined): Applied {
+    const done: Applied = { id, field: [], unique: [] };
+    const uniqueMoves: [UniqueIndex, string[], string[]][] = [];
+    for (const u of this.uniques) {
+      const oldKeys = u.keys(before);
+      const newKeys = u.keys(after);
+      if (sameList(oldKeys, newKeys)) continue;
+      u.check(id, newKeys);
+      uniqueMoves.push([u, oldKeys, newKeys]);
+    }
+    for (const [u, oldKeys, newKeys] of uniqueMoves) {
+      u.delete(id, oldKeys);
+      u.add(id, newKeys);
+      done.unique.push([u, oldKeys, newKeys]);
+    }
+    for (const f of this.fields.values()) {
+      const oldKeys = f.keys(before);
+      const newKeys = f.keys(after);
+      const gone = new Set([...oldKeys].filter((k) => !newKeys.has(k)));
+      const come = new Set([...newKeys].filter((k) => !oldKeys.has(k)));
+      if (!gone.size && !come.size) continue;
+      f.delete(id, gone);
+      f.add(id, come);
+      done.field.push([f, gone, come]);
+    }
+    return done;
+  }
+
+  undo(done: Applied): void {
+    for (const [f, gone, come] of done.field) {
+      f.delete(done.id, come);
+      f.add(done.id, gone);
+    }
+    for (const [u, oldKeys, newKeys] of done.unique) {
+      u.delete(done.id, newKeys);
+      u.add(done.id, oldKeys);
+    }
+  }
+}
+
+function sameList(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}

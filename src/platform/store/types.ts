@@ -1,0 +1,78 @@
+// The document store as the server sees it: asynchronous throughout, so that a networked document
+// database can take the embedded engine's place without its callers changing.
+import type { Modifier } from '../mongo/modifier';
+import type { Projection } from '../mongo/projection';
+import type { SelectorInput } from '../mongo/selector';
+import type { SortSpec } from '../mongo/sort';
+
+export type StoredDoc = { _id: string; [field: string]: any };
+
+export interface StoreFindOptions {
+  sort?: SortSpec;
+  skip?: number;
+  limit?: number;
+  fields?: Projection;
+}
+
+export interface StoreCountOptions {
+  skip?: number;
+  limit?: number;
+}
+
+export interface StoreInsertOptions {
+  /** "MONGO" makes 24-digit hexadecimal ids instead of 17-character ones. */
+  idGeneration?: 'STRING' | 'MONGO';
+}
+
+export interface StoreUpdateOptions {
+  multi?: boolean;
+  upsert?: boolean;
+  /** Id of the document an upsert inserts when the selector names none. */
+  insertedId?: string;
+  idGeneration?: 'STRING' | 'MONGO';
+}
+
+export interface StoreUpsertResult {
+  numberAffected: number;
+  insertedId?: string;
+}
+
+export interface StoreIndexOptions {
+  unique?: boolean;
+  sparse?: boolean;
+  name?: string;
+}
+
+/**
+ * One committed change. The documents are the store's own and must be treated as read-only:
+ * they are shared with every watcher and never changed after the event.
+ */
+export type StoreChange =
+  | { type: 'insert'; id: string; doc: StoredDoc }
+  | { type: 'update'; id: string; doc: StoredDoc; old: StoredDoc }
+  | { type: 'remove'; id: string; old: StoredDoc };
+
+/** Called once per committed write with every document it changed, before the write resolves. */
+export type ChangeListener = (changes: StoreChange[]) => void;
+
+export interface StoreCollection {
+  readonly name: string;
+  find(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc[]>;
+  findOne(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc | undefined>;
+  count(selector: SelectorInput, options?: StoreCountOptions): Promise<number>;
+  insert(doc: Record<string, any>, options?: StoreInsertOptions): Promise<string>;
+  /** Answers the number of documents the selector matched (one at most unless multi). */
+  update(selector: SelectorInput, modifier: Modifier, options?: StoreUpdateOptions): Promise<number>;
+  upsert(selector: SelectorInput, modifier: Modifier, options?: Omit<StoreUpdateOptions, 'upsert'>): Promise<StoreUpsertResult>;
+  remove(selector: SelectorInput): Promise<number>;
+  createIndex(fields: Record<string, 1 | -1>, options?: StoreIndexOptions): Promise<void>;
+  /** Follows every committed write of this collection; answers the function that stops it. */
+  watch(listener: ChangeListener): () => void;
+}
+
+export interface DocumentStore {
+  collection(name: string): StoreCollection;
+  /** Names of the collections that hold documents or were asked for. */
+  collectionNames(): string[];
+  close(): Promise<void>;
+}
