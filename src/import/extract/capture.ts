@@ -50,7 +50,7 @@ export function captureFromDocument(page: Document, url: string): PageCapture {
   }
   if (page.title) record.title = page.title;
   if (location?.host) record.host = location.host;
-  if (isLiveVideoHost(record.host)) record.scripts = page.querySelectorAll('script')[11]?.textContent ?? undefined;
+  if (isLiveVideoHost(record.host)) record.scripts = page.getElementsByTagName('script')[11]?.textContent ?? undefined;
   if (page.body) {
     record.body = page.body.innerHTML;
     record.bodyLength = record.body.length;

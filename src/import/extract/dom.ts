@@ -33,7 +33,7 @@ function parserLowercases(doc: Document): boolean {
 }
 
 function lowercaseAttributeNames(root: Element): void {
-  for (const el of Array.from(root.querySelectorAll('*'))) {
+  for (const el of byTag(root, '*')) {
     const attrs = el.attributes;
     for (let i = attrs.length - 1; i >= 0; i--) {
       const name = attrs[i].name;
@@ -46,11 +46,15 @@ function lowercaseAttributeNames(root: Element): void {
   }
 }
 
+// An attribute name with a capital letter somewhere inside a start tag (values may match too; that
+// only costs a needless pass).
+const UPPERCASE_ATTRIBUTE = /<[a-zA-Z][^<>]*?\s[\w:.-]*[A-Z][\w:.-]*\s*=/;
+
 /** Parses HTML into a detached element of the inert document. */
 export function parseInto(box: Element, html: string): Element {
   box.innerHTML = html;
   const doc = box.ownerDocument;
-  if (/<[^>]*[A-Z]/.test(html) && !parserLowercases(doc)) lowercaseAttributeNames(box);
+  if (UPPERCASE_ATTRIBUTE.test(html) && !parserLowercases(doc)) lowercaseAttributeNames(box);
   return box;
 }
 
@@ -58,14 +62,9 @@ export function parseFragment(doc: Document, html: string, tag = 'div'): Element
   return parseInto(doc.createElement(tag), html);
 }
 
-/** Reads an attribute; names are lower case once parsed, but may not be on elements made in code. */
+/** Reads an attribute; parsed names are lower case (see parseInto) and code writes them so. */
 export function attr(el: Element | null | undefined, name: string): string | null {
-  if (!el) return null;
-  const lower = name.toLowerCase();
-  const v = el.getAttribute(lower);
-  if (v !== null) return v;
-  for (const a of Array.from(el.attributes)) if (a.name.toLowerCase() === lower) return a.value;
-  return null;
+  return el ? el.getAttribute(name.toLowerCase()) : null;
 }
 
 export function hasClass(el: Element | null | undefined, name: string): boolean {
@@ -99,8 +98,42 @@ export function removeNode(n: Node | null | undefined): void {
   n?.parentNode?.removeChild(n);
 }
 
-export function removeAll(scope: ParentNode, selector: string): void {
-  for (const el of Array.from(scope.querySelectorAll(selector))) removeNode(el);
+// Tag-only lookups go through getElementsByTagName: some DOM libraries compile every selector anew.
+
+/** Every element below the scope, in document order. */
+export function descendants(scope: Node): Element[] {
+  const out: Element[] = [];
+  let n: Node | null = scope.firstChild;
+  while (n) {
+    if (isElement(n)) out.push(n);
+    if (n.firstChild) {
+      n = n.firstChild;
+      continue;
+    }
+    while (n && n !== scope && !n.nextSibling) n = n.parentNode;
+    if (!n || n === scope) break;
+    n = n.nextSibling;
+  }
+  return out;
+}
+
+export function byTag(scope: Element, tag: string): Element[] {
+  // Not getElementsByTagName('*'): one DOM library answers it with nothing.
+  return tag === '*' ? descendants(scope) : Array.from(scope.getElementsByTagName(tag));
+}
+
+/** The elements of any of these tags below the scope, in document order. */
+export function byTags(scope: Element, tags: readonly string[]): Element[] {
+  const wanted = new Set(tags.map((t) => t.toUpperCase()));
+  return byTag(scope, '*').filter((el) => wanted.has(el.tagName));
+}
+
+export function removeTags(scope: Element, tags: readonly string[]): void {
+  for (const el of byTags(scope, tags)) removeNode(el);
+}
+
+export function removeStyleAttributes(scope: Element): void {
+  for (const el of byTag(scope, '*')) if (el.hasAttribute('style')) el.removeAttribute('style');
 }
 
 // ---- inline styles: read from the element's own style attribute, never computed ----

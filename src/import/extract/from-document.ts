@@ -3,7 +3,13 @@ import { captureFromDocument } from './capture';
 import { html2data } from './pipeline';
 import type { ArticleItem, PageCapture } from './types';
 
+/** A document of our own, without a browsing context, where the engine builds its elements. */
+function workDocument(page: Document): Document {
+  const create = page.implementation?.createHTMLDocument;
+  return typeof create === 'function' ? page.implementation.createHTMLDocument('') : page;
+}
+
 export function articleItemsFromDocument(page: Document, url: string, ios = false): { capture: PageCapture; items: ArticleItem[] } {
-  const capture = html2data(url, captureFromDocument(page, url), { document: page, ios });
+  const capture = html2data(url, captureFromDocument(page, url), { document: workDocument(page), ios });
   return { capture, items: capture.resortedArticle };
 }

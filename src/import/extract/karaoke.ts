@@ -23,8 +23,8 @@ export function formatDocement(capture: PageCapture, doc: Document = defaultIner
     const detail = record(pageData(capture.body)?.detail);
     if (!detail) return capture;
     const box = parseFragment(doc, capture.body);
-    const audio = box.querySelector('audio');
-    const player = audio ?? box.querySelector('video');
+    const audio = box.getElementsByTagName('audio')[0] ?? null;
+    const player = audio ?? box.getElementsByTagName('video')[0] ?? null;
     if (player) {
       player.setAttribute('class', audio ? 'kg_audio' : 'kg_video');
       player.setAttribute('src', str(audio ? detail.playurl : detail.playurl_video));

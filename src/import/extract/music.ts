@@ -33,9 +33,9 @@ function srcOf(el: Element | null | undefined): string {
   return attr(el, 'src') ?? '';
 }
 
-function firstScript(scope: ParentNode | null, test: (text: string) => boolean): string | null {
+function firstScript(scope: Element | null, test: (text: string) => boolean): string | null {
   if (!scope) return null;
-  for (const s of Array.from(scope.querySelectorAll('script'))) {
+  for (const s of Array.from(scope.getElementsByTagName('script'))) {
     const text = s.textContent ?? '';
     if (test(text)) return text;
   }
@@ -139,7 +139,7 @@ export const musicExtactorMappingV2: readonly MusicRule[] = [
 ];
 
 function markOf(parent: Element, ctx: MusicContext): Element | null {
-  return ctx.marksPresent ? parent.querySelector(MUSIC_MARK) : null;
+  return ctx.marksPresent ? (parent.getElementsByTagName(MUSIC_MARK)[0] ?? null) : null;
 }
 
 function markInfo(mark: Element): ArticleMusicInfo {
@@ -147,7 +147,7 @@ function markInfo(mark: Element): ArticleMusicInfo {
 }
 
 export function musicContext(page: Element): MusicContext {
-  return { page, remove: (el) => el.remove(), marksPresent: page.querySelector(MUSIC_MARK) !== null };
+  return { page, remove: (el) => el.remove(), marksPresent: page.getElementsByTagName(MUSIC_MARK).length > 0 };
 }
 
 /** The music this node stands for, or null; may append a musicExtracted mark and clean the player up. */

@@ -1,5 +1,5 @@
 // Picture collection: the addresses of pictures and background pictures inside some HTML.
-import { attr, defaultInertDocument, elementChildren, inlineBackgroundImage, parseFragment } from './dom';
+import { attr, byTag, defaultInertDocument, elementChildren, inlineBackgroundImage, parseFragment } from './dom';
 import type { ImageFragment } from './types';
 import { fixPictureUrl, isHttpAddress, withPageOrigin } from './urls';
 
@@ -58,7 +58,7 @@ export function collectPictures(tops: Element[], html: string, fragment: ImageFr
   const origin = !!protocol && !!host;
 
   for (const top of tops) {
-    for (const img of Array.from(top.querySelectorAll('img'))) {
+    for (const img of byTag(top, 'img')) {
       let src = pictureSource(img);
       if (!src) continue;
       src = fixPictureUrl(src);
@@ -67,13 +67,13 @@ export function collectPictures(tops: Element[], html: string, fragment: ImageFr
     }
   }
   for (const top of tops) {
-    for (const input of Array.from(top.querySelectorAll('input'))) {
+    for (const input of byTag(top, 'input')) {
       const src = attr(input, 'src') ?? '';
       if (src.startsWith('http')) images.add(fixPictureUrl(src));
     }
   }
   for (const top of tops) {
-    for (const div of Array.from(top.querySelectorAll('div'))) {
+    for (const div of byTag(top, 'div')) {
       const style = inlineBackgroundImage(div);
       if (!style) continue;
       let url = backgroundUrl(fixPictureUrl(style));

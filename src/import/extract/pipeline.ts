@@ -44,7 +44,8 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   let elements: Element[];
   if (attr(article, 'id') === SITE_ROOT_ID) elements = elementChildren(article);
   else if (isLiveVideoHost(host)) elements = [doc.createElement('div')];
-  else elements = elementChildren(parseFragment(doc, article.innerHTML));
+  // The scored article was itself just parsed from its HTML: parsing that again gives the same tree.
+  else elements = elementChildren(article);
 
   const walked = walkElements(elements, { doc, url, capture, protocol, host, ios: options.ios ?? false });
   const items = walked.items;

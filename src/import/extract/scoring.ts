@@ -1,6 +1,6 @@
 // Block scoring: finds the article among the page's blocks from the paragraphs they hold, then
 // cleans what was chosen.
-import { attr, elementChildren, hasClass, normalizedText, parseInto, removeAll, removeNode, textOf } from './dom';
+import { attr, byTag, byTags, elementChildren, hasClass, normalizedText, parseInto, removeNode, removeStyleAttributes, removeTags, textOf } from './dom';
 
 export const patterns = {
   unlikelyCandidates:
@@ -86,7 +86,7 @@ export function linkDensity(e: Element): number {
   const length = e.innerHTML.length;
   if (length === 0) return 1;
   let links = 0;
-  for (const a of Array.from(e.querySelectorAll('a'))) links += a.innerHTML.length;
+  for (const a of byTag(e, 'a')) links += a.innerHTML.length;
   return links / length;
 }
 
@@ -94,7 +94,7 @@ export function linkDensity(e: Element): number {
 export function scoreParagraphs(tops: Element[], scores: Scores): Element[] {
   const candidates: Element[] = [];
   for (const top of tops) {
-    for (const e of Array.from(top.querySelectorAll('*'))) {
+    for (const e of byTag(top, '*')) {
       const s = paragraphScore(e);
       if (s <= 0) continue;
       const parent = e.parentElement;
@@ -157,17 +157,36 @@ export function collectArticle(top: Element | null, tops: Element[], scores: Sco
 }
 
 export function isFishy(e: Element, host: string, imageFriendlyHosts: readonly string[]): boolean {
-  if (e.tagName === 'IFRAME' || e.querySelector('iframe')) return false;
+  if (e.tagName === 'IFRAME' || e.getElementsByTagName('iframe').length > 0) return false;
   if ((attr(e, 'id') === 'mediaPlayer' && attr(e, 'data-video') !== null) || e.parentElement?.querySelector('#mediaPlayer')) return false;
   const text = normalizedText(e);
   if (commas(text) >= 10) return false;
-  const count = (tag: string) => e.getElementsByTagName(tag).length;
-  const img = count('img');
+  // One pass over the subtree counts every kind the rules below need.
+  let img = 0;
+  let p = 0;
+  let li = 0;
+  let input = 0;
+  let embed = 0;
+  for (const el of byTag(e, '*')) {
+    switch (el.tagName) {
+      case 'IMG':
+        img++;
+        break;
+      case 'P':
+        p++;
+        break;
+      case 'LI':
+        li++;
+        break;
+      case 'INPUT':
+        input++;
+        break;
+      case 'EMBED':
+        embed++;
+        break;
+    }
+  }
   if (img > 0 && imageFriendlyHosts.includes(host)) return false;
-  const p = count('p');
-  const li = count('li');
-  const input = count('input');
-  const embed = count('embed');
   const weight = classWeight(e);
   const list = e.tagName === 'UL' || e.tagName === 'OL';
   // Freshly parsed elements carry no score, so the score term is always 0 here.
@@ -184,18 +203,21 @@ export function isFishy(e: Element, host: string, imageFriendlyHosts: readonly s
 
 export function cleanArticle(d: Element, host: string, imageFriendlyHosts: readonly string[]): void {
   parseInto(d, d.innerHTML.replace(patterns.killBreaks, '<br />'));
-  for (const h of Array.from(d.querySelectorAll('h1, h2, h3'))) if (classWeight(h) < 0) removeNode(h);
-  for (const el of Array.from(d.querySelectorAll('[style]'))) el.removeAttribute('style');
-  for (const p of Array.from(d.querySelectorAll('p'))) {
-    if (!p.querySelector('img, embed, object, iframe') && textOf(p).trim() === '') removeNode(p);
+  for (const h of byTags(d, ['h1', 'h2', 'h3'])) if (classWeight(h) < 0) removeNode(h);
+  removeStyleAttributes(d);
+  for (const p of byTag(d, 'p')) {
+    if (byTags(p, ['img', 'embed', 'object', 'iframe']).length === 0 && textOf(p).trim() === '') removeNode(p);
   }
   for (const tag of ['form', 'table', 'ul', 'div', 'noscript']) {
-    for (const el of Array.from(d.querySelectorAll(tag))) {
+    for (const el of byTag(d, tag)) {
       if (d.contains(el) && isFishy(el, host, imageFriendlyHosts)) removeNode(el);
     }
   }
-  removeAll(d, 'object, h1, script, link, iframe, style');
-  const h2 = d.querySelectorAll('h2');
+  removeTags(d, ['object', 'h1', 'script', 'link', 'iframe', 'style']);
+  const h2 = byTag(d, 'h2');
   if (h2.length === 1) removeNode(h2[0]);
-  parseInto(d, d.innerHTML.replace(/<br[^>]*>\s*<p/gi, '<p'));
+  const html = d.innerHTML;
+  const joined = html.replace(/<br[^>]*>\s*<p/gi, '<p');
+  // Without a change the tree stands as parsed above, only pruned: parsing it again would give it back.
+  if (joined !== html) parseInto(d, joined);
 }

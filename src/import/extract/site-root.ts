@@ -1,6 +1,6 @@
 // Articles inside known content containers: the container is walked node by node and rebuilt as a
 // flat run of paragraphs, with alignment and heading weight kept as marks.
-import { attr, getStyleInItem, inlineStyle, isElement, isText, normalizedText, parseInto, removeAll, storeStyleInItem } from './dom';
+import { attr, byTag, getStyleInItem, inlineStyle, isElement, isText, normalizedText, parseInto, removeStyleAttributes, removeTags, storeStyleInItem } from './dom';
 import { getMusicFromNode, musicContext, type MusicContext } from './music';
 import { patterns } from './scoring';
 
@@ -21,6 +21,8 @@ export const articleRootSelectors: readonly string[] = [
   '.play_show',
 ];
 
+const PLAIN_SELECTOR = /^[#.][\w-]+$/;
+
 function rootByScan(body: Element, selector: string): Element | null {
   const kind = selector[0];
   const rest = selector.slice(1);
@@ -30,15 +32,45 @@ function rootByScan(body: Element, selector: string): Element | null {
     if (kind === '.') return attr(el, 'class') === rest;
     return el.tagName === selector.toUpperCase();
   };
-  for (const d of Array.from(body.querySelectorAll('*'))) {
+  for (const d of byTag(body, '*')) {
     if (matches(d)) return d;
     if (matches(d.parentElement)) return d.parentElement;
   }
   return null;
 }
 
+/** The first element of each plain "#id" or ".class" selector, found in one pass over the body. */
+function firstPlainMatches(body: Element): Map<string, Element> {
+  const ids = new Map<string, string>();
+  const classes = new Map<string, string>();
+  for (const s of articleRootSelectors) {
+    if (!PLAIN_SELECTOR.test(s)) continue;
+    (s[0] === '#' ? ids : classes).set(s.slice(1), s);
+  }
+  const found = new Map<string, Element>();
+  for (const el of byTag(body, '*')) {
+    const id = attr(el, 'id');
+    const byId = id ? ids.get(id) : undefined;
+    if (byId && !found.has(byId)) found.set(byId, el);
+    const cls = attr(el, 'class');
+    if (!cls) continue;
+    for (const token of cls.split(/\s+/)) {
+      const byClass = classes.get(token);
+      if (byClass && !found.has(byClass)) found.set(byClass, el);
+    }
+  }
+  return found;
+}
+
 export function findArticleRoot(body: Element): Element | null {
+  const plain = firstPlainMatches(body);
   for (const selector of articleRootSelectors) {
+    if (PLAIN_SELECTOR.test(selector)) {
+      // The scan below cannot find what a plain selector did not.
+      const root = plain.get(selector);
+      if (root) return root;
+      continue;
+    }
     let root: Element | null = null;
     try {
       root = body.querySelector(selector);
@@ -226,8 +258,8 @@ function rebuild(taken: Node[], doc: Document): Element {
 export function articleFromRoot(root: Element, page: Element): Element {
   const article = rebuild(walkRoot(root, page), page.ownerDocument);
   parseInto(article, article.innerHTML.replace(patterns.killBreaks, '<br />'));
-  for (const el of Array.from(article.querySelectorAll('[style]'))) el.removeAttribute('style');
-  removeAll(article, 'object, h1, script, link, style');
+  removeStyleAttributes(article);
+  removeTags(article, ['object', 'h1', 'script', 'link', 'style']);
   article.setAttribute('id', SITE_ROOT_ID);
   return article;
 }

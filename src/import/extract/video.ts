@@ -1,6 +1,6 @@
 // Video players of known sites, found among the article's top-level elements.
 import { importSettings } from '../settings';
-import { attr, removeAll } from './dom';
+import { attr } from './dom';
 import type { ArticleVideoInfo, PageCapture } from './types';
 
 export interface VideoRule {
@@ -39,7 +39,7 @@ export function getPossibleVideo(e: Element, capture: PageCapture, ios = false):
     if (!container || !container.querySelector(rule.videoClass)) continue;
     const playUrl = attr(container.querySelector(rule.videoUrlSelector), rule.videoUrlAttr) ?? '';
     const imageUrl = attr(container.querySelector(rule.videoImgSelector), rule.videoImgAttr) ?? '';
-    removeAll(container, rule.videoUrlSelector);
+    for (const el of Array.from(container.querySelectorAll(rule.videoUrlSelector))) el.remove();
     if (playUrl) return { playUrl, imageUrl };
   }
   return null;

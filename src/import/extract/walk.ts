@@ -1,5 +1,5 @@
 // The walk over the article's top-level elements that turns them into the content list.
-import { attr, getStyleInItem } from './dom';
+import { attr, byTag, getStyleInItem } from './dom';
 import { collectPictures, pictureSource } from './pictures';
 import type { ArticleItem, ArticleMusicInfo, ArticleVideoInfo, PageCapture, TextLayout } from './types';
 import { fixPictureUrl, httpAddress, isHttpAddress, normalHttpAddress, removeURLParameter, withPageOrigin } from './urls';
@@ -163,7 +163,7 @@ export function walkElements(elements: Element[], ctx: WalkContext): { items: Ar
       continue;
     }
 
-    for (const row of Array.from(c.querySelectorAll('newrow'))) {
+    for (const row of byTag(c, 'newrow')) {
       if (!row.firstChild) row.replaceWith(ctx.doc.createTextNode('\r\n'));
     }
     let text = c.textContent ?? '';
