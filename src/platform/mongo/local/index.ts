@@ -1,2 +1,2 @@
-export { LocalCollection, LocalCollectionError, type LocalCollectionOptions, type LocalUpdateOptions } from './local-collection';
+export { LocalCollection, LocalCollectionError, type LocalCollectionOptions, type LocalUpdateOptions, type WriteListener } from './local-collection';
 export { LocalCursor } from './cursor';

@@ -32,6 +32,9 @@ export interface LocalUpdateOptions {
   insertedId?: string;
 }
 
+/** Told of every stored change, right after it is made (old and new version; either may be missing). */
+export type WriteListener<T> = (id: string, old: T | undefined, doc: T | undefined) => void;
+
 export type QueryOptions = Pick<FindOptions, 'sort' | 'skip' | 'limit' | 'fields' | 'projection'>;
 
 export class LocalCollection<T extends Doc = Doc> {
@@ -41,6 +44,7 @@ export class LocalCollection<T extends Doc = Doc> {
   private originals: Map<string, T | undefined> | null = null;
   private queue: (() => void)[] = [];
   private draining = false;
+  private listeners: WriteListener<T>[] = [];
 
   constructor(
     readonly name: string | null = null,
@@ -195,6 +199,13 @@ export class LocalCollection<T extends Doc = Doc> {
     if (this.originals && !this.originals.has(id)) this.originals.set(id, old);
     if (doc) this.docs.set(id, doc);
     else this.docs.delete(id);
+    for (const listener of this.listeners) {
+      try {
+        listener(id, old, doc);
+      } catch (err) {
+        console.error('Exception in a collection write listener:', err);
+      }
+    }
     for (const q of this.queries) {
       if (q.paused) continue;
       if (q.windowed) {
@@ -208,6 +219,14 @@ export class LocalCollection<T extends Doc = Doc> {
       else if (wasIn) q.removed(old!);
       else if (isIn) q.added(doc!);
     }
+  }
+
+  /** Listens to every stored change; answers the function that stops listening. */
+  onWrite(listener: WriteListener<T>): () => void {
+    this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
   }
 
   // --- observers held back during a batch ---

@@ -1,0 +1,8 @@
+export { DDPConnection, webSocketUrl, type ConnectionStatus, type DDPConnectionOptions, type MethodStub, type StatusName, type WebSocketConstructor, type WebSocketLike } from './connection';
+export { ClientCollection, type ClientCollectionOptions, type AfterInsertHook, type AfterRemoveHook, type AfterUpdateHook } from './client-collection';
+export { installClientBackend } from './install';
+export { currentInvocation, MethodInvocation } from './invocation';
+export type { MethodCallback, MethodOptions } from './methods';
+export type { SubscriptionCallbacks, SubscriptionHandle } from './subscriptions';
+export { retryDelay, type RetryOptions } from './retry';
+export * from './default-connection';
