@@ -1,23 +1,23 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { Collection, setCollectionBackendFactory, type CollectionBackend, type Doc } from '../../mongo/collection';
-import { compileSelector } from '../../mongo';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Collection } from '../../mongo/collection';
+import { storePlugin } from '../../mongo/server/plugin';
 import { membershipInCollection } from './membership';
+import { startMqttTestBed, type MqttTestBed } from './testing';
 
-const members = [
-  { _id: 'm1', group_id: 'g1', user_id: 'u1' },
-  { _id: 'm2', group_id: 'g2', user_id: 'u2' },
-];
+const store = { groupField: 'group_id', userField: 'user_id', ownGroupSuffix: '_group' };
+const Members = new Collection('test_group_members');
+let bed: MqttTestBed;
 
-// Only what the lookup uses: one async read over a fixed list.
-setCollectionBackendFactory(<T extends Doc>() =>
-  ({ findOneAsync: async (selector: any) => members.find(compileSelector(selector)) as T | undefined }) as unknown as CollectionBackend<T>,
-);
-afterAll(() => setCollectionBackendFactory(null));
+beforeAll(async () => {
+  bed = await startMqttTestBed({ plugins: [storePlugin()] });
+  await Members.insertAsync({ group_id: 'g1', user_id: 'u1' });
+  await Members.insertAsync({ group_id: 'g2', user_id: 'u2' });
+});
+afterAll(() => bed?.close());
 
 describe('group membership from the store', () => {
   it('answers from the membership records and counts the owner of his own group in', async () => {
-    new Collection('test_group_members');
-    const isMember = membershipInCollection({ collection: 'test_group_members', groupField: 'group_id', userField: 'user_id', ownGroupSuffix: '_group' });
+    const isMember = membershipInCollection({ collection: 'test_group_members', ...store });
     expect(await isMember('u1', 'g1')).toBe(true);
     expect(await isMember('u1', 'g2')).toBe(false);
     expect(await isMember('u1', 'u1_group')).toBe(true);
@@ -25,7 +25,7 @@ describe('group membership from the store', () => {
   });
 
   it('refuses every group but the own one while the collection is not declared', async () => {
-    const isMember = membershipInCollection({ collection: 'not_declared', groupField: 'group_id', userField: 'user_id', ownGroupSuffix: '_group' });
+    const isMember = membershipInCollection({ collection: 'not_declared', ...store });
     expect(await isMember('u1', 'g1')).toBe(false);
     expect(await isMember('u1', 'u1_group')).toBe(true);
   });
