@@ -159,11 +159,12 @@ describe('hostile markup', () => {
   const http = /^https?:\/\/[^\s"'<>]+$/;
 
   it('yields text, absolute http(s) addresses and players built by the app, nothing else', () => {
-    expect(items.map((i) => i.type)).toEqual(['text', 'image', 'iframe', 'iframe', 'music', 'text']);
+    expect(items.map((i) => i.type)).toEqual(['text', 'image', 'iframe', 'iframe', 'music', 'text', 'text', 'text']);
     for (const item of items) {
       if (item.type === 'text') {
         expect(Object.keys(item).sort()).toEqual(item.layout ? ['layout', 'text', 'type'] : ['text', 'type']);
         expect(item.text).not.toContain('alert');
+        for (const v of Object.values(item.layout ?? {})) expect(v).toMatch(/^[a-z0-9-]+$/);
       }
       if (item.type === 'image') expect(item.imageUrl).toMatch(http);
       if (item.type === 'music') {
@@ -184,5 +185,7 @@ describe('hostile markup', () => {
       iframe: '<iframe src="https://v.qq.com/iframe/player.html?vid=a%22%20onload=%22alert(3)" height="100%" width="100%"></iframe>',
     });
     expect(items[0]).toEqual(text('点击这里看看\n样式里的脚本'));
+    // a page's own layout marks are kept only as plain keywords
+    expect(items[6]).toEqual(text('最后一段。', { weight: 'bold' }));
   });
 });

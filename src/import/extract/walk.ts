@@ -23,12 +23,16 @@ export interface WalkContext {
 
 const SHORT = 20;
 
+// Pages can carry mark attributes of their own; a mark that is no plain keyword counts as absent,
+// since layouts end up in style text.
+const KEYWORD = /^[a-z0-9-]+$/i;
+
 function marksOf(el: Element): Marks {
   const marks: Marks = {};
   const align = getStyleInItem(el, 'textAlign');
   const weight = getStyleInItem(el, 'fontWeight');
-  if (align !== null) marks.textAlign = align;
-  if (weight !== null) marks.fontWeight = weight;
+  if (align !== null && KEYWORD.test(align)) marks.textAlign = align;
+  if (weight !== null && KEYWORD.test(weight)) marks.fontWeight = weight;
   return marks;
 }
 
