@@ -9,9 +9,12 @@ import { HttpRouter, sendJson } from '../platform/http/router';
 import { serveStatic } from '../platform/http/static';
 import { serverPlugins } from './plugins';
 import { runStartup } from '../platform/tasks/startup';
+import { buildOfRequest, markBuild, withBuildFlag } from '../platform/device/server/build-page';
 
 export interface ServerOptions {
   port?: number;
+  /** When set, a second listener serves the browser build (web readers of shared links) on this port. */
+  webPort?: number | null;
   host?: string;
   dataDir: string;
   /** Keep the store in memory only (tests). */
@@ -38,6 +41,9 @@ export interface ServerContext {
 export interface RunningServer {
   port: number;
   url: string;
+  /** The browser build's listener, when one was asked for. */
+  webPort?: number;
+  webUrl?: string;
   context: ServerContext;
   close(): Promise<void>;
 }
@@ -60,9 +66,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const upgrades = new Map<string, UpgradeHandler>();
   const shutdown: (() => void | Promise<void>)[] = [];
   const appDir = options.appDir ?? defaultAppDir;
-  const statics = serveStatic(appDir, { fallback: 'index.html' });
+  // The page says which build it is: the phone build here, the browser build on the web port.
+  const statics = serveStatic(appDir, { fallback: 'index.html', transformIndex: (html, req) => withBuildFlag(html, buildOfRequest(req)) });
 
-  const server = http.createServer(async (req, res) => {
+  const handleRequest = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       if (await router.handle(req, res)) return;
       if (await statics(req, res)) return;
@@ -72,8 +79,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!res.headersSent) sendJson(res, 500, { error: 500, message: 'Internal server error' });
       else res.destroy();
     }
-  });
-  server.on('upgrade', (req, socket, head) => {
+  };
+  const server = http.createServer(handleRequest);
+  const webServer =
+    options.webPort !== undefined && options.webPort !== null
+      ? http.createServer((req, res) => {
+          markBuild(req, 'browser');
+          void handleRequest(req, res);
+        })
+      : null;
+  const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(req.url || '/', 'http://localhost').pathname.replace(/\/+$/, '') || '/';
     const handler = upgrades.get(pathname);
     if (!handler) {
@@ -81,7 +96,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     handler(req, socket, head);
-  });
+  };
+  server.on('upgrade', handleUpgrade);
+  webServer?.on('upgrade', handleUpgrade);
 
   const context: ServerContext = {
     options: { ...options },
@@ -94,8 +111,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   router.get('/health', (_req, res) => sendJson(res, 200, { ok: true }));
 
   const closeAll = async () => {
-    server.closeAllConnections?.();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const s of [server, webServer]) {
+      if (!s) continue;
+      s.closeAllConnections?.();
+      await new Promise<void>((resolve) => s.close(() => resolve()));
+    }
     for (const fn of shutdown.reverse()) {
       try {
         await fn();
@@ -109,29 +129,47 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     for (const plugin of options.plugins ?? serverPlugins) await plugin(context);
     // Everything is loaded and attached: the start-up callbacks run before the first request.
     await runStartup();
-    await new Promise<void>((resolve, reject) => {
-      const onError = (err: NodeJS.ErrnoException) => {
-        server.off('listening', onListening);
-        reject(err.code === 'EADDRINUSE' ? new PortInUseError(options.port ?? 0) : err);
-      };
-      const onListening = () => {
-        server.off('error', onError);
-        resolve();
-      };
-      server.once('error', onError);
-      server.once('listening', onListening);
-      server.listen(options.port ?? 0, options.host ?? '0.0.0.0');
-    });
+    await listen(server, options.port ?? 0, options.host);
+    if (webServer) {
+      try {
+        await listen(webServer, options.webPort ?? 0, options.host);
+      } catch (err) {
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        throw err;
+      }
+    }
   } catch (err) {
     for (const fn of shutdown.reverse()) await Promise.resolve(fn()).catch(() => {});
     throw err;
   }
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port ?? 0;
+  const port = portOf(server, options.port ?? 0);
+  const webPort = webServer ? portOf(webServer, options.webPort ?? 0) : undefined;
   return {
     port,
     url: `http://127.0.0.1:${port}`,
+    ...(webPort !== undefined ? { webPort, webUrl: `http://127.0.0.1:${webPort}` } : {}),
     context,
     close: closeAll,
   };
+}
+
+function listen(server: http.Server, port: number, host = '0.0.0.0'): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      reject(err.code === 'EADDRINUSE' ? new PortInUseError(port) : err);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+function portOf(server: http.Server, fallback: number): number {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
 }

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   }
   let running;
   try {
-    running = await startServer({ port: env.port, host: env.host, dataDir: env.dataDir });
+    running = await startServer({ port: env.port, webPort: env.webPort, host: env.host, dataDir: env.dataDir });
   } catch (err) {
     if (err instanceof PortInUseError) {
       console.error(err.message);
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     throw err;
   }
   console.log(`Quorvel is running at http://localhost:${running.port} (data in ${env.dataDir})`);
+  if (running.webPort !== undefined) console.log(`The browser build is at http://localhost:${running.webPort}`);
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
