@@ -2,7 +2,7 @@
 // makes it the backend of every declared collection.
 import path from 'node:path';
 import type { ServerContext, ServerPlugin } from '../../../server/app';
-import { setCollectionBackendFactory } from '../collection';
+import { Collection, setCollectionBackendFactory } from '../collection';
 import { EmbeddedStore, type EmbeddedStoreOptions } from '../../store/index';
 import { serverBackendFactory } from './backend';
 import { ServerCollections } from './server-collection';
@@ -22,6 +22,9 @@ export function storePlugin(options: StorePluginOptions = {}): ServerPlugin {
     const collections = new ServerCollections(store);
     byServer.set(ctx, collections);
     setCollectionBackendFactory(serverBackendFactory(collections));
+    // Every collection declared so far gets its backend now, so the write rules it was given while
+    // the code loaded are in force before the first client write.
+    for (const c of Collection.all()) void c.backend;
     ctx.onShutdown(() => store.close());
   };
 }

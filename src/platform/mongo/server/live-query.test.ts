@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { EmbeddedStore } from '../../store/index';
+import { Random, RandomStream } from '../../random/index';
+import { MethodInvocation, runInMethod } from '../../ddp/server/method-invocation';
+import { WriteFence } from '../../ddp/server/write-fence';
+import { Collection, setCollectionBackendFactory } from '../collection';
+import { compileProjection } from '../projection';
+import { ServerCollections } from './server-collection';
+import { serverBackendFactory } from './backend';
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+};
+
+/** What an ordered observer ends up holding, rebuilt from its callbacks. */
+function orderedMirror() {
+  const list: { _id: string; [k: string]: any }[] = [];
+  const at = (id: string) => list.findIndex((d) => d._id === id);
+  return {
+    list,
+    callbacks: {
+      addedBefore(id: string, fields: any, before: string | null) {
+        expect(at(id)).toBe(-1);
+        list.splice(before === null ? list.length : at(before), 0, { _id: id, ...fields });
+      },
+      changed(id: string, fields: any) {
+        const doc = list[at(id)];
+        for (const [k, v] of Object.entries(fields)) {
+          if (v === undefined) delete doc[k];
+          else doc[k] = v;
+        }
+      },
+      movedBefore(id: string, before: string | null) {
+        const [doc] = list.splice(at(id), 1);
+        list.splice(before === null ? list.length : at(before), 0, doc);
+      },
+      removed(id: string) {
+        list.splice(at(id), 1);
+      },
+    },
+  };
+}
+
+describe('live queries', () => {
+  it.each([
+    ['top 3 by score', {}, { sort: { score: -1 }, limit: 3 }],
+    ['a window after a skipped head', {}, { sort: { score: 1, name: -1 }, skip: 2, limit: 4 }],
+    ['all of one group, sorted', { group: 'a' }, { sort: { score: -1, name: 1 } }],
+    ['projected top 5', { score: { $gte: 3 } }, { sort: { score: -1 }, limit: 5, fields: { score: 1 } }],
+    ['first 4 in natural order', { group: { $in: ['a', 'b'] } }, { limit: 4 }],
+  ])('keep %s right while documents enter, move within and leave the window', async (_name, selector, options: any) => {
+    const collections = new ServerCollections(new EmbeddedStore());
+    const c = collections.get('scores');
+    await c.createIndex({ group: 1 });
+    const rnd = Random.createWithSeeds('live', _name);
+    const groups = ['a', 'b', 'c'];
+    for (let i = 0; i < 12; i++) await c.insert({ _id: 'd' + i, name: 'n' + (i % 4), score: Math.floor(rnd.fraction() * 8), group: groups[i % 3], extra: i });
+    const mirror = orderedMirror();
+    const handle = await c.observeChanges(selector, options, mirror.callbacks);
+    const project = compileProjection(options.fields);
+    const expected = async () => (await c.store.find(selector, options)).map((d) => project(d));
+    expect(mirror.list).toEqual(await expected());
+    for (let step = 0; step < 120; step++) {
+      const id = 'd' + Math.floor(rnd.fraction() * 16);
+      const r = rnd.fraction();
+      if (r < 0.2) await c.remove(id);
+      else if (r < 0.4) {
+        if (!(await c.store.findOne(id))) await c.insert({ _id: id, name: 'n' + step, score: Math.floor(rnd.fraction() * 8), group: groups[step % 3] });
+      } else if (r < 0.7) await c.update(id, { $set: { score: Math.floor(rnd.fraction() * 8) } });
+      else if (r < 0.85) await c.update(id, { $set: { group: groups[Math.floor(rnd.fraction() * 3)], extra: step } });
+      else await c.update({ group: 'b' }, { $inc: { score: 1 } }, { multi: true });
+      await settle();
+      expect(mirror.list).toEqual(await expected());
+    }
+    handle.stop();
+    expect(c.live.size).toBe(0);
+  });
+
+  it('shares one live query between observers of the same query and tells late observers the current results', async () => {
+    const c = new ServerCollections(new EmbeddedStore()).get('posts');
+    await c.insert({ _id: 'a', owner: 'u1' });
+    const seen1: string[] = [];
+    const seen2: string[] = [];
+    const h1 = await c.observeChanges({ owner: 'u1' }, {}, { added: (id) => seen1.push('+' + id), removed: (id) => seen1.push('-' + id) });
+    await c.insert({ _id: 'b', owner: 'u1' });
+    const h2 = await c.observeChanges({ owner: 'u1' }, {}, { added: (id) => seen2.push('+' + id), removed: (id) => seen2.push('-' + id) });
+    expect(c.live.size).toBe(1);
+    await c.update('a', { $set: { owner: 'u2' } });
+    expect(seen1).toEqual(['+a', '+b', '-a']);
+    expect(seen2.sort()).toEqual(['+a', '+b', '-a'].sort());
+    h1.stop();
+    expect(c.live.size).toBe(1);
+    h2.stop();
+    expect(c.live.size).toBe(0);
+  });
+});
+
+describe('server collections behind the facade', () => {
+  it('answers the async forms, refuses the sync ones, and observes whole documents through the transform', async () => {
+    setCollectionBackendFactory(serverBackendFactory(new ServerCollections(new EmbeddedStore())));
+    const Posts = new Collection<{ _id: string; title?: string; browse?: number; at?: Date }>('facadeposts', {
+      transform: (d) => ({ ...d, shout: String(d.title).toUpperCase() }),
+    });
+    const id = await Posts.insertAsync({ title: 'hi', browse: 0, at: new Date(5) });
+    expect(await Posts.findOneAsync(id)).toMatchObject({ title: 'hi', shout: 'HI', at: new Date(5) });
+    expect(await Posts.updateAsync(id, { $inc: { browse: 1 } })).toBe(1);
+    expect(await Posts.upsertAsync({ title: 'new' }, { $set: { browse: 9 } })).toMatchObject({ numberAffected: 1, insertedId: expect.any(String) });
+    expect(await Posts.find({}, { sort: { browse: -1 } }).countAsync()).toBe(2);
+    for (const call of [() => Posts.findOne(id), () => Posts.insert({}), () => Posts.find().fetch(), () => Posts.find().observe({})]) {
+      expect(call).toThrow(/use the async form on the server/);
+    }
+    const events: string[] = [];
+    const handle = await Posts.find({}, { sort: { browse: -1 } }).observeAsync({
+      addedAt: (doc: any, i) => events.push(`add ${doc.shout} at ${i}`),
+      changedAt: (doc: any, old: any, i) => events.push(`change ${old.browse}->${doc.browse} at ${i}`),
+      movedTo: (doc: any, from, to) => events.push(`move ${doc.shout} ${from}->${to}`),
+      removedAt: (doc: any, i) => events.push(`remove ${doc.shout} at ${i}`),
+    });
+    await Posts.updateAsync(id, { $set: { browse: 10 } });
+    await Posts.removeAsync({ title: 'new' });
+    handle.stop();
+    expect(events).toEqual(['add NEW at 0', 'add HI at 1', 'change 1->10 at 1', 'move HI 1->0', 'remove NEW at 1']);
+    expect(await Posts.removeAsync({})).toBe(1);
+  });
+
+  it('draws the ids of documents inserted in a method from the caller\'s seed, continuing the sequence', async () => {
+    const c = new ServerCollections(new EmbeddedStore()).get('posts');
+    const seed = Random.hexString(20);
+    const invocation = new MethodInvocation({ name: 'm', userId: null, connection: null, randomSeed: seed });
+    const ids = await runInMethod(invocation, async () => [await c.insert({ a: 1 }), await c.insert({ a: 2 }), await c.insert({ a: 3 }, 'MONGO')]);
+    const expected = new RandomStream([seed]).sequence('/collection/posts');
+    expect(ids).toEqual([expected.id(), expected.id(), expected.hexString(24)]);
+    expect(await c.insert({ a: 4 })).not.toBe(ids[0]);
+  });
+});
+
+describe('live queries and write fences', () => {
+  it('hold a method\'s fence until a slow re-run has told its observers', async () => {
+    const inner = new EmbeddedStore().collection('slow');
+    let slow = false;
+    const store = Object.create(inner, {
+      find: { value: async (...args: any[]) => ((slow && (await new Promise((r) => setTimeout(r, 40)))), inner.find(args[0], args[1])) },
+    });
+    const c = new ServerCollections({ collection: () => store, collectionNames: () => [], close: async () => {} }).get('slow');
+    for (const [id, rank] of [['a', 3], ['b', 2], ['c', 1]] as const) await c.insert({ _id: id, rank });
+    const seen: string[] = [];
+    await c.observeChanges({}, { sort: { rank: -1 }, limit: 2 }, { added: (id) => seen.push('+' + id), removed: (id) => seen.push('-' + id) });
+    slow = true;
+    const fence = new WriteFence();
+    await runInMethod(new MethodInvocation({ name: 'm', userId: null, connection: null, fence }), () => c.update('a', { $set: { rank: 0 } }));
+    expect(seen).toEqual(['+a', '+b']);
+    await fence.arm();
+    expect(seen).toEqual(['+a', '+b', '-a', '+c']);
+  });
+});
