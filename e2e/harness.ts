@@ -31,8 +31,47 @@ export function browser(): Promise<Browser> {
   return browserPromise;
 }
 
+/** What a test can do with the scripted device of a page opened with "?device=fake". */
+export interface PhoneDevice {
+  emit(event: string, detail?: unknown): Promise<void>;
+  program(
+    service: string,
+    action: string,
+    answer: { value?: unknown } | { error: { code?: string; message?: string; reason?: unknown } },
+    options?: { times?: number },
+  ): Promise<void>;
+  calls(service?: string, action?: string): Promise<{ service: string; action: string; args: unknown[] }[]>;
+}
+
+// Runs inside the page: the page's scripted device, or a clear failure.
+type PageFake = { emit(e: string, d?: unknown): void; program(...a: unknown[]): void; calls(s?: string, a?: string): unknown[] };
+declare const window: { __deviceFake?: PageFake };
+
+function phoneDevice(page: Page): PhoneDevice {
+  const missing = 'The page has no scripted device: open it with "?device=fake"';
+  return {
+    emit: (event, detail) =>
+      page.evaluate(([missing, event, detail]) => {
+        if (!window.__deviceFake) throw new Error(missing as string);
+        window.__deviceFake.emit(event as string, detail);
+      }, [missing, event, detail] as const),
+    program: (service, action, answer, options) =>
+      page.evaluate(([missing, ...args]) => {
+        if (!window.__deviceFake) throw new Error(missing as string);
+        window.__deviceFake.program(...args);
+      }, [missing, service, action, answer, options] as const),
+    calls: (service, action) =>
+      page.evaluate(([missing, service, action]) => {
+        if (!window.__deviceFake) throw new Error(missing as string);
+        return JSON.parse(JSON.stringify(window.__deviceFake.calls(service, action)));
+      }, [missing, service, action] as const),
+  };
+}
+
 export interface Phone {
   page: Page;
+  /** The scripted device, for pages opened with "?device=fake". */
+  device: PhoneDevice;
   context: BrowserContext;
   /** Opens a path of the app (e.g. "/posts/abc"). */
   open(pathname: string): Promise<void>;
@@ -100,6 +139,7 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
       const phone: Phone = {
         page,
         context,
+        device: phoneDevice(page),
         async open(pathname) {
           await page.goto(base() + pathname, { waitUntil: 'load' });
         },
