@@ -7,6 +7,7 @@ import { grabImagesInHTMLString } from './pictures';
 import { parsePage } from '../server/parse-page';
 import type { PageCapture } from './types';
 import { removeURLParameter } from './urls';
+import { importSettings } from '../settings';
 
 const doc = parsePage('<html><body></body></html>');
 
@@ -126,5 +127,19 @@ describe('_html2data2', () => {
     );
     expect(called).toBe(false);
     expect((await done).resortedArticle).toEqual([{ type: 'text', text: '文字' }]);
+  });
+});
+
+describe('long hostile input', () => {
+  // Each of these took quadratic time or worse with a naive pattern; here they must simply finish.
+  const n = 200_000;
+  it('is read in one pass', () => {
+    expect(removeVideoAutoplay('<video autoplay=' + 'a'.repeat(n))).toHaveLength(16 + n);
+    expect(removeVideoAutoplay('<video autoplay=1 ' + ' '.repeat(n))).toHaveLength(18 + n);
+    const attrs = '<i b ' + 'a '.repeat(n / 2) + '>';
+    const blank = `<div class="x"><div style="background-image:url(${' '.repeat(n)}"><p>文字</p></div></div>`;
+    expect(run(page(attrs + blank), 'https://www.example.com/a').items).toEqual([]);
+    const live = page(`<script>${'"file":["'.repeat(n / 10)}</script>`);
+    expect(run(live, `https://${importSettings.liveVideoHost}/live`, true).items).toEqual([]);
   });
 });

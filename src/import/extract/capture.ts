@@ -19,7 +19,9 @@ export interface CaptureRecord {
  * on the same line, goes with its value.
  */
 export function removeVideoAutoplay(body: string): string {
-  return body.replace(/(<video[^\n]*?)autoplay[ \t]*=[^\n]*?(?=\w+[ \t]*=|[ \t]*>)/gi, '$1');
+  // The stop tests run only at word starts and at the start of a run of blanks: that keeps this
+  // linear on long words and long blank runs.
+  return body.replace(/(<video[^\n]*?)autoplay[ \t]*=[^\n]*?(?=\b\w+[ \t]*=|(?<![ \t])[ \t]*>)/gi, '$1');
 }
 
 export function completeCapture(record: CaptureRecord, url: string, doc?: Document): PageCapture {

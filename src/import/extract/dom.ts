@@ -46,9 +46,9 @@ function lowercaseAttributeNames(root: Element): void {
   }
 }
 
-// An attribute name with a capital letter somewhere inside a start tag (values may match too; that
-// only costs a needless pass).
-const UPPERCASE_ATTRIBUTE = /<[a-zA-Z][^<>]*?\s[\w:.-]*[A-Z][\w:.-]*\s*=/;
+// A capital letter early in a word of a start tag: attribute names like data-songName (values
+// match too; that only costs a needless pass). Written so that no input makes it backtrack.
+const UPPERCASE_ATTRIBUTE = /<[a-zA-Z][^<>]*\s[a-z0-9_:.-]*[A-Z]/;
 
 /** Parses HTML into a detached element of the inert document. */
 export function parseInto(box: Element, html: string): Element {

@@ -25,9 +25,12 @@ export function pictureSource(img: Element): string {
 }
 
 function backgroundUrl(value: string): string | null {
-  const m = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*?))\s*\)/i.exec(value);
+  // No optional spaces around the alternatives: with them, a long blank value backtracks for ever.
+  const m = /url\(("[^"]*"|'[^']*'|[^)]*)\)/i.exec(value);
   if (!m) return null;
-  return (m[1] ?? m[2] ?? m[3] ?? '').trim();
+  let url = m[1].trim();
+  if (url.length >= 2 && (url[0] === '"' || url[0] === "'") && url.endsWith(url[0])) url = url.slice(1, -1).trim();
+  return url;
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;

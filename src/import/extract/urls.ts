@@ -38,7 +38,8 @@ export function httpAddress(value: string | null | undefined, base?: string): st
     return null;
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
-  return /^https?:\/\//i.test(v) ? v : u.href;
+  // Written-out addresses stay as the page wrote them unless they hold what an address may not.
+  return /^https?:\/\//i.test(v) && !/[\s"'<>\\^`{|}]/.test(v) ? v : u.href;
 }
 
 /** Like httpAddress, but in the parser's normal form: safe to place in markup or a frame. */

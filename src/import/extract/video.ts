@@ -20,12 +20,30 @@ export function isLiveVideoHost(host: string | undefined): boolean {
   return host === importSettings.liveVideoHost;
 }
 
+/**
+ * The longest run without whitespace between a start and an end marker, from the first start that
+ * has one. Runs that failed once are not searched again, so hostile page data stays linear.
+ */
+export function longestRunBetween(text: string, start: string, end: string): string | null {
+  let from = 0;
+  for (;;) {
+    const at = text.indexOf(start, from);
+    if (at < 0) return null;
+    const begin = at + start.length;
+    let stop = begin;
+    while (stop < text.length && !/\s/.test(text[stop])) stop++;
+    const close = text.lastIndexOf(end, stop - end.length);
+    if (close > begin) return text.slice(begin, close);
+    from = Math.max(stop, at + 1);
+  }
+}
+
 /** The live-video site names its stream and poster in page data rather than in its markup. */
 function liveVideo(text: string): ArticleVideoInfo | null {
-  const play = /"file"\s*:\s*\[\s*"(\S+)"\s*\]\s*,\s*"user"/.exec(text);
-  const poster = /"image"\s*:\s*"(\S+)"\s*,\s*"cover"/.exec(text);
-  if (!play || !poster) return null;
-  return { playUrl: play[1].replace(/\\/g, ''), imageUrl: poster[1].replace(/\\/g, '') };
+  const play = longestRunBetween(text, '"file":["', '"],"user"');
+  const poster = longestRunBetween(text, '"image":"', '","cover"');
+  if (play === null || poster === null) return null;
+  return { playUrl: play.replace(/\\/g, ''), imageUrl: poster.replace(/\\/g, '') };
 }
 
 /** A video for this top-level element, or null; may remove the player elements it read. */
