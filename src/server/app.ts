@@ -88,7 +88,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           void handleRequest(req, res);
         })
       : null;
+  // Upgraded sockets no longer count as HTTP connections: close cuts them, or it would wait forever.
+  const upgraded = new Set<Duplex>();
   const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
     const pathname = new URL(req.url || '/', 'http://localhost').pathname.replace(/\/+$/, '') || '/';
     const handler = upgrades.get(pathname);
     if (!handler) {
@@ -111,11 +115,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   router.get('/health', (_req, res) => sendJson(res, 200, { ok: true }));
 
   const closeAll = async () => {
+    const stopped: Promise<void>[] = [];
     for (const s of [server, webServer]) {
       if (!s) continue;
       s.closeAllConnections?.();
-      await new Promise<void>((resolve) => s.close(() => resolve()));
+      stopped.push(new Promise<void>((resolve) => s.close(() => resolve())));
     }
+    for (const socket of upgraded) socket.destroy();
+    await Promise.all(stopped);
     for (const fn of shutdown.reverse()) {
       try {
         await fn();
