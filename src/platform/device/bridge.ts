@@ -1,7 +1,7 @@
 // The native bridge: every service is `device.exec(service, action, args)` answering a promise
 // (with callback forms over it), and the device's events ("deviceready", "pause", "resume",
 // "backbutton", and the services' own "<Service>.<event>") reach listeners through `on`.
-import { isKnownAction, type ActionName, type ServiceName } from './catalogue';
+import { isKnownAction, WINDOW_EVENTS, type ActionName, type ServiceName } from './catalogue';
 import { DeviceError, notAvailable, UNKNOWN_ACTION } from './errors';
 
 export type DeviceListener = (detail?: any) => void;
@@ -100,6 +100,11 @@ export class DeviceBridge {
   emit(event: string, detail?: unknown): void {
     if (STICKY.has(event)) this.fired.set(event, detail);
     for (const fn of [...(this.listeners.get(event) ?? [])]) this.call(fn, detail);
+    if (WINDOW_EVENTS.has(event) && typeof window !== 'undefined') {
+      const e = new Event(event);
+      if (detail && typeof detail === 'object') Object.assign(e, detail);
+      window.dispatchEvent(e);
+    }
   }
 
   private call(fn: DeviceListener, detail: unknown): void {

@@ -8,7 +8,7 @@
 export interface ServiceEntry {
   /** action -> "arguments → answer" */
   actions: Record<string, string>;
-  /** Events the service emits on the bridge, as "<Service>.<event>". */
+  /** Events the service emits on the bridge, as "<Service>.<event>" (the keyboard's under their own names). */
   events?: Record<string, string>;
 }
 
@@ -104,7 +104,8 @@ export const SERVICE_CATALOGUE = {
       hideFormAccessoryBar: '[boolean] → nothing',
       close: '[] → nothing',
     },
-    events: { show: '{keyboardHeight}', hide: '{}', heightWillChange: '{keyboardHeight}' },
+    // Raised on the window as well, under these names, where screens listen for them.
+    events: { 'native.keyboardshow': '{keyboardHeight}', 'native.keyboardhide': '{}', keyboardHeightWillChange: '{keyboardHeight}' },
   },
   InAppBrowser: {
     actions: {
@@ -203,3 +204,6 @@ export function isKnownAction(service: string, action: string): boolean {
 
 /** The device events every implementation may emit. */
 export const DEVICE_EVENTS = ['deviceready', 'pause', 'resume', 'backbutton'] as const;
+
+/** Events the phone raises on the window itself (its keyboard service), with their fields on the event. */
+export const WINDOW_EVENTS = new Set(['native.keyboardshow', 'native.keyboardhide', 'keyboardHeightWillChange']);

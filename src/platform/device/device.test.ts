@@ -73,6 +73,18 @@ describe('the bridge', () => {
     expect(err).toHaveBeenCalledTimes(1);
     err.mockRestore();
   });
+
+  it('raises the keyboard’s events on the window too, with their fields on the event', () => {
+    const bridge = new DeviceBridge();
+    const fake = createFakeDevice();
+    bridge.install(fake);
+    const heights: number[] = [];
+    const listener = (e: Event) => heights.push((e as Event & { keyboardHeight: number }).keyboardHeight);
+    window.addEventListener('native.keyboardshow', listener);
+    fake.emit('native.keyboardshow', { keyboardHeight: 291 });
+    window.removeEventListener('native.keyboardshow', listener);
+    expect(heights).toEqual([291]);
+  });
 });
 
 describe('the scripted fake', () => {

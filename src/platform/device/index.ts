@@ -1,6 +1,6 @@
 // The native bridge: exec(service, action, args), device events, the phone/browser build flag.
 export { device, DeviceBridge, nodeCallback, type DeviceImplementation, type DeviceListener, type Emit } from './bridge';
-export { SERVICE_CATALOGUE, DEVICE_EVENTS, isKnownAction, type ServiceName, type ActionName, type ServiceEntry } from './catalogue';
+export { SERVICE_CATALOGUE, DEVICE_EVENTS, WINDOW_EVENTS, isKnownAction, type ServiceName, type ActionName, type ServiceEntry } from './catalogue';
 export {
   DeviceError,
   NOT_AVAILABLE,

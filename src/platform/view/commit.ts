@@ -25,6 +25,15 @@ export function queueAfterCommit(item: Committable): void {
   if (depth === 0) drain();
 }
 
+/**
+ * For work queued while lit commits: inside a commit scope it runs when the scope ends; outside
+ * one (output rendered with lit's own render) once the current task's commit is done.
+ */
+export function queueAfterLitCommit(item: Committable): void {
+  if (!pending.includes(item)) pending.push(item);
+  if (depth === 0) queueMicrotask(() => depth === 0 && drain());
+}
+
 function drain(): void {
   while (pending.length) {
     const batch = pending;

@@ -3,6 +3,7 @@
 // re-rendering the template around it, and is destroyed when its place leaves the output.
 import { nothing, noChange, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive, type DirectiveResult } from 'lit-html/async-directive.js';
+import { queueAfterLitCommit } from './commit';
 import { currentInstance, TemplateInstance } from './instance';
 import { resolveTemplate, type TemplateDefinition } from './registry';
 
@@ -54,7 +55,7 @@ class IncludeDirective extends AsyncDirective {
 
   private committed(inst: TemplateInstance): unknown {
     // The parent's commit puts the result on screen; refresh and "rendered" follow it.
-    inst._commit(() => {});
+    queueAfterLitCommit(inst);
     return inst._lastResult;
   }
 
