@@ -58,8 +58,8 @@ export function parseInto(box: Element, html: string): Element {
   return box;
 }
 
-export function parseFragment(doc: Document, html: string, tag = 'div'): Element {
-  return parseInto(doc.createElement(tag), html);
+export function parseFragment(doc: Document, html: string): Element {
+  return parseInto(doc.createElement('div'), html);
 }
 
 /** Reads an attribute; parsed names are lower case (see parseInto) and code writes them so. */

@@ -41,11 +41,11 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   if (source) capture.host = source;
 
   const article = extract(page);
-  let elements: Element[];
-  if (attr(article, 'id') === SITE_ROOT_ID) elements = elementChildren(article);
-  else if (isLiveVideoHost(host)) elements = [doc.createElement('div')];
-  // The scored article was itself just parsed from its HTML: parsing that again gives the same tree.
-  else elements = elementChildren(article);
+  // The live-video site is read from its page data: one empty element lets that rule run once.
+  // A scored article comes straight from parsing its own HTML, so its children are what a second
+  // parse would give.
+  const fromRoot = attr(article, 'id') === SITE_ROOT_ID;
+  const elements = !fromRoot && isLiveVideoHost(host) ? [doc.createElement('div')] : elementChildren(article);
 
   const walked = walkElements(elements, { doc, url, capture, protocol, host, ios: options.ios ?? false });
   const items = walked.items;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { importSettings } from '../settings';
 import { parsePage } from '../server/parse-page';
-import { parseFragment } from './dom';
+import { parseInto } from './dom';
 import { page, run } from './fixtures/load';
 import { getMusicFromNode, musicContext } from './music';
 import type { ArticleItem } from './types';
@@ -64,7 +64,7 @@ describe('block scoring', () => {
 });
 
 describe('music rules', () => {
-  const body = (html: string) => parseFragment(parsePage('<html><body></body></html>'), html, 'body');
+  const body = (html: string) => parseInto(parsePage('<html><body></body></html>').createElement('body'), html);
 
   it('recognises the karaoke player only when its class is exactly kg_audio', () => {
     for (const [cls, found] of [
