@@ -167,7 +167,7 @@ export class Router {
   private history: HistoryAdapter | null;
   private state = new ReactiveVar<RouteState | null>(null);
   private regions = new Map<string, ReactiveVar<RegionContent | null>>();
-  private layoutVar = new ReactiveVar<TemplateRef | null>(null);
+  private layoutVar = new ReactiveVar<TemplateRef | null>(null, (a, b) => a === b);
   private run: RouteContext | null = null;
   private rootView: TemplateInstance | null = null;
   private unlisten: (() => void)[] = [];
