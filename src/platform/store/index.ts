@@ -1,4 +1,4 @@
 export * from './types';
 export * from './errors';
 export { EmbeddedStore, type EmbeddedStoreOptions } from './embedded-store';
-export { totalOrder, type DocComparator } from './query';
+export { totalOrder, compileStoreMatcher, type DocComparator } from './query';

@@ -2,7 +2,7 @@
 // selector decides, and sort, skip and limit shape the answer (a bounded sort when limited).
 import { compileSelector, equalityFields, idsOfSelector, normalizeSelector, type SelectorInput } from '../mongo/selector';
 import { sortComparator, type SortSpec } from '../mongo/sort';
-import { keyOf } from './index-keys';
+import { keyOf, valuesAtPath } from './index-keys';
 import type { IndexSet } from './indexes';
 import type { StoredDoc } from './types';
 
@@ -21,6 +21,39 @@ export function totalOrder(sort: SortSpec | undefined | null): DocComparator | n
 
 function isPrimitive(v: unknown): v is string | number | boolean {
   return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+}
+
+/**
+ * A selector as a test of documents. Fields compared with one plain value ({owner: id},
+ * {"services.resume.loginTokens.hashedToken": h}) are tested directly, following the path through
+ * arrays as the indexes do; everything else goes to the general selector engine, which then sees
+ * only the part of the selector that does not change from one user or post to the next.
+ */
+export function compileStoreMatcher(selectorInput: SelectorInput): (doc: Record<string, any>) => boolean {
+  const selector = normalizeSelector(selectorInput);
+  const plain: [string, string | number | boolean][] = [];
+  const rest: Record<string, unknown> = {};
+  let hasRest = false;
+  for (const [k, v] of Object.entries(selector)) {
+    if (!k.startsWith('$') && isPrimitive(v)) plain.push([k, v]);
+    else {
+      rest[k] = v;
+      hasRest = true;
+    }
+  }
+  const others = hasRest ? compileSelector(rest) : null;
+  if (!plain.length) return others ?? (() => true);
+  return (doc) => {
+    for (const [path, value] of plain) {
+      if (path.includes('.')) {
+        if (!valuesAtPath(doc, path).some((x) => x === value)) return false;
+      } else {
+        const x = doc[path];
+        if (x !== value && !(Array.isArray(x) && x.includes(value))) return false;
+      }
+    }
+    return !others || others(doc);
+  };
 }
 
 /**
@@ -80,12 +113,13 @@ function insertSorted(list: StoredDoc[], doc: StoredDoc, cmp: DocComparator): vo
 
 /** Matching documents (the store's own objects, not copies) in answer order. */
 export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<string, StoredDoc>, indexes: IndexSet): StoredDoc[] {
-  const matcher = compileSelector(selector);
+  const matcher = compileStoreMatcher(selector);
   const ids = candidateIds(selector, docs, indexes);
   const skip = Math.max(0, Math.floor(shape.skip ?? 0));
   const limit = shape.limit && shape.limit > 0 ? Math.floor(shape.limit) : Infinity;
   const cmp = totalOrder(shape.sort);
   const source: Iterable<StoredDoc> = ids ? lookUp(ids, docs) : docs.values();
+
   if (!cmp) {
     const out: StoredDoc[] = [];
     let skipped = 0;
@@ -118,9 +152,11 @@ export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<s
   return all.slice(skip, Number.isFinite(limit) ? skip + limit : undefined);
 }
 
-function* lookUp(ids: Iterable<string>, docs: Map<string, StoredDoc>): Iterable<StoredDoc> {
+function lookUp(ids: Iterable<string>, docs: Map<string, StoredDoc>): StoredDoc[] {
+  const out: StoredDoc[] = [];
   for (const id of ids) {
     const d = docs.get(id);
-    if (d) yield d;
+    if (d) out.push(d);
   }
+  return out;
 }

@@ -39,12 +39,7 @@ export class SqliteFile {
       this.tables.set(row.name, this.statements(row.tbl));
     }
     this.writeBatch = this.db.transaction((writes: FileWrite[]) => {
-      for (const w of writes) {
-        const t = this.table(w.collection);
-        if (w.doc === null) t.remove.run(w.id);
-        else if (w.isNew) t.insert.run(w.id, stringify(w.doc));
-        else t.update.run(stringify(w.doc), w.id);
-      }
+      for (const w of writes) this.writeOne(w);
     });
   }
 
@@ -81,12 +76,21 @@ export class SqliteFile {
     }
   }
 
+  private writeOne(w: FileWrite): void {
+    const t = this.table(w.collection);
+    if (w.doc === null) t.remove.run(w.id);
+    else if (w.isNew) t.insert.run(w.id, stringify(w.doc));
+    else t.update.run(stringify(w.doc), w.id);
+  }
+
   /** Writes all or nothing. */
   write(writes: FileWrite[]): void {
     if (!writes.length) return;
     // Tables are made outside the batch so that a batch that rolls back leaves them in place.
     for (const w of writes) this.table(w.collection);
-    this.writeBatch(writes);
+    // One statement commits on its own; a batch needs a transaction to be all or nothing.
+    if (writes.length === 1) this.writeOne(writes[0]);
+    else this.writeBatch(writes);
   }
 
   close(): void {

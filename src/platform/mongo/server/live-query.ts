@@ -5,10 +5,10 @@
 import { clone } from '../../ejson/index';
 import { changedFields, diffOrdered, diffUnordered } from '../diff';
 import { compileProjection, type Projection } from '../projection';
-import { compileSelector, type Matcher, type SelectorInput } from '../selector';
+import type { Matcher, SelectorInput } from '../selector';
 import type { SortSpec } from '../sort';
 import type { Doc, ObserveChangesCallbacks } from '../collection';
-import { totalOrder, type DocComparator, type StoreChange, type StoreCollection, type StoredDoc } from '../../store/index';
+import { compileStoreMatcher, totalOrder, type DocComparator, type StoreChange, type StoreCollection, type StoredDoc } from '../../store/index';
 import { currentMethodInvocation } from '../../ddp/server/method-invocation';
 import type { FenceWrite } from '../../ddp/server/write-fence';
 
@@ -98,7 +98,7 @@ export class LiveQuery {
     private shape: LiveQueryShape,
     private onStop: () => void,
   ) {
-    this.matcher = compileSelector(selector);
+    this.matcher = compileStoreMatcher(selector);
     this.cmp = totalOrder(shape.sort);
     const projector = compileProjection(shape.fields);
     this.project = (doc) => {

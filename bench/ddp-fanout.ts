@@ -1,0 +1,82 @@
+// One document change fanned out to 1,000 subscribed connections: time until every connection has
+// it, against a raw WebSocket broadcast of the same message to 1,000 connections.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
+import { startServer } from '../src/server/app';
+import { Collection } from '../src/platform/mongo/collection';
+import { storePlugin } from '../src/platform/mongo/server/plugin';
+import { ddpPlugin, publish } from '../src/platform/ddp/server/index';
+import { medianMs, report } from './_lib';
+
+const CLIENTS = 1000;
+const Posts = new Collection('posts');
+publish('post', function (id: string) {
+  return Posts.find({ _id: id });
+});
+
+function open(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/** Resolves when every socket has received a message that passes the test. */
+function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Promise<void> {
+  let left = sockets.length;
+  return new Promise((resolve) => {
+    for (const ws of sockets) {
+      const on = (data: unknown) => {
+        if (!test(String(data))) return;
+        ws.off('message', on);
+        if (--left === 0) resolve();
+      };
+      ws.on('message', on);
+    }
+  });
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-fanout-'));
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, plugins: [storePlugin(), ddpPlugin()] });
+await Posts.insertAsync({ _id: 'p1', title: 'Post', browse: 0 });
+const url = server.url.replace('http', 'ws') + '/websocket';
+const clients: WebSocket[] = [];
+for (let i = 0; i < CLIENTS; i++) clients.push(await open(url));
+const ready = allReceive(clients, (t) => t.includes('"ready"'));
+for (const ws of clients) {
+  ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
+  ws.send(JSON.stringify({ msg: 'sub', id: 's1', name: 'post', params: ['p1'] }));
+}
+await ready;
+
+let browse = 0;
+const value = await medianMs(async () => {
+  const n = ++browse;
+  const all = allReceive(clients, (t) => t.includes('"changed"') && t.includes(`"browse":${n}`));
+  await Posts.updateAsync('p1', { $set: { browse: n } });
+  await all;
+}, 9);
+
+const raw = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+const serverSide: WebSocket[] = [];
+raw.on('connection', (s) => serverSide.push(s));
+await new Promise((r) => raw.once('listening', r));
+const rawClients: WebSocket[] = [];
+for (let i = 0; i < CLIENTS; i++) rawClients.push(await open(`ws://127.0.0.1:${(raw.address() as { port: number }).port}`));
+while (serverSide.length < CLIENTS) await new Promise((r) => setTimeout(r, 5));
+const baseline = await medianMs(async () => {
+  const n = ++browse;
+  const all = allReceive(rawClients, (t) => t.includes(`"browse":${n}`));
+  const text = JSON.stringify({ msg: 'changed', collection: 'posts', id: 'p1', fields: { browse: n } });
+  for (const s of serverSide) s.send(text);
+  await all;
+}, 9);
+report({ bench: 'ddp.fanout_1000_connections_ms', value, unit: 'ms', baseline });
+
+for (const ws of [...clients, ...rawClients]) ws.terminate();
+raw.close();
+await server.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
