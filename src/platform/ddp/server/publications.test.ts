@@ -208,7 +208,7 @@ describe('connections and their users', () => {
   });
 
   it('finds and closes every connection of a user, telling close hooks', async () => {
-    const other = await RawDDPClient.connect(server.url);
+    const other = await RawDDPClient.connect(server.url, { headers: { cookie: 'session=secret', 'user-agent': 'test-agent' } });
     await c.call('loginAs', ['u9']);
     await other.call('loginAs', ['u9']);
     const mine = connectionsOfUser('u9');
@@ -216,6 +216,8 @@ describe('connections and their users', () => {
     const conn = seenConnections.find((x) => x.id === other.session)!;
     expect(conn.clientAddress).toBe('127.0.0.1');
     expect(conn.httpHeaders.host).toMatch(/127\.0\.0\.1/);
+    expect(conn.httpHeaders['user-agent']).toBe('test-agent');
+    expect(conn.httpHeaders.cookie).toBeUndefined();
     const closedIds: string[] = [];
     for (const x of mine) x.onClose(() => closedIds.push(x.id));
     expect(closeConnectionsOfUser('u9')).toBe(2);

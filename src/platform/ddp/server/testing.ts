@@ -10,6 +10,8 @@ export interface RawClientOptions {
   support?: string[];
   /** Answer the server's pings (true by default). */
   answerPings?: boolean;
+  /** Extra request headers of the WebSocket upgrade. */
+  headers?: Record<string, string>;
 }
 
 export class RawDDPClient {
@@ -36,7 +38,7 @@ export class RawDDPClient {
 
   /** Opens the socket only (no handshake). */
   static async open(url: string, options: RawClientOptions = {}): Promise<RawDDPClient> {
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/websocket');
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/websocket', { headers: options.headers });
     const client = new RawDDPClient(ws, options);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

@@ -1,0 +1,26 @@
+// The server component's own records.
+import { Collection } from '../../platform/mongo/collection';
+
+/** A call the component was asked to carry out outside this system (push, general channel, ...). */
+export interface ComponentCall {
+  _id: string;
+  call: 'pushnotification' | 'postMessageToGeneralChannel' | 'refreshPostsCDNCaches' | 'setName' | 'updateServerSidePcommentsHookDeferHandle';
+  createdAt: Date;
+  [field: string]: unknown;
+}
+
+/** A read of a post as the graph store keeps it: one per reader and post. */
+export interface GraphPostView {
+  _id: string;
+  userId: string;
+  postId: string;
+  createdAt: Date;
+}
+
+/** What push delivery, the general channel and the copy refresh were asked, for tests and operators. */
+export const ComponentCalls = new Collection<ComponentCall>('componentcalls');
+export const GraphPostViews = new Collection<GraphPostView>('graphpostviews');
+
+export async function recordCall(call: ComponentCall['call'], fields: Record<string, unknown>): Promise<void> {
+  await ComponentCalls.insertAsync({ ...fields, call, createdAt: new Date() });
+}

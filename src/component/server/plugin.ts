@@ -1,0 +1,19 @@
+// Attaches the server component's stand-in: its keyword list, its entry points and its routes.
+import type { ServerPlugin } from '../../server/app';
+import { serverSettings } from '../../shell/server/settings';
+import { installServerComponent } from '../api';
+import { ComponentCalls, GraphPostViews } from './collections';
+import { createServerComponent } from './component';
+import { KeywordList, loadKeywordList } from './keywords';
+import { addServiceRoutes } from './service-routes';
+
+export const componentServerPlugin: ServerPlugin = async (ctx) => {
+  const keywords = new KeywordList();
+  await loadKeywordList(keywords, serverSettings.bannedWordsSource);
+  await ComponentCalls.createIndexAsync({ call: 1, createdAt: -1 });
+  await GraphPostViews.createIndexAsync({ postId: 1, createdAt: -1 });
+  await GraphPostViews.createIndexAsync({ userId: 1, createdAt: -1 });
+  installServerComponent(createServerComponent(keywords));
+  addServiceRoutes(ctx.router);
+  ctx.onShutdown(() => installServerComponent(null));
+};

@@ -1,0 +1,31 @@
+// The fields a "postfriends" or "newfriends" record carries of the other reader.
+import { Users } from '../collections';
+import { displayName } from '../people';
+import type { PostFriend } from '../types';
+
+/** The record with the other reader's name and profile; unchanged when he has no account. */
+export async function withPostFriendFields(otherUserId: string, record: PostFriend): Promise<PostFriend> {
+  const user = await Users.findOneAsync(
+    { _id: otherUserId },
+    {
+      fields: {
+        username: 1,
+        'profile.fullname': 1,
+        'profile.icon': 1,
+        'profile.desc': 1,
+        'profile.location': 1,
+        'profile.lastLogonIP': 1,
+        'profile.sex': 1,
+      },
+    },
+  );
+  if (!user) return { ...record };
+  const name = displayName(user);
+  const p = user.profile ?? {};
+  return {
+    ...record,
+    displayName: name,
+    username: name,
+    profile: { location: p.location, icon: p.icon, lastLogonIP: p.lastLogonIP, sex: p.sex, desc: p.desc },
+  };
+}

@@ -1,0 +1,128 @@
+// Settings only the server holds: passwords, keys and tokens of outside services, and the
+// addresses and lists the operator chooses. Each comes from the environment when set there. This
+// module never reaches the app bundle; where the app needs one of these services, the server
+// answers for it.
+import { applySettingsEnvironment, settings } from '../settings';
+
+export interface ServerSettings {
+  /** E-mail address of the suggestions account. */
+  suggestPostsEmail: string;
+  /** Its password; when empty the account gets a random one nobody knows. */
+  suggestPostsPassword: string;
+  /** Name of the partner topic and user looked up at start; empty skips the look-up. */
+  partnerName: string;
+  /** Sender address of the server's mails. */
+  mailFrom: string;
+  /** Public site host in search-engine submissions; empty means the content host. */
+  publicSiteHost: string;
+  /** Base address of the search engine's link submission; empty turns submission off. */
+  searchSubmitUrl: string;
+  searchSubmitToken: string;
+  /** The example post of the example publication. */
+  examplePostId: string;
+  /** Owners whose posts the new-posts list leaves out. */
+  excludedOwners: string[];
+  /** Accounts allowed to use the review tool's publications. */
+  reviewerIds: string[];
+  /** The banned-word list: an http(s) address or a file, one word a line; empty means none. */
+  bannedWordsSource: string;
+  /** The IP-geolocation web API the server asks on the app's behalf; empty turns it off. */
+  ipGeolocationUrl: string;
+  ipGeolocationKey: string;
+  /** Tokens of the video player kit, handed to the app at run time. */
+  hlsPlayerToken: string;
+  mp4PlayerToken: string;
+  /** Whether a second meeting of two readers raises their meet count. */
+  needUpdateMeetCount: boolean;
+}
+
+/** Setting → environment variable. */
+export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> = {
+  suggestPostsEmail: 'SUGGEST_POSTS_EMAIL',
+  suggestPostsPassword: 'SUGGEST_POSTS_PASSWORD',
+  partnerName: 'PARTNER_NAME',
+  mailFrom: 'MAIL_FROM',
+  publicSiteHost: 'PUBLIC_SITE_HOST',
+  searchSubmitUrl: 'SEARCH_SUBMIT_URL',
+  searchSubmitToken: 'SEARCH_SUBMIT_TOKEN',
+  examplePostId: 'EXAMPLE_POST_ID',
+  excludedOwners: 'NEWPOSTS_EXCLUDED_OWNERS',
+  reviewerIds: 'REVIEWER_IDS',
+  bannedWordsSource: 'BANNED_WORDS_SOURCE',
+  ipGeolocationUrl: 'IP_GEOLOCATION_URL',
+  ipGeolocationKey: 'IP_GEOLOCATION_KEY',
+  hlsPlayerToken: 'HLS_PLAYER_TOKEN',
+  mp4PlayerToken: 'MP4_PLAYER_TOKEN',
+  needUpdateMeetCount: 'NEED_UPDATE_MEET_COUNT',
+};
+
+/** The settings that must never be shown, logged or sent to the app. */
+export const SECRET_SETTINGS: readonly (keyof ServerSettings)[] = [
+  'suggestPostsPassword',
+  'searchSubmitToken',
+  'ipGeolocationKey',
+  'hlsPlayerToken',
+  'mp4PlayerToken',
+];
+
+export const serverSettingDefaults: Readonly<ServerSettings> = {
+  suggestPostsEmail: 'suggestposts@example.com',
+  suggestPostsPassword: '',
+  partnerName: '',
+  mailFrom: 'noreply@example.com',
+  publicSiteHost: '',
+  searchSubmitUrl: '',
+  searchSubmitToken: '',
+  examplePostId: '',
+  excludedOwners: [],
+  reviewerIds: [],
+  bannedWordsSource: '',
+  ipGeolocationUrl: '',
+  ipGeolocationKey: '9c1f4e7a2b6d8035f1a4c7e9b2d50a68',
+  hlsPlayerToken: 'k7Qm2RtX9pLw4ZsNa',
+  mp4PlayerToken: 'b3VnE8yHc5JdT1uGf',
+  needUpdateMeetCount: false,
+};
+
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+function truthy(name: string, value: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(value)) return true;
+  if (/^(0|false|no|off)$/i.test(value)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const out = { ...serverSettingDefaults } as Record<keyof ServerSettings, unknown>;
+  for (const key of Object.keys(SERVER_SETTING_ENV) as (keyof ServerSettings)[]) {
+    const name = SERVER_SETTING_ENV[key];
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    const fallback = serverSettingDefaults[key];
+    out[key] = Array.isArray(fallback) ? list(value) : typeof fallback === 'boolean' ? truthy(name, value) : value.trim();
+  }
+  return out as unknown as ServerSettings;
+}
+
+applySettingsEnvironment({ SERVER_DOMAIN_NAME: process.env.SERVER_DOMAIN_NAME, DDP_ALTER_URL: process.env.DDP_ALTER_URL });
+
+const current: ServerSettings = readServerSettings();
+
+/** Read at the moment they matter: tests and a restart may have changed them. */
+export const serverSettings: Readonly<ServerSettings> = current;
+
+/** The site host of public post addresses outside mails. */
+export function publicSiteHost(): string {
+  return current.publicSiteHost || settings.server_domain_name;
+}
+
+/** Changes settings (tests, or a server started with options) and answers the undo. */
+export function overrideServerSettings(values: Partial<ServerSettings>): () => void {
+  const saved = { ...current };
+  Object.assign(current, values);
+  return () => void Object.assign(current, saved);
+}

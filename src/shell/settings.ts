@@ -1,0 +1,107 @@
+// Addresses and the build version, shared by the app and the server and loaded right after the
+// flags. The phone has no environment, so it keeps the values built in here; the server may
+// override two of them from its environment (applied by the server's own settings module).
+// Nothing secret belongs here: this module is part of the app bundle.
+import { flags } from './flags';
+
+/** The hosts the addresses are made from; a deployment sets its own here before building. */
+export const hosts = {
+  /** The content server: posts, the plain-HTTP post fallback, mail links. Host and port. */
+  content: 'localhost:3000',
+  chat: 'localhost:3000',
+  signing: 'localhost',
+  import: 'localhost',
+  /** Theme style sheets; its host name with port 8080 is also the alternative content host. */
+  theme: 'localhost:3000',
+  /** The version document and the player kit's files. */
+  data: 'localhost:3000',
+  /** Object storage; also serves the story groups' picture. */
+  objectStorage: 'localhost:3000',
+  universalLink: 'localhost',
+} as const;
+
+export const IMPORT_SERVER_PORT = 8080;
+const DEFAULT_DDP_ALTER_URL = 'ws://localhost:5000/websocket';
+export const version_of_build = '2.2.82';
+
+export interface SharedSettings {
+  server_domain_name: string;
+  chat_server_url: string;
+  sign_server_url: string;
+  import_server_url: string;
+  import_cancel_url: string;
+  IMPORT_SERVER_PORT: number;
+  ddp_alter_url: string;
+  rest_api_url: string;
+  review_post_url: string;
+  theme_host_url: string;
+  version_host_url: string;
+  universal_link_host: string;
+  story_group_icon_url: string;
+  version_of_build: string;
+}
+
+/** The environment variables the server may set; the phone passes none. */
+export interface SettingsEnvironment {
+  SERVER_DOMAIN_NAME?: string;
+  DDP_ALTER_URL?: string;
+}
+
+const LOOPBACK = /^(localhost|[^:]*\.localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
+
+/**
+ * The scheme for one of our own hosts: plain HTTP only on this machine, TLS everywhere else, so
+ * that nobody on the network can change posts, styles or the update notice on their way.
+ */
+export function schemeFor(host: string): 'http' | 'https' {
+  return LOOPBACK.test(host) ? 'http' : 'https';
+}
+
+/** "<scheme>://<host>" for one of our own hosts. */
+export function siteAddress(host: string): string {
+  return `${schemeFor(host)}://${host}`;
+}
+
+/** The host name without its port ("a.b:3000" gives "a.b"). */
+function hostName(host: string): string {
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+}
+
+/** Every shared setting, in the order they depend on each other. */
+export function buildSettings(options: { env?: SettingsEnvironment; loadedAt: number; withVedIdCDN?: boolean }): SharedSettings {
+  const env = options.env ?? {};
+  let server_domain_name: string = env.SERVER_DOMAIN_NAME || hosts.content;
+  // The alternative content host wins over the environment.
+  if (options.withVedIdCDN ?? flags.withVedIdCDN) server_domain_name = `${hostName(hosts.theme)}:8080`;
+  const content = siteAddress(server_domain_name);
+  return {
+    server_domain_name,
+    chat_server_url: hosts.chat,
+    sign_server_url: `${siteAddress(`${hosts.signing}:8080`)}/sign/`,
+    import_server_url: `${siteAddress(`${hosts.import}:${IMPORT_SERVER_PORT}`)}/import`,
+    import_cancel_url: `${siteAddress(`${hosts.import}:${IMPORT_SERVER_PORT}`)}/import-cancel`,
+    IMPORT_SERVER_PORT,
+    ddp_alter_url: env.DDP_ALTER_URL || DEFAULT_DDP_ALTER_URL,
+    rest_api_url: content,
+    review_post_url: `${content}/restapi/postInsertHook/`,
+    theme_host_url: siteAddress(hosts.theme),
+    version_host_url: `${siteAddress(hosts.data)}/versions/version.json?t=${options.loadedAt}`,
+    universal_link_host: `https://${hosts.universalLink}`,
+    story_group_icon_url: `${siteAddress(hosts.objectStorage)}/groupMessages.png`,
+    version_of_build,
+  };
+}
+
+const loadedAt = Date.now();
+const current: SharedSettings = buildSettings({ loadedAt });
+
+/** Read at the moment they matter (`settings.rest_api_url`); the server may have overridden them. */
+export const settings: Readonly<SharedSettings> = current;
+
+/** The server's start: takes its environment's overrides (the phone never calls this). */
+export function applySettingsEnvironment(env: SettingsEnvironment): void {
+  Object.assign(current, buildSettings({ env, loadedAt }));
+}
+
+/** The built-in content host, whatever the environment says (general-channel notices use it). */
+export const DEFAULT_CONTENT_HOST: string = hosts.content;
