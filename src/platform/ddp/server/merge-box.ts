@@ -3,6 +3,7 @@
 // a field both send), and it stays until no subscription holds it.
 import { equals } from '../../ejson/index';
 import type { WireMemo } from '../../mongo/server/live-query';
+import { hiddenFieldsOf } from './hidden-fields';
 
 export type SubKey = object;
 
@@ -89,6 +90,7 @@ export class MergeBox {
   }
 
   added(sub: SubKey, collection: string, id: string, fields: Record<string, unknown>, memo?: WireMemo): void {
+    const hide = hiddenFieldsOf(collection);
     const records = this.view(collection);
     let record = records.get(id);
     if (!record) {
@@ -96,7 +98,7 @@ export class MergeBox {
       record.holders.add(sub);
       const sent: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(fields)) {
-        if (k === '_id' || v === undefined) continue;
+        if (k === '_id' || v === undefined || hide?.has(k)) continue;
         record.fields.set(k, [{ sub, value: v }]);
         sent[k] = v;
       }
@@ -107,7 +109,7 @@ export class MergeBox {
     // A record the client has already: this subscription's fields join it as a change.
     record.holders.add(sub);
     const changes: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(fields)) if (k !== '_id' && v !== undefined) record.set(sub, k, v, changes);
+    for (const [k, v] of Object.entries(fields)) if (k !== '_id' && v !== undefined && !hide?.has(k)) record.set(sub, k, v, changes);
     const msg = changedMessage(collection, id, changes);
     if (msg) this.sink(msg);
   }
@@ -115,11 +117,13 @@ export class MergeBox {
   changed(sub: SubKey, collection: string, id: string, fields: Record<string, unknown>, memo?: WireMemo): void {
     const record = this.collections.get(collection)?.get(id);
     if (!record || !record.holders.has(sub)) throw new Error(`Could not find record ${id} in ${collection} to change`);
+    const hide = hiddenFieldsOf(collection);
     const changes: Record<string, unknown> = {};
     let count = 0;
     for (const [k, v] of Object.entries(fields)) {
       if (k === '_id') continue;
       count++;
+      if (hide?.has(k)) continue;
       if (v === undefined) record.clear(sub, k, changes);
       else record.set(sub, k, v, changes);
     }
@@ -145,6 +149,37 @@ export class MergeBox {
     for (const key of [...record.fields.keys()]) record.clear(sub, key, changes);
     const msg = changedMessage(collection, id, changes);
     if (msg) this.sink(msg);
+  }
+
+  /**
+   * Hands a record over from one holder to another without the client noticing: the new holder
+   * takes the old one's values, in its place of precedence.
+   */
+  transfer(from: SubKey, to: SubKey, collection: string, id: string): void {
+    const record = this.collections.get(collection)?.get(id);
+    if (!record || !record.holders.has(from)) return;
+    record.holders.add(to);
+    for (const list of record.fields.values()) {
+      const at = list.findIndex((h) => h.sub === from);
+      if (at >= 0 && !list.some((h) => h.sub === to)) list.splice(at + 1, 0, { sub: to, value: list[at].value });
+    }
+    this.removed(from, collection, id);
+  }
+
+  /** Takes over, silently, the records one holder has in another box (the client has them). */
+  adopt(from: MergeBox, holder: SubKey): void {
+    for (const [collection, records] of from.collections) {
+      for (const [id, old] of records) {
+        if (!old.holders.has(holder)) continue;
+        const record = new RecordView();
+        record.holders.add(holder);
+        for (const [key, list] of old.fields) {
+          const mine = list.find((h) => h.sub === holder);
+          if (mine) record.fields.set(key, [{ sub: holder, value: mine.value }]);
+        }
+        this.view(collection).set(id, record);
+      }
+    }
   }
 
   /** Tells the sink what turns the client's view `before` into this one. */

@@ -64,6 +64,14 @@ publish('waits', async function () {
   await new Promise<void>((r) => (release = r));
   this.ready();
 });
+publish('top3', function () {
+  return Posts.find({ score: { $exists: true } }, { sort: { score: -1 }, limit: 3, fields: { score: 1 } });
+});
+publish('keptFeed', function (id: string) {
+  this.keepRecordsUntilDisconnect();
+  this.added('followposts', id, { title: 'kept ' + id });
+  this.ready();
+});
 publish(null, function () {
   this.added('whoami', 'me', { userId: this.userId });
 });
@@ -80,6 +88,10 @@ methods({
   loginAs(userId: string | null) {
     this.setUserId(userId);
     return this.userId;
+  },
+  async setScore(id: string, score: number | null) {
+    if (score === null) return Posts.removeAsync(id);
+    return Posts.upsertAsync(id, { $set: { score } });
   },
   async setTitle(id: string, title: string) {
     return Posts.updateAsync(id, { $set: { title } });
@@ -170,6 +182,35 @@ describe('subscriptions and the merge box', () => {
     const { answer } = await c.subscribe('stopsItself');
     expect(answer).toEqual({ msg: 'nosub', id: answer.id });
     expect(c.records.get('postfriends')?.size ?? 0).toBe(0);
+  });
+
+  it('keeps a sorted, limited window right on the client as documents enter, move and leave it', async () => {
+    await c.subscribe('top3');
+    const model = new Map<string, number>();
+    const steps: [string, number | null][] = [
+      ['a', 5], ['b', 3], ['c', 9], ['d', 1], ['e', 7], ['a', 0], ['c', null], ['d', 8], ['f', 8], ['e', 2], ['d', null], ['b', 10],
+    ];
+    for (const [id, score] of steps) {
+      await c.call('setScore', ['s' + id, score]);
+      if (score === null) model.delete('s' + id);
+      else model.set('s' + id, score);
+      const top = [...model].sort((x, y) => y[1] - x[1] || (x[0] < y[0] ? -1 : 1)).slice(0, 3);
+      const shown = [...(c.records.get('pubposts') ?? new Map())].map(([k, v]) => [k, v.score]);
+      expect(shown.sort()).toEqual(top.sort());
+    }
+  });
+
+  it('leaves the records of a publication that keeps them with the client after it stops, also across a change of user', async () => {
+    const { id } = await c.subscribe('keptFeed', 'k1');
+    let at = c.received.length;
+    await c.unsubscribe(id);
+    expect(kinds(at)).toEqual([]);
+    expect(c.record('followposts', 'k1')).toEqual({ title: 'kept k1' });
+    await c.subscribe('keptFeed', 'k2');
+    at = c.received.length;
+    await c.call('loginAs', ['u5']);
+    expect(kinds(at).filter((m) => m.collection === 'followposts')).toEqual([]);
+    expect([...c.records.get('followposts')!.keys()].sort()).toEqual(['k1', 'k2']);
   });
 
   it('ignores a second sub with the same id and lets an unblocked publication wait without holding the queue', async () => {

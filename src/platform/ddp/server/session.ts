@@ -52,6 +52,8 @@ export class Session implements SubscriptionHost {
   private sending = true;
   private pendingReady: string[] = [];
   private userChange: Promise<void> = Promise.resolve();
+  /** Holds the records that stopped subscriptions left with the client until it disconnects. */
+  private connectionHolder = {};
 
   constructor(
     private socket: WebSocket,
@@ -251,7 +253,7 @@ export class Session implements SubscriptionHost {
     const sub = this.namedSubs.get(subscriptionId);
     if (sub) {
       this.namedSubs.delete(subscriptionId);
-      sub.removeAllRecords();
+      sub.removeAllRecords(this.connectionHolder);
       sub.deactivate();
     }
     const msg: Record<string, unknown> = { msg: 'nosub', id: subscriptionId };
@@ -266,7 +268,7 @@ export class Session implements SubscriptionHost {
     const at = this.universalSubs.indexOf(sub);
     if (at < 0) return;
     this.universalSubs.splice(at, 1);
-    sub.removeAllRecords();
+    sub.removeAllRecords(this.connectionHolder);
     sub.deactivate();
   }
 
@@ -306,6 +308,7 @@ export class Session implements SubscriptionHost {
     const oldUniversal = this.universalSubs;
     for (const sub of [...oldNamed.values(), ...oldUniversal]) sub.deactivate();
     this.mergeBox = this.newMergeBox();
+    this.mergeBox.adopt(before, this.connectionHolder);
     this.namedSubs = new Map();
     this.universalSubs = [];
     const runs: Promise<void>[] = [];

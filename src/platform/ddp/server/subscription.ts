@@ -27,6 +27,7 @@ export class Subscription {
   private stopCallbacks: (() => void)[] = [];
   private isReady = false;
   private deactivated = false;
+  private keepRecords = false;
 
   constructor(
     private host: SubscriptionHost,
@@ -143,10 +144,23 @@ export class Subscription {
     }
   }
 
-  /** Withdraws every record this subscription sent (the merge box keeps what others hold). */
-  removeAllRecords(): void {
+  /** What this subscription sends stays with the client after it stops, until the connection ends. */
+  keepRecordsUntilDisconnect(): void {
+    this.keepRecords = true;
+  }
+
+  /**
+   * Withdraws every record this subscription sent (the merge box keeps what others hold), or
+   * hands them to the connection when the publication asked to keep them.
+   */
+  removeAllRecords(connectionHolder: object): void {
     if (this.deactivated) return;
-    for (const [collection, ids] of this.records) for (const id of ids) this.box.removed(this, collection, id);
+    for (const [collection, ids] of this.records) {
+      for (const id of ids) {
+        if (this.keepRecords) this.box.transfer(this, connectionHolder, collection, id);
+        else this.box.removed(this, collection, id);
+      }
+    }
     this.records.clear();
   }
 
