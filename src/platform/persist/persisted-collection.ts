@@ -1,0 +1,182 @@
+// A collection that lives on the phone only and is kept across restarts. It loads what was kept
+// before it is first read (await `ready`, or whenPersistedLoaded() for all of them), writes every
+// change back soon after it is made, and can hold at most a number of documents, dropping the
+// oldest first. Its after-insert/update/remove hooks run right after each write, before the
+// writer's callback.
+import { parse, stringify } from '../ejson/index';
+import type { Callback, Doc, UpdateOptions } from '../mongo/collection';
+import type { Modifier } from '../mongo/modifier';
+import { compileSelector, type Matcher, type SelectorInput } from '../mongo/selector';
+import { ReactiveVar } from '../reactive/index';
+import { ClientCollection } from '../ddp/client/client-collection';
+import { phoneStorage, type PersistStorage, type StoredRecord } from './storage';
+
+export interface PersistedCollectionOptions {
+  /** Most documents kept; beyond it the ones stored first are dropped. */
+  maxRecords?: number;
+  storage?: PersistStorage;
+  idGeneration?: 'STRING' | 'MONGO';
+  transform?: ((doc: any) => any) | null;
+  /** Who writes, for the hooks. */
+  userId?: () => string | null;
+}
+
+let shared: PersistStorage | null = null;
+function sharedStorage(): PersistStorage {
+  return (shared ??= phoneStorage());
+}
+
+const everyCollection = new Set<PersistedCollection<any>>();
+
+/** Resolves once every persisted collection made so far has loaded what it kept. */
+export function whenPersistedLoaded(): Promise<void> {
+  return Promise.all([...everyCollection].map((c) => c.ready)).then(() => undefined);
+}
+
+export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T> {
+  /** Resolves once what was kept has been loaded (never rejects: a failed load starts empty). */
+  readonly ready: Promise<void>;
+  private readonly storage: PersistStorage;
+  private readonly maxRecords: number;
+  private readonly loadedVar = new ReactiveVar(false);
+  private seqs = new Map<string, number>();
+  private counter = 0;
+  private puts = new Map<string, T>();
+  private deletes = new Set<string>();
+  private scheduled = false;
+  private chain: Promise<void> = Promise.resolve();
+  private loading = false;
+  private loaded = false;
+  private removedBeforeLoad = new Set<string>();
+  // Removals asked for before the load: they apply to what the load brings too.
+  private removalsBeforeLoad: Matcher[] = [];
+
+  constructor(
+    readonly storeName: string,
+    options: PersistedCollectionOptions = {},
+  ) {
+    super(storeName, { connection: null, idGeneration: options.idGeneration, transform: options.transform, userId: options.userId });
+    this.storage = options.storage ?? sharedStorage();
+    this.maxRecords = options.maxRecords ?? 0;
+    this.local.onWrite((id, _old, doc) => this.track(id, doc));
+    this.ready = this.load();
+    everyCollection.add(this);
+  }
+
+  /** Reactive: whether what was kept has been loaded. */
+  isLoaded(): boolean {
+    return this.loadedVar.get();
+  }
+
+  /** Resolves once every change made so far is stored. */
+  flushed(): Promise<void> {
+    if (this.scheduled) this.flushNow();
+    return this.chain;
+  }
+
+  override insert(doc: Partial<T>, callback?: Callback<string>): string {
+    const id = super.insert(doc, callback);
+    this.trim();
+    return id;
+  }
+
+  override update(selector: SelectorInput, modifier: Modifier, options: UpdateOptions = {}, callback?: Callback<number>): number {
+    const n = super.update(selector, modifier, options, callback);
+    if (options.upsert) this.trim();
+    return n;
+  }
+
+  override remove(selector: SelectorInput, callback?: Callback<number>): number {
+    if (!this.loaded) this.removalsBeforeLoad.push(compileSelector(selector));
+    return super.remove(selector, callback);
+  }
+
+  private track(id: string, doc: T | undefined): void {
+    if (this.loading) return;
+    if (doc) {
+      if (!this.seqs.has(id)) this.seqs.set(id, ++this.counter);
+      this.puts.set(id, doc);
+      this.deletes.delete(id);
+    } else {
+      this.seqs.delete(id);
+      this.puts.delete(id);
+      this.deletes.add(id);
+      if (!this.loaded) this.removedBeforeLoad.add(id);
+    }
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // All writes of one task are stored together.
+    queueMicrotask(() => this.scheduled && this.flushNow());
+  }
+
+  private flushNow(): void {
+    this.scheduled = false;
+    const puts: StoredRecord[] = [...this.puts].map(([id, doc]) => ({ id, doc: stringify(doc), seq: this.seqs.get(id) ?? ++this.counter }));
+    const deletes = [...this.deletes];
+    this.puts.clear();
+    this.deletes.clear();
+    if (!puts.length && !deletes.length) return;
+    this.chain = this.chain
+      .then(() => this.storage.write(this.storeName, puts, deletes))
+      .catch((err) => console.error(`Could not keep "${this.storeName}" on the phone:`, err));
+  }
+
+  /** Drops the documents stored first while there are more than allowed (no hooks: housekeeping). */
+  private trim(): void {
+    if (!this.maxRecords || this.local.size <= this.maxRecords) return;
+    const oldest = [...this.seqs].sort((a, b) => a[1] - b[1]).slice(0, this.local.size - this.maxRecords);
+    for (const [id] of oldest) this.local.remove(id);
+  }
+
+  private async load(): Promise<void> {
+    let records: StoredRecord[] = [];
+    try {
+      records = await this.storage.load(this.storeName);
+    } catch (err) {
+      console.error(`Could not load "${this.storeName}" from the phone:`, err);
+    }
+    records.sort((a, b) => a.seq - b.seq);
+    // Written before the load finished: newer than anything kept.
+    const writtenMeanwhile = [...this.seqs.keys()];
+    this.loading = true;
+    this.local.pauseObservers();
+    try {
+      for (const r of records) {
+        this.counter = Math.max(this.counter, r.seq);
+        if (this.removedBeforeLoad.has(r.id) || this.local.getDoc(r.id)) continue;
+        let doc: T;
+        try {
+          doc = parse(r.doc);
+        } catch {
+          continue; // a damaged record is dropped
+        }
+        if (this.removalsBeforeLoad.some((m) => m(doc))) {
+          this.deletes.add(r.id);
+          this.schedule();
+          continue;
+        }
+        this.local.replace(r.id, doc);
+        this.seqs.set(r.id, r.seq);
+      }
+    } finally {
+      this.local.resumeObservers();
+      this.loading = false;
+    }
+    for (const id of writtenMeanwhile) {
+      const doc = this.local.getDoc(id);
+      if (!doc) continue;
+      this.seqs.set(id, ++this.counter);
+      this.puts.set(id, doc);
+      this.schedule();
+    }
+    this.loaded = true;
+    this.removedBeforeLoad.clear();
+    this.removalsBeforeLoad = [];
+    this.trim();
+    this.loadedVar.set(true);
+  }
+}
