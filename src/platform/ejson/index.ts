@@ -95,7 +95,7 @@ export function fromJSONValue(v: unknown): any {
     if (k === '$InfNaN') return obj.$InfNaN === 1 ? Infinity : obj.$InfNaN === -1 ? -Infinity : NaN;
     if (k === '$escape' && obj.$escape && typeof obj.$escape === 'object') {
       const out: Record<string, unknown> = {};
-      for (const [ek, ev] of Object.entries(obj.$escape as object)) out[ek] = fromJSONValue(ev);
+      for (const [ek, ev] of Object.entries(obj.$escape as object)) if (ek !== '__proto__') out[ek] = fromJSONValue(ev);
       return out;
     }
   }
@@ -105,7 +105,8 @@ export function fromJSONValue(v: unknown): any {
     return factory(obj.$value);
   }
   const out: Record<string, unknown> = {};
-  for (const [k, x] of Object.entries(obj)) out[k] = fromJSONValue(x);
+  // A "__proto__" key from outside would become the object's prototype, not a field.
+  for (const [k, x] of Object.entries(obj)) if (k !== '__proto__') out[k] = fromJSONValue(x);
   return out;
 }
 

@@ -136,6 +136,14 @@ describe('client writes through the write rules', () => {
     expect(await c.call(method, params)).toMatchObject({ result });
   });
 
+  it('gives rules no fields smuggled in through a "__proto__" key', async () => {
+    const c = await as('u1');
+    const since = c.received.length;
+    c.send('{"msg":"method","id":"proto","method":"/rposts/insert","params":[{"title":"x","__proto__":{"owner":"u1"}}]}');
+    const answer = await c.waitFor((m) => m.msg === 'result' && m.id === 'proto', { since });
+    expect(answer.error).toMatchObject(DENIED);
+  });
+
   it('stores what the insert rule made of the document, under the id it gave', async () => {
     const c = await as('u1');
     const { result: id } = await c.call('/rposts/insert', [{ owner: 'u1', title: 'Mine' }]);
