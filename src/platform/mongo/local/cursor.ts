@@ -44,7 +44,7 @@ export class LocalCursor<T extends Doc = Doc> implements Cursor<T> {
   }
 
   /** Makes the running computation re-run when the result changes in a way the read can see. */
-  private depend(what: { changed: boolean; order: boolean }): void {
+  private depend(what: { changed: boolean; order: boolean }, current: Doc[]): void {
     const c = currentComputation();
     if (!c || this.options.reactive === false) return;
     const ordered = what.order && this.windowedOrSorted;
@@ -55,18 +55,20 @@ export class LocalCursor<T extends Doc = Doc> implements Cursor<T> {
       callbacks.movedBefore = invalidate;
     } else callbacks.added = invalidate;
     if (what.changed) callbacks.changed = invalidate;
-    const handle = this.collection.observeChangesWith(this.spec(ordered), callbacks, { suppressInitial: true });
+    const handle = this.collection.observeChangesWith(this.spec(ordered), callbacks, { suppressInitial: true, current });
     c.onInvalidate(() => handle.stop());
   }
 
   fetch(): T[] {
-    this.depend({ changed: true, order: true });
-    return this.collection.matching(this.spec(false)).map((d) => this.output(d));
+    const docs = this.collection.matching(this.spec(false));
+    this.depend({ changed: true, order: true }, docs);
+    return docs.map((d) => this.output(d));
   }
 
   count(): number {
-    this.depend({ changed: false, order: false });
-    return this.collection.matching(this.spec(false)).length;
+    const docs = this.collection.matching(this.spec(false));
+    this.depend({ changed: false, order: false }, docs);
+    return docs.length;
   }
 
   forEach(fn: (doc: T, index: number) => void): void {
