@@ -347,3 +347,59 @@ describe('documents put into the cache', () => {
     expect(items.findOne('q')).toBeUndefined();
   });
 });
+
+describe('calls caught by a dropped connection', () => {
+  it('completes a call whose result came before the drop once the new session data is in, and fails a noRetry call', async () => {
+    const { server, conn, items } = setup();
+    const handle = conn.subscribe('items');
+    const sub = await server.next('sub');
+    server.send({ msg: 'ready', subs: [sub.id] });
+    await until(() => handle.ready());
+    let answered: unknown;
+    const id = items.insert({ n: 1 }, (err, r) => (answered = err ?? r));
+    const ins = await server.next('method');
+    server.send({ msg: 'result', id: ins.id, result: id }); // its "updated" never comes
+    let failed: any;
+    conn.apply('charge', [], { noRetry: true }, (err) => (failed = err));
+    await server.next('method', (m) => m.method === 'charge');
+    await tick();
+    server.drop();
+    const again = await server.next('sub');
+    await tick();
+    expect(answered).toBeUndefined();
+    expect(server.received.filter((m) => m.method === 'charge')).toHaveLength(1); // not sent again
+    server.send({ msg: 'added', collection: 'items', id, fields: { n: 1 } });
+    server.send({ msg: 'ready', subs: [again.id] });
+    await until(() => answered !== undefined && !!failed, 'both calls to end');
+    expect(answered).toBe(id);
+    expect(failed.error).toBe('invocation-failed');
+    expect(items.find().fetch()).toEqual([{ _id: id, n: 1 }]);
+  });
+});
+
+describe('the shared collection facade on the app', () => {
+  it('makes declared collections caches of the connection, and keeps unnamed and connection-less ones on the phone', async () => {
+    const { Collection } = await import('../../mongo/collection');
+    const { installClientBackend } = await import('./install');
+    const server = new FakeDDPServer();
+    const conn = new DDPConnection('http://x', { WebSocket: server.WebSocket });
+    open.push(conn);
+    const Posts = new Collection<{ _id: string; title?: string }>('facade_posts');
+    const Drafts = new Collection<{ _id: string; title?: string }>(null);
+    const Feed = new Collection<{ _id: string; title?: string }>('facade_feed', { connection: null });
+    installClientBackend(conn);
+    installClientBackend(conn); // installing again keeps the same caches
+    const id = Posts.insert({ title: 'p' });
+    Drafts.insert({ title: 'd' });
+    Feed.insert({ title: 'f' });
+    expect(Posts.findOne(id)!.title).toBe('p');
+    expect(Drafts.find().count()).toBe(1);
+    expect(Feed.find().count()).toBe(1);
+    const m = await server.next('method');
+    expect(m.method).toBe('/facade_posts/insert');
+    await tick();
+    expect(server.received.filter((x) => x.msg === 'method')).toHaveLength(1);
+    server.send({ msg: 'added', collection: 'facade_posts', id: 'other', fields: { title: 'o' } });
+    await until(() => Posts.find().count() === 2);
+  });
+});
