@@ -48,6 +48,7 @@ describe('live queries', () => {
     ['all of one group, sorted', { group: 'a' }, { sort: { score: -1, name: 1 } }],
     ['projected top 5', { score: { $gte: 3 } }, { sort: { score: -1 }, limit: 5, fields: { score: 1 } }],
     ['first 4 in natural order', { group: { $in: ['a', 'b'] } }, { limit: 4 }],
+    ['the best 2 of some ids', { _id: { $in: ['d1', 'd3', 'd5', 'd14'] } }, { sort: { score: -1 }, limit: 2 }],
   ])('keep %s right while documents enter, move within and leave the window', async (_name, selector, options: any) => {
     const collections = new ServerCollections(new EmbeddedStore());
     const c = collections.get('scores');
@@ -85,13 +86,17 @@ describe('live queries', () => {
     await c.insert({ _id: 'b', owner: 'u1' });
     const h2 = await c.observeChanges({ owner: 'u1' }, {}, { added: (id) => seen2.push('+' + id), removed: (id) => seen2.push('-' + id) });
     expect(c.live.size).toBe(1);
+    // A change reaches only the queries that pin a value the document had or has.
+    for (let i = 0; i < 50; i++) await c.observeChanges({ owner: 'x' + i }, {}, {});
+    expect(c.live.reach({ _id: 'z', owner: 'x7' })).toBe(1);
+    expect(c.live.reach({ _id: 'z', owner: ['x7', 'x8', 'u1'] })).toBe(3);
     await c.update('a', { $set: { owner: 'u2' } });
     expect(seen1).toEqual(['+a', '+b', '-a']);
     expect(seen2.sort()).toEqual(['+a', '+b', '-a'].sort());
     h1.stop();
-    expect(c.live.size).toBe(1);
+    expect(c.live.size).toBe(51);
     h2.stop();
-    expect(c.live.size).toBe(0);
+    expect(c.live.size).toBe(50);
   });
 });
 

@@ -5,10 +5,11 @@
 import { clone } from '../../ejson/index';
 import { changedFields, diffOrdered, diffUnordered } from '../diff';
 import { compileProjection, type Projection } from '../projection';
-import type { Matcher, SelectorInput } from '../selector';
+import { equalityFields, idsOfSelector, type Matcher, type SelectorInput } from '../selector';
 import type { SortSpec } from '../sort';
 import type { Doc, ObserveChangesCallbacks } from '../collection';
 import { compileStoreMatcher, totalOrder, type DocComparator, type StoreChange, type StoreCollection, type StoredDoc } from '../../store/index';
+import { keyOf, keysAtPath } from '../../store/index-keys';
 import { currentMethodInvocation } from '../../ddp/server/method-invocation';
 import type { FenceWrite } from '../../ddp/server/write-fence';
 
@@ -97,6 +98,7 @@ export class LiveQuery {
     private selector: SelectorInput,
     private shape: LiveQueryShape,
     private onStop: () => void,
+    follow: (q: LiveQuery) => () => void,
   ) {
     this.matcher = compileStoreMatcher(selector);
     this.cmp = totalOrder(shape.sort);
@@ -108,8 +110,8 @@ export class LiveQuery {
     this.skip = Math.max(0, Math.floor(shape.skip ?? 0));
     this.limit = shape.limit && shape.limit > 0 ? Math.floor(shape.limit) : 0;
     this.ordered = !!this.cmp || this.skip > 0 || this.limit > 0;
-    // Watch first, then read: a change that lands in between makes the query run again.
-    this.unwatch = store.watch((changes) => this.onChanges(changes));
+    // Follow first, then read: a change that lands in between makes the query run again.
+    this.unwatch = follow(this);
     this.ready = this.fetch().then((docs) => {
       this.setResults(docs);
       this.live = true;
@@ -199,7 +201,7 @@ export class LiveQuery {
 
   // --- following the store ---
 
-  private onChanges(changes: StoreChange[]): void {
+  onChanges(changes: StoreChange[]): void {
     if (this.stopped) return;
     if (!this.live || this.dirty || this.running) {
       this.markDirty();
@@ -359,19 +361,90 @@ export class LiveQuery {
   }
 }
 
-/** The live queries of one collection, shared by key. */
+/**
+ * A field a query pins to one or a few plain values ({followby: id}, {_id: {$in: ids}}): only
+ * changes of documents that had or have such a value can concern the query.
+ */
+function pinOf(selector: SelectorInput): { field: string; keys: string[] } | null {
+  const ids = idsOfSelector(selector);
+  if (ids) return { field: '_id', keys: ids.map(keyOf) };
+  for (const [field, value] of equalityFields(selector)) return { field, keys: [keyOf(value)] };
+  return null;
+}
+
+/** The live queries of one collection, shared by key, and the routing of changes to them. */
 export class LiveQueries {
   private queries = new Map<string, LiveQuery>();
+  private unpinned = new Set<LiveQuery>();
+  private pinned = new Map<string, Map<string, Set<LiveQuery>>>();
+  private following = 0;
+  private unwatch: (() => void) | null = null;
 
   constructor(private store: StoreCollection) {}
+
+  private follow(q: LiveQuery, selector: SelectorInput): () => void {
+    const pin = pinOf(selector);
+    if (!pin) this.unpinned.add(q);
+    else {
+      let byKey = this.pinned.get(pin.field);
+      if (!byKey) this.pinned.set(pin.field, (byKey = new Map()));
+      for (const k of pin.keys) {
+        let set = byKey.get(k);
+        if (!set) byKey.set(k, (set = new Set()));
+        set.add(q);
+      }
+    }
+    if (this.following++ === 0) this.unwatch = this.store.watch((changes) => this.route(changes));
+    return () => {
+      if (!pin) this.unpinned.delete(q);
+      else {
+        const byKey = this.pinned.get(pin.field)!;
+        for (const k of pin.keys) {
+          const set = byKey.get(k);
+          set?.delete(q);
+          if (set && set.size === 0) byKey.delete(k);
+        }
+        if (byKey.size === 0) this.pinned.delete(pin.field);
+      }
+      if (--this.following === 0) {
+        this.unwatch?.();
+        this.unwatch = null;
+      }
+    };
+  }
+
+  private route(changes: StoreChange[]): void {
+    const batches = new Map<LiveQuery, StoreChange[]>();
+    const add = (q: LiveQuery, c: StoreChange) => {
+      const list = batches.get(q);
+      if (!list) batches.set(q, [c]);
+      else if (list[list.length - 1] !== c) list.push(c);
+    };
+    for (const c of changes) {
+      for (const q of this.unpinned) add(q, c);
+      for (const [field, byKey] of this.pinned) {
+        const keys = new Set<string>();
+        if (c.type !== 'insert') for (const k of keysAtPath(c.old, field)) keys.add(k);
+        if (c.type !== 'remove') for (const k of keysAtPath(c.doc, field)) keys.add(k);
+        for (const k of keys) for (const q of byKey.get(k) ?? []) add(q, c);
+      }
+    }
+    for (const [q, list] of batches) q.onChanges(list);
+  }
 
   async observe(selector: SelectorInput, shape: LiveQueryShape, observer: SharedObserver, ordered: boolean): Promise<LiveHandle> {
     const key = queryKey(selector, shape);
     let q = key === null ? undefined : this.queries.get(key);
     if (!q) {
-      const made: LiveQuery = new LiveQuery(this.store, selector, shape, () => {
-        if (key !== null && this.queries.get(key) === made) this.queries.delete(key);
-      });
+      const made: LiveQuery = new LiveQuery(
+        this.store,
+        selector,
+        shape,
+        () => {
+          if (key !== null && this.queries.get(key) === made) this.queries.delete(key);
+        },
+        (live) => this.follow(live, selector),
+      );
       q = made;
       if (key !== null) this.queries.set(key, q);
     }
@@ -385,6 +458,17 @@ export class LiveQueries {
 
   get size(): number {
     return this.queries.size;
+  }
+
+  /** How many live queries a change of a document with these values would reach (diagnostics). */
+  reach(doc: StoredDoc): number {
+    let n = this.unpinned.size;
+    for (const [field, byKey] of this.pinned) {
+      const hit = new Set<LiveQuery>();
+      for (const k of keysAtPath(doc, field)) for (const q of byKey.get(k) ?? []) hit.add(q);
+      n += hit.size;
+    }
+    return n;
   }
 }
 
