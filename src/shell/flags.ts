@@ -97,6 +97,16 @@ export function setMqttTimeDiff(ms: unknown): void {
   if (typeof ms === 'number' && Number.isFinite(ms)) mqttTimeDiff = ms;
 }
 
+/**
+ * Takes the offset from the server clock's answer (milliseconds as text). An empty or unreadable
+ * answer keeps the previous offset.
+ */
+export function takeServerClock(answer: string | null | undefined, phoneNow = Date.now()): void {
+  const text = (answer ?? '').trim();
+  if (!/^\d+$/.test(text)) return;
+  setMqttTimeDiff(Number(text) - phoneNow);
+}
+
 /** The sign-up limit on user names: `signUpUserNameLength`, where 0 stands for 16. */
 export function signUpNameLimit(): number {
   return flags.signUpUserNameLength || 16;

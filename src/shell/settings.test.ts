@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MQTT_TIME_DIFF, overrideFlags, setMqttTimeDiff, signUpNameLimit } from './flags';
+import { MQTT_TIME_DIFF, overrideFlags, signUpNameLimit, takeServerClock } from './flags';
 import { buildSettings, schemeFor } from './settings';
 import { readServerSettings } from './server/settings';
 
@@ -80,15 +80,17 @@ describe('flags', () => {
     again();
   });
 
-  it('keeps the last clock offset when a reading is not a number', () => {
+  it('sets the clock offset from the server clock and keeps it when the answer is empty or unreadable', () => {
     expect(MQTT_TIME_DIFF()).toBe(0);
-    setMqttTimeDiff(Number('')); // an empty answer from the server clock
-    setMqttTimeDiff(undefined);
+    takeServerClock('', 1000);
+    takeServerClock(undefined, 1000);
     expect(MQTT_TIME_DIFF()).toBe(0);
-    setMqttTimeDiff(-1500);
-    setMqttTimeDiff(NaN);
-    expect(MQTT_TIME_DIFF()).toBe(-1500);
-    setMqttTimeDiff(0);
+    takeServerClock('2500\n', 1000);
+    expect(MQTT_TIME_DIFF()).toBe(1500);
+    for (const bad of ['', '   ', 'Internal server error', '12abc', '-5']) takeServerClock(bad, 0);
+    expect(MQTT_TIME_DIFF()).toBe(1500);
+    takeServerClock('1000', 1000);
+    expect(MQTT_TIME_DIFF()).toBe(0);
   });
 });
 

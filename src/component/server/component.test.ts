@@ -24,7 +24,6 @@ beforeAll(async () => {
   const words = path.join(dir, 'banned.txt');
   fs.writeFileSync(words, '# one a line\n敏感词\n');
   restoreSettings = overrideServerSettings({ bannedWordsSource: words });
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
 });
 

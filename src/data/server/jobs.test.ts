@@ -22,7 +22,6 @@ let dir: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-jobs-'));
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
 });
 

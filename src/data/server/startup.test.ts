@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import bcrypt from 'bcryptjs';
 import crypto from 'node:crypto';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { overrideServerSettings } from '../../shell/server/settings';
 import { Configs, Themes, Users } from '../collections';
@@ -29,14 +29,7 @@ function tempDir(): string {
   return dir;
 }
 
-let warn: MockInstance;
-beforeEach(() => {
-  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-afterEach(async () => {
-  await stop();
-  warn.mockRestore();
-});
+afterEach(stop);
 afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
@@ -107,7 +100,8 @@ describe('server start-up', () => {
   it('gives the suggestions account an unknown password when none is configured', async () => {
     await start(tempDir());
     const account = await Users.findOneAsync({ username: 'suggestPosts' });
-    expect(account?.services?.password?.bcrypt).toMatch(/^\$2[aby]\$/);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('SUGGEST_POSTS_PASSWORD'));
+    const stored = account?.services?.password?.bcrypt ?? '';
+    expect(stored).toMatch(/^\$2[aby]\$/);
+    expect(await bcrypt.compare(crypto.createHash('sha256').update('').digest('hex'), stored)).toBe(false);
   });
 });

@@ -12,12 +12,8 @@ export const SUGGESTIONS_USERNAME = 'suggestPosts';
 export async function ensureSuggestionsAccount(): Promise<string> {
   const existing = await Users.findOneAsync({ username: SUGGESTIONS_USERNAME }, { fields: { _id: 1 } });
   if (existing) return existing._id;
-  let password = serverSettings.suggestPostsPassword;
-  if (!password) {
-    // Without a configured password nobody can log in as it, rather than with a known one.
-    password = Random.secret();
-    console.warn(`The ${SUGGESTIONS_USERNAME} account gets a random password; set SUGGEST_POSTS_PASSWORD to log in as it.`);
-  }
+  // Without a configured password nobody can log in as it, rather than anyone with a known one.
+  const password = serverSettings.suggestPostsPassword || Random.secret();
   return createSuggestionsAccount(serverSettings.suggestPostsEmail, password);
 }
 
