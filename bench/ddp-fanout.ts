@@ -11,7 +11,7 @@ import { ddpPlugin, publish } from '../src/platform/ddp/server/index';
 import { medianMs, report } from './_lib';
 
 const CLIENTS = 1000;
-const Posts = new Collection('posts');
+const Posts = new Collection('bench_fanout_posts');
 publish('post', function (id: string) {
   return Posts.find({ _id: id });
 });
@@ -70,7 +70,7 @@ while (serverSide.length < CLIENTS) await new Promise((r) => setTimeout(r, 5));
 const baseline = await medianMs(async () => {
   const n = ++browse;
   const all = allReceive(rawClients, (t) => t.includes(`"browse":${n}`));
-  const text = JSON.stringify({ msg: 'changed', collection: 'posts', id: 'p1', fields: { browse: n } });
+  const text = JSON.stringify({ msg: 'changed', collection: 'bench_fanout_posts', id: 'p1', fields: { browse: n } });
   for (const s of serverSide) s.send(text);
   await all;
 }, 9);
