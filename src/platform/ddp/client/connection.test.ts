@@ -329,6 +329,26 @@ describe('reconnection with data', () => {
   });
 });
 
+describe('reconnection with a subscription stopped meanwhile', () => {
+  it('does not wait for it before the new session data replaces the old', async () => {
+    const { server, conn, items } = setup();
+    const keep = conn.subscribe('keep');
+    const drop = conn.subscribe('drop');
+    const [s1, s2] = [await server.next('sub'), await server.next('sub')];
+    server.send({ msg: 'added', collection: 'items', id: 'old', fields: {} });
+    server.send({ msg: 'ready', subs: [s1.id, s2.id] });
+    await until(() => keep.ready() && drop.ready());
+    server.drop();
+    await server.next('sub', (m) => m.id === s1.id);
+    await server.next('sub', (m) => m.id === s2.id);
+    server.send({ msg: 'ready', subs: [s1.id] });
+    await tick();
+    expect(items.findOne('old')).toBeTruthy(); // still waiting for the other one
+    drop.stop();
+    await until(() => !items.findOne('old'), 'the old session data to go');
+  });
+});
+
 describe('documents put into the cache', () => {
   it('shows an injected document, lets the publication replace it, and drops it when the server removes it', async () => {
     const { server, conn, items } = setup();

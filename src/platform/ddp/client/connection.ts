@@ -127,6 +127,10 @@ export class DDPConnection {
       ...host,
       canSend: () => this.handshakeDone && !this.methodQueue.holding,
       whenServerDocsFlushed: (fn) => this.data.whenServerDocsFlushed(fn),
+      // A subscription that ends is not waited for any more after a reconnection.
+      ended: (id) => {
+        if (this.reviving.delete(id)) this.checkQuiescence();
+      },
     });
     if (url !== null && options.autoConnect !== false) this.connect();
   }
@@ -274,9 +278,7 @@ export class DDPConnection {
       case 'pong':
         return;
       case 'nosub':
-        this.reviving.delete(msg.id);
-        this.subs.nosub(msg.id, msg.error);
-        return this.checkQuiescence();
+        return this.subs.nosub(msg.id, msg.error);
       case 'result':
         return this.methodQueue.resultReceived(msg.id, msg.error, msg.result);
       case 'added':

@@ -39,6 +39,8 @@ export interface SubscriptionHost {
   canSend(): boolean;
   later(fn: () => void): void;
   whenServerDocsFlushed(fn: () => void): void;
+  /** The subscription ended (stopped here or by the server). */
+  ended(id: string): void;
 }
 
 /** Splits (name, ...args, callbacks) into the arguments and the callbacks. */
@@ -127,6 +129,7 @@ export class SubscriptionSet {
     s.dep.changed();
     const onStop = s.callbacks.onStop;
     if (onStop) this.call('onStop', () => onStop());
+    this.host.ended(s.id);
   }
 
   /** Sends every subscription the current session has not been told of. */
@@ -164,6 +167,7 @@ export class SubscriptionSet {
     const { onStop, onError } = s.callbacks;
     if (err && onError) this.call('onError', () => onError(err));
     if (onStop) this.call('onStop', () => onStop(err));
+    this.host.ended(id);
   }
 
   /** The next session starts without subscriptions: every live one is sent again. */
