@@ -123,6 +123,27 @@ describe('subscriptions', () => {
     expect(log).toEqual(['ready', 'stop ']);
   });
 
+  it('applies a burst of data as one batch, so readers re-run once for it', async () => {
+    const { server, conn, items } = setup({ bufferedWritesInterval: 50 });
+    const handle = conn.subscribe('items');
+    const sub = await server.next('sub');
+    let runs = 0;
+    autorun(() => {
+      runs++;
+      items.find().count();
+    });
+    for (const id of ['a', 'b', 'c']) {
+      server.send({ msg: 'added', collection: 'items', id, fields: {} });
+      await new Promise((r) => setTimeout(r, 0));
+      flush();
+    }
+    server.send({ msg: 'ready', subs: [sub.id] });
+    await until(() => handle.ready());
+    flush();
+    expect(items.find().count()).toBe(3);
+    expect(runs).toBe(2);
+  });
+
   it('reports the server refusing a subscription through onStop with the error', async () => {
     const { server, conn } = setup();
     let error: any;

@@ -43,6 +43,13 @@ export interface DDPConnectionOptions {
   autoConnect?: boolean;
   heartbeatInterval?: number;
   heartbeatTimeout?: number;
+  /**
+   * Data that arrives within this many ms of the last is applied as one batch (0: each at once),
+   * so a burst of documents re-runs the screens once.
+   */
+  bufferedWritesInterval?: number;
+  /** A batch is applied at the latest this long after its first message. */
+  bufferedWritesMaxAge?: number;
   /** Give up an attempt that has not completed the handshake after this long. */
   connectTimeout?: number;
   retry?: RetryOptions;
@@ -60,6 +67,8 @@ export function webSocketUrl(url: string): string {
   if (parsed.pathname === '/' || parsed.pathname === '') parsed.pathname = '/websocket';
   return parsed.toString();
 }
+
+const DATA_MESSAGES = new Set(['added', 'addedBefore', 'changed', 'removed', 'movedBefore', 'ready', 'updated']);
 
 function partition<T>(list: T[], test: (x: T) => boolean): [T[], T[]] {
   const yes: T[] = [];
@@ -102,6 +111,9 @@ export class DDPConnection {
   private reviving = new Set<string>();
   private resultOnly: string[] = [];
   private deferred: (() => void)[] | null = null;
+  private batch: Record<string, any>[] = [];
+  private batchTimer: ReturnType<typeof setTimeout> | null = null;
+  private batchStarted = 0;
 
   constructor(url: string | null, options: DDPConnectionOptions = {}) {
     this.url = url;
@@ -205,6 +217,8 @@ export class DDPConnection {
 
   /** Forgets the socket and the session it carried. */
   private dropSocket(): void {
+    // What the server sent before it went still counts.
+    this.flushBatch();
     const ws = this.socket;
     if (this.connectTimer) clearTimeout(this.connectTimer);
     this.connectTimer = null;
@@ -268,6 +282,8 @@ export class DDPConnection {
     const msg = parseDDP(text);
     if (!msg) return;
     this.heartbeat.received();
+    // Everything else keeps its place after the data before it.
+    if (!DATA_MESSAGES.has(msg.msg)) this.flushBatch();
     switch (msg.msg) {
       case 'connected':
         return this.handshake(String(msg.session));
@@ -288,7 +304,7 @@ export class DDPConnection {
       case 'movedBefore':
       case 'ready':
       case 'updated':
-        if (!this.resetting) return this.handleData(msg);
+        if (!this.resetting) return this.bufferData(msg);
         if (msg.msg === 'updated') {
           // A call that simulated no writes is done now (a login must not wait for the data).
           const [now, held] = partition(msg.methods ?? [], (id: string) => !this.data.hasWrites(id));
@@ -305,6 +321,44 @@ export class DDPConnection {
       case 'error':
         console.warn('The server did not understand a message:', msg.reason, msg.offendingMessage);
         return;
+    }
+  }
+
+  private bufferData(msg: Record<string, any>): void {
+    const interval = this.options.bufferedWritesInterval ?? 5;
+    if (interval <= 0) return this.withCallbacksAfter(() => this.data.batch(() => this.handleData(msg)));
+    const now = Date.now();
+    if (this.batchTimer) clearTimeout(this.batchTimer);
+    else this.batchStarted = now;
+    this.batch.push(msg);
+    if (now - this.batchStarted >= (this.options.bufferedWritesMaxAge ?? 500)) return this.flushBatch();
+    this.batchTimer = setTimeout(() => this.flushBatch(), interval);
+  }
+
+  /** Applies the data waiting in the batch, told to observers as one change. */
+  private flushBatch(): void {
+    if (this.batchTimer) clearTimeout(this.batchTimer);
+    this.batchTimer = null;
+    const messages = this.batch;
+    if (!messages.length) return;
+    this.batch = [];
+    this.withCallbacksAfter(() =>
+      this.data.batch(() => {
+        for (const m of messages) this.handleData(m);
+      }),
+    );
+  }
+
+  /** User callbacks that fn causes run once fn is complete. */
+  private withCallbacksAfter(fn: () => void): void {
+    if (this.deferred) return fn();
+    this.deferred = [];
+    try {
+      fn();
+    } finally {
+      const run = this.deferred;
+      this.deferred = null;
+      for (const f of run) f();
     }
   }
 
@@ -369,20 +423,15 @@ export class DDPConnection {
     const resultOnly = this.resultOnly;
     this.buffered = [];
     this.resultOnly = [];
-    this.deferred = [];
-    try {
+    this.withCallbacksAfter(() =>
       this.data.reset(() => {
         for (const msg of messages) this.handleData(msg);
         for (const id of resultOnly) {
           this.data.methodDone(id);
           this.methodQueue.dataVisible(id);
         }
-      });
-    } finally {
-      const run = this.deferred;
-      this.deferred = null;
-      for (const fn of run) fn();
-    }
+      }),
+    );
   }
 
   /** User callbacks wait until a batch being applied is complete. */

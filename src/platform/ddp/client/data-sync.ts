@@ -93,7 +93,7 @@ export class DataSync {
     this.simulating = false;
     const all = [...this.stores.values()];
     const undo = all.map((s) => [s, s.retrieveOriginals()] as const);
-    this.batch(all, () => {
+    this.batchOf(all, () => {
       for (const [store, originals] of undo) for (const [id, doc] of originals) store.replace(id, doc);
     });
   }
@@ -131,7 +131,7 @@ export class DataSync {
         docs!.delete(id);
         replace.push([this.store(name), id, entry.document]);
       }
-      this.batch([...new Set(replace.map((r) => r[0]))], () => {
+      this.batchOf([...new Set(replace.map((r) => r[0]))], () => {
         for (const [store, id, doc] of replace) store.replace(id, doc);
       });
     }
@@ -160,7 +160,7 @@ export class DataSync {
    */
   reset(process: () => void): void {
     const all = [...this.stores.values()];
-    this.batch(all, () => {
+    this.batchOf(all, () => {
       for (const [name, store] of this.stores) {
         const kept = this.serverDocs.get(name);
         const own = this.injected.get(name);
@@ -171,7 +171,12 @@ export class DataSync {
     });
   }
 
-  private batch(stores: LocalCollection<any>[], fn: () => void): void {
+  /** Runs fn with every store's observers held back, so they hear its net effect once. */
+  batch(fn: () => void): void {
+    this.batchOf([...this.stores.values()], fn);
+  }
+
+  private batchOf(stores: LocalCollection<any>[], fn: () => void): void {
     for (const s of stores) s.pauseObservers();
     try {
       fn();
