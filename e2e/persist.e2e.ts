@@ -5,6 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ddpPlugin } from '../src/platform/ddp/server/plugin';
+import { methods } from '../src/platform/ddp/server/index';
+import { storePlugin } from '../src/platform/mongo/server/plugin';
 import { useApp, type Phone } from './harness';
 import { repoRoot } from './paths';
 
@@ -16,7 +19,12 @@ await build({
   logLevel: 'warn',
   build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
 });
-const app = useApp({ appDir, plugins: [] });
+const app = useApp({ appDir, plugins: [storePlugin(), ddpPlugin()] });
+methods({
+  'e2e.latestNotes'() {
+    return [{ _id: 'srv', text: 'from server', n: 10 }];
+  },
+});
 afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
 
 async function ready(phone: Phone): Promise<void> {
@@ -48,5 +56,19 @@ describe('kept on the phone across a reload', () => {
     expect(await phone.text('#temp')).toBe('');
     const inLocalStorage = await phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('persist')).length);
     expect(inLocalStorage).toBe(name === 'IndexedDB' ? 0 : 3);
+  });
+});
+
+describe('filled from the server', () => {
+  it('shows what the server answered again after a reload, from the phone', async () => {
+    const phone = await app.phone();
+    await phone.open('/?ddp=1');
+    await ready(phone);
+    await phone.page.waitForFunction(() => document.getElementById('status')!.textContent === 'connected');
+    await phone.page.evaluate(() => (window as any).e2e.pull());
+    expect(await phone.text('#notes')).toBe('from server');
+    await phone.page.reload({ waitUntil: 'load' });
+    await ready(phone);
+    expect(await phone.text('#notes')).toBe('from server');
   });
 });
