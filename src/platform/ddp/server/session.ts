@@ -36,6 +36,20 @@ type Incoming = Record<string, any>;
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 
+// Numbers the ticks of the event loop, so a connection can tell a burst from a lone message.
+let tickNumber = 0;
+let tickEnding = false;
+function currentTick(): number {
+  if (!tickEnding) {
+    tickEnding = true;
+    process.nextTick(() => {
+      tickEnding = false;
+      tickNumber++;
+    });
+  }
+  return tickNumber;
+}
+
 export class Session implements SubscriptionHost {
   readonly id = Random.id();
   readonly connection: Connection;
@@ -54,6 +68,8 @@ export class Session implements SubscriptionHost {
   private userChange: Promise<void> = Promise.resolve();
   /** Holds the records that stopped subscriptions left with the client until it disconnects. */
   private connectionHolder = {};
+  private corked = false;
+  private lastTick = -1;
 
   constructor(
     private socket: WebSocket,
@@ -103,7 +119,24 @@ export class Session implements SubscriptionHost {
 
   private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    // A lone message goes out at once; from the second one in a tick on, they are batched.
+    const tick = currentTick();
+    if (this.lastTick === tick) this.batchWrites();
+    else this.lastTick = tick;
     this.socket.send(text);
+  }
+
+  /** Messages sent in one tick (a result and its "updated", a burst of records) leave in one write. */
+  private batchWrites(): void {
+    if (this.corked) return;
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!raw || typeof raw.cork !== 'function') return;
+    this.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      raw.uncork();
+    });
   }
 
   private sendData(msg: DataMessage, memo?: WireMemo): void {
@@ -231,20 +264,27 @@ export class Session implements SubscriptionHost {
       setUserId: (userId) => this.setUserId(userId, fence),
       unblock,
     });
-    let reply: Record<string, unknown>;
+    let reply: string;
     try {
       const result = await runInMethod(invocation, () => handler.apply(invocation, msg.params ?? []));
-      reply = { msg: 'result', id };
-      if (result !== undefined) reply.result = result;
-      stringify(reply); // a result that cannot travel is a server fault, told as one
+      // A result that cannot travel is a server fault, told as one.
+      reply = stringify(result === undefined ? { msg: 'result', id } : { msg: 'result', id, result });
     } catch (err) {
       if (!isDDPError(err)) console.error(`Method '${name}' failed:`, err);
-      reply = { msg: 'result', id, error: toClientError(err) };
+      reply = stringify({ msg: 'result', id, error: toClientError(err) });
     }
     unblock();
-    this.send(reply);
+    const updated = stringify({ msg: 'updated', methods: [id] });
+    if (fence.idle) {
+      // Nothing left to wait for: result and "updated" leave in one write.
+      this.batchWrites();
+      this.sendText(reply);
+      this.sendText(updated);
+      return;
+    }
+    this.sendText(reply);
     await fence.arm();
-    this.send({ msg: 'updated', methods: [id] });
+    this.sendText(updated);
   }
 
   // --- subscriptions ---

@@ -26,6 +26,11 @@ export class WriteFence {
     };
   }
 
+  /** True while no work is pending. */
+  get idle(): boolean {
+    return this.pending === 0;
+  }
+
   /** Called when the method has finished; `done` resolves once nothing is pending. */
   arm(): Promise<void> {
     this.armed = true;
