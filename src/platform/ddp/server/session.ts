@@ -36,6 +36,8 @@ type Incoming = Record<string, any>;
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
 // Numbers the ticks of the event loop, so a connection can tell a burst from a lone message.
 let tickNumber = 0;
 let tickEnding = false;
@@ -124,6 +126,11 @@ export class Session implements SubscriptionHost {
     if (this.lastTick === tick) this.batchWrites();
     else this.lastTick = tick;
     this.socket.send(text);
+    // A client that stops reading must not make the server hold its messages without end.
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      console.error(`Closing DDP connection ${this.id}: ${this.socket.bufferedAmount} bytes wait unread`);
+      this.socket.terminate();
+    }
   }
 
   /** Messages sent in one tick (a result and its "updated", a burst of records) leave in one write. */
