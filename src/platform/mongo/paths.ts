@@ -17,8 +17,11 @@ export function hasPath(doc: unknown, path: string): boolean {
   return true;
 }
 
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 export function setPath(doc: Record<string, any>, path: string, value: unknown): void {
   const parts = path.split('.');
+  if (parts.some((p) => UNSAFE_KEYS.has(p))) throw new Error(`Invalid field name "${path}"`);
   let cur: any = doc;
   for (let i = 0; i < parts.length - 1; i++) {
     const p = parts[i];

@@ -29,11 +29,18 @@ function build(fraction: () => number): RandomGenerator {
   };
 }
 
+// Draw crypto randomness in blocks: one call per character would dominate id making.
+const pool = new Uint32Array(1024);
+let poolPos = pool.length;
 function cryptoFraction(): number {
-  const buf = new Uint32Array(2);
-  globalThis.crypto.getRandomValues(buf);
+  if (poolPos + 2 > pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    poolPos = 0;
+  }
+  const hi = pool[poolPos++];
+  const lo = pool[poolPos++];
   // 53 random bits
-  return (buf[0] * 2 ** 21 + (buf[1] >>> 11)) / 2 ** 53;
+  return (hi * 2 ** 21 + (lo >>> 11)) / 2 ** 53;
 }
 
 /** Alea by Johannes Baagøe (public domain): small, fast, seedable. */
