@@ -2,6 +2,7 @@
 // Publications fill the phone's copies; the phone's writes reach the server's rules. Server-only
 // collections are in server/collections.ts so that the app never knows of them.
 import { Collection } from '../platform/mongo/collection';
+import { Users as AccountUsers } from '../platform/accounts/users';
 import type {
   AppVersions,
   AssociatedUsersPair,
@@ -86,8 +87,8 @@ export const ReaderPopularPosts = new Collection<ReaderPopularPost>('readerpopul
 export const FavouritePosts = new Collection<FavouritePost>('favouriteposts');
 export const ShareURLs = new Collection<ShareURL>('shareURLs');
 
-/** The accounts collection; the accounts facility may have declared it already. */
-export const Users: Collection<UserAccount> = Collection.byName('users') ?? new Collection<UserAccount>('users');
+/** The accounts collection, declared once by the accounts facility. */
+export const Users = AccountUsers as unknown as Collection<UserAccount>;
 
 // The chat's groups, memberships and message store, fed to the phone by the chat's subscriptions.
 export const ChatGroups = new Collection<ChatGroup>('simple_chat_groups');

@@ -3,6 +3,10 @@ import type { ServerPlugin } from './app';
 import { ddpPlugin } from '../platform/ddp/server/plugin';
 import { storePlugin } from '../platform/mongo/server/plugin';
 import { mqttBrokerPlugin } from '../platform/mqtt/server/plugin';
+import { mailPlugin } from '../platform/mail/server/plugin';
+import { accountsPlugin } from '../platform/accounts/server/plugin';
+import { serverSettings } from '../shell/server/settings';
+import { settings } from '../shell/settings';
 import { dataServerPlugin } from '../data/server/plugin';
 import { componentServerPlugin } from '../component/server/plugin';
 
@@ -12,6 +16,9 @@ export const serverPlugins: ServerPlugin[] = [
   ddpPlugin(),
   // Until the chat answers group membership itself, the broker reads the chat's membership records.
   mqttBrokerPlugin({ groupMembers: { collection: 'simple_chat_groups_users', groupField: 'group_id', userField: 'user_id', ownGroupSuffix: '_group' } }),
+  mailPlugin(),
+  // Reset links open the public web site, which hands the token to the app.
+  accountsPlugin({ mailFrom: serverSettings.mailFrom, siteUrl: 'http://' + settings.server_domain_name }),
   // The data model's start-up work, then the server component it calls into.
   dataServerPlugin,
   componentServerPlugin,

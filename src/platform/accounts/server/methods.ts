@@ -1,0 +1,66 @@
+// What clients call on the accounts, and the one publication every logged-in connection gets: the
+// user's own document. Credentials (`services`) never leave the server in any publication.
+import { DDPError } from '../../ddp/common/index';
+import { methods, publish, type MethodInvocation } from '../../ddp/server/index';
+import { hideFieldFromClients } from '../../ddp/server/hidden-fields';
+import { USERS_COLLECTION, Users } from '../users';
+import { createUser } from './create-user';
+import { completeLogin, logoutConnection } from './login';
+import { runLoginHandlers } from './login-handlers';
+import { wireDigest } from './passwords';
+import { changePassword, forgotPassword, resetPasswordWithToken } from './passwords-reset';
+import { accountsSettings } from './settings';
+
+hideFieldFromClients(USERS_COLLECTION, 'services');
+
+function loginRequest(v: unknown): Record<string, any> {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new DDPError(400, 'Match failed');
+  return v as Record<string, any>;
+}
+
+methods({
+  async login(this: MethodInvocation, request: unknown) {
+    const req = loginRequest(request);
+    const handled = await runLoginHandlers(req, { userId: this.userId, connection: this.connection, invocation: this });
+    return completeLogin(this, handled, [request]);
+  },
+
+  async logout(this: MethodInvocation) {
+    await logoutConnection(this);
+  },
+
+  /** Creates the account and logs this connection in as it. */
+  async createUser(this: MethodInvocation, options: unknown) {
+    if (accountsSettings().forbidClientAccountCreation) throw new DDPError(403, 'Signups forbidden');
+    const opts = loginRequest(options);
+    // Only what a person signing up may choose; everything else is the server's.
+    const { username, email, password, profile } = opts;
+    if (password !== undefined) wireDigest(password);
+    const userId = await createUser({ username, email, password, profile });
+    return completeLogin(this, { type: 'password', result: { userId } }, [options]);
+  },
+
+  async changePassword(this: MethodInvocation, oldPassword: unknown, newPassword: unknown) {
+    await changePassword(this.userId, this.connection, asDigest(oldPassword), asDigest(newPassword));
+    return { passwordChanged: true };
+  },
+
+  async forgotPassword(this: MethodInvocation, options: unknown) {
+    await forgotPassword((options as { email?: unknown } | null)?.email);
+  },
+
+  /** Sets the password of a reset or enrolment link; the person then logs in with it. */
+  async resetPassword(this: MethodInvocation, token: unknown, newPassword: unknown) {
+    await resetPasswordWithToken(token, asDigest(newPassword));
+    return { passwordReset: true };
+  },
+});
+
+function asDigest(v: unknown) {
+  return { digest: wireDigest(v), algorithm: 'sha-256' as const };
+}
+
+publish(null, function () {
+  if (!this.userId) return null;
+  return Users.find({ _id: this.userId }, { fields: { services: 0 } });
+});
