@@ -82,7 +82,6 @@ export const INDEXES: readonly IndexSpec[] = [
   [C.FavouritePosts, { userId: 1, postId: 1 }],
   [C.ShareURLs, { userId: 1 }],
   [PComments, { postId: 1 }],
-  [C.Users, { username: 1 }],
   [C.Users, { 'profile.fullname': 1 }],
 
   // The chat's groups, memberships, message store and conversation rows.

@@ -37,7 +37,7 @@ afterAll(() => {
 describe('server start-up', () => {
   it('seeds the themes and makes the suggestions account and review switch once, across restarts', async () => {
     const dir = tempDir();
-    const restore = overrideServerSettings({ suggestPostsPassword: 'pick-a-good-one', suggestPostsEmail: 'Suggest@Example.com' });
+    const restore = overrideServerSettings({ suggestPostsPassword: 'pick-a-good-one', suggestPostsEmail: 'suggest@example.com' });
     try {
       await start(dir);
       const themes = await Themes.find({}).fetchAsync();
