@@ -18,10 +18,11 @@ export interface AccountsTestServer {
   close(): Promise<void>;
 }
 
-/** The attach steps of an accounts test server, for test beds that start their own. */
-export function accountsTestPlugins(outbox: string): ServerPlugin[] {
+/** The attach steps of an accounts test server, for test beds that start their own (mails only recorded without an outbox). */
+export function accountsTestPlugins(outbox?: string): ServerPlugin[] {
+  const mail = outbox ? mailPlugin({ url: null, outboxDir: outbox }) : mailPlugin({ record: true });
   // A low hashing cost keeps the tests quick; the stored form is the same.
-  return [storePlugin(), ddpPlugin(), mailPlugin({ url: null, outboxDir: outbox }), accountsPlugin({ bcryptRounds: 4, siteUrl: 'http://site.test' })];
+  return [storePlugin(), ddpPlugin(), mail, accountsPlugin({ bcryptRounds: 4, siteUrl: 'http://site.test' })];
 }
 
 export async function startAccountsTestServer(extra: ServerPlugin[] = []): Promise<AccountsTestServer> {

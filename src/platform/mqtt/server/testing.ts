@@ -34,8 +34,8 @@ export interface MqttTestBedOptions {
   settings?: Partial<MqttSettings>;
   /** Attach steps to run before the broker's (e.g. the store). */
   plugins?: ServerPlugin[];
-  /** Makes a real logged-in user; by default users are made up and checked by a stand-in verifier. */
-  login?: () => Promise<AppLogin>;
+  /** Makes a real logged-in user on the bed's server; by default users are made up and checked by a stand-in verifier. */
+  login?: (server: RunningServer) => Promise<AppLogin>;
 }
 
 // Made-up users of every open test bed; the stand-in verifier is installed while one is open.
@@ -58,7 +58,7 @@ export async function startMqttTestBed(options: MqttTestBedOptions = {}): Promis
   const wsUrl = server.url.replace(/^http/, 'ws') + EMBEDDED_BROKER_PATH;
 
   const addUser = async (): Promise<AppLogin> => {
-    if (options.login) return options.login();
+    if (options.login) return options.login(server);
     const user = { userId: Random.id(), token: Random.hexString(43) };
     tokens.set(user.userId, user.token);
     return user;
