@@ -1,8 +1,6 @@
 // Accounts over real connections: the app's accounts client and bare DDP clients against a server
 // in this process with the store, DDP, the accounts and mail into an outbox folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { DDPConnection, type WebSocketConstructor } from '../ddp/client/connection';
 import { DDPError } from '../ddp/common/index';
 import { connectionsOfUser, publish } from '../ddp/server/index';
 import { RawDDPClient } from '../ddp/server/testing';
@@ -21,7 +19,7 @@ import {
   validateNewUser,
   verifyLoginToken,
 } from './server/index';
-import { mailBody, outboxMails, signUpOverDDP, startAccountsTestServer, until, type AccountsTestServer } from './server/testing';
+import { appConnection, mailBody, outboxMails, signUpOverDDP, startAccountsTestServer, until, type AccountsTestServer } from './server/testing';
 import { Users } from './users';
 
 // Everything of every user, as a careless publication would send it.
@@ -58,10 +56,7 @@ afterAll(async () => {
 });
 
 function appClient(storage = memoryStorage()) {
-  const connection = new DDPConnection(bed.server.url, {
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    retry: { quickDelayMs: 10, baseDelayMs: 20, maxDelayMs: 50 },
-  });
+  const connection = appConnection(bed.server.url);
   const accounts = new AccountsClient(connection, { storage });
   clients.push(connection);
   return { connection, accounts, storage };

@@ -1,16 +1,9 @@
 // Counter publications over a real connection: the app's count follows the server's documents.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { startServer, type RunningServer } from '../../server/app';
-import { until } from '../accounts/server/testing';
-import { DDPConnection, type WebSocketConstructor } from '../ddp/client/connection';
+import { appConnection, startAccountsTestServer, until, type AccountsTestServer } from '../accounts/server/testing';
+import type { DDPConnection } from '../ddp/client/connection';
 import { publish } from '../ddp/server/index';
-import { ddpPlugin } from '../ddp/server/plugin';
 import { Collection } from '../mongo/collection';
-import { storePlugin } from '../mongo/server/plugin';
 import { autorun, flush } from '../reactive/index';
 import { CountsReader } from './counts';
 import { publishCount } from './server/publish-count';
@@ -27,22 +20,19 @@ publish('counts_it_noready', async function (kind: string) {
   await publishCount(this, 'noready-' + kind, Items.find({ kind }), { noReady: true });
 });
 
-let dataDir: string;
-let server: RunningServer;
+let bed: AccountsTestServer;
 let conn: DDPConnection;
 let counts: CountsReader;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-counts-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, plugins: [storePlugin(), ddpPlugin()] });
-  conn = new DDPConnection(server.url, { WebSocket: WebSocket as unknown as WebSocketConstructor });
+  bed = await startAccountsTestServer();
+  conn = appConnection(bed.server.url);
   counts = new CountsReader(() => conn);
 });
 
 afterAll(async () => {
   conn?.close();
-  await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await bed?.close();
 });
 
 describe('publishCount', () => {

@@ -1,16 +1,9 @@
 // Search sources over a real connection: answers kept per text, and the local search shown while
 // the server is still answering.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
-import { startServer, type RunningServer } from '../../server/app';
-import { until } from '../accounts/server/testing';
-import { DDPConnection, type WebSocketConstructor } from '../ddp/client/connection';
+import { appConnection, startAccountsTestServer, until, type AccountsTestServer } from '../accounts/server/testing';
+import type { DDPConnection } from '../ddp/client/connection';
 import { DDPError } from '../ddp/common/index';
-import { ddpPlugin } from '../ddp/server/plugin';
-import { storePlugin } from '../mongo/server/plugin';
 import { searchPattern } from './pattern';
 import { SearchSource } from './search-source';
 import { defineSource } from './server/sources';
@@ -33,20 +26,17 @@ defineSource('search_it_fruit', async function (text: string, options: { max?: n
   return { data: docs.slice(0, options?.max ?? 20), metadata: { total: docs.length, caller: this.userId } };
 });
 
-let dataDir: string;
-let server: RunningServer;
+let bed: AccountsTestServer;
 let conn: DDPConnection;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-search-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, plugins: [storePlugin(), ddpPlugin()] });
-  conn = new DDPConnection(server.url, { WebSocket: WebSocket as unknown as WebSocketConstructor });
+  bed = await startAccountsTestServer();
+  conn = appConnection(bed.server.url);
 });
 
 afterAll(async () => {
   conn?.close();
-  await server?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await bed?.close();
 });
 
 const titles = (docs: { title: string }[]) => docs.map((d) => d.title);

@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { WebSocket } from 'ws';
 import { startServer, type RunningServer, type ServerPlugin } from '../../../server/app';
+import { DDPConnection, type DDPConnectionOptions, type WebSocketConstructor } from '../../ddp/client/connection';
 import { RawDDPClient } from '../../ddp/server/testing';
 import { ddpPlugin } from '../../ddp/server/plugin';
 import { mailPlugin } from '../../mail/server/plugin';
@@ -78,4 +80,13 @@ export async function until(cond: () => boolean, what: string, ms = 5000): Promi
     if (Date.now() > end) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/** The app's DDP client in this process, with quick reconnection. */
+export function appConnection(url: string, options: DDPConnectionOptions = {}): DDPConnection {
+  return new DDPConnection(url, {
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    retry: { quickDelayMs: 10, baseDelayMs: 20, maxDelayMs: 50 },
+    ...options,
+  });
 }
