@@ -65,11 +65,15 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (chunk: Buffer) => {
+      if (over) return;
       size += chunk.length;
       if (size > limit) {
+        // Keep reading (and dropping) so that the 413 reaches the client; the answer closes the connection.
+        over = true;
+        chunks.length = 0;
         reject(new HttpError(413, 'Request body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -146,6 +150,7 @@ export class HttpRouter {
         if (res.headersSent) {
           res.destroy();
         } else if (err instanceof HttpError) {
+          if (err.status === 413) res.setHeader('connection', 'close');
           sendJson(res, err.status, { error: err.status, message: err.message });
         } else {
           console.error(`HTTP ${method} ${r.pattern} failed:`, err);
