@@ -10,6 +10,8 @@ import { memoryStorage } from './client/token-store';
 import { passwordDigest } from './password-digest';
 import {
   configureAccounts,
+  sendEnrollmentEmail,
+  setPassword,
   hashToken,
   onCreateUser,
   onLogin,
@@ -26,7 +28,9 @@ import { Users } from './users';
 publish('accounts_it_all_users', function () {
   return Users.find({});
 });
+const mineRuns: (string | null)[] = [];
 publish('accounts_it_mine', function () {
+  mineRuns.push(this.userId);
   return this.userId ? Users.find({ _id: this.userId }) : [];
 });
 
@@ -124,7 +128,9 @@ describe('signing up, logging in, reconnecting and logging out', () => {
     const seen: (string | null)[] = [];
     const c = autorun(() => void seen.push(accounts.userId()));
 
-    // The server drops the connection; the app comes back as the same user without a gap.
+    // The server drops the connection; the app comes back as the same user without a gap, logged
+    // in again before its subscriptions run.
+    mineRuns.length = 0;
     const sessionBefore = connection.sessionId;
     for (const conn of connectionsOfUser(userId)) conn.close();
     await until(() => connection.sessionId !== null && connection.sessionId !== sessionBefore && connection.status().connected, 'the new session');
@@ -133,6 +139,7 @@ describe('signing up, logging in, reconnecting and logging out', () => {
     flush();
     c.stop();
     expect(seen.every((id) => id === userId)).toBe(true);
+    expect(mineRuns).toEqual([userId]);
     expect(accounts.loggingIn()).toBe(false);
     expect(logins).toEqual([]);
 
@@ -340,5 +347,26 @@ describe('passwords', () => {
     expect(connectionsOfUser(accounts.userId()!)).toHaveLength(1);
     const c = await raw();
     expect((await c.call('login', [{ user: { username: 'pia' }, password: passwordDigest('piapass2') }])).result).toBeTruthy();
+  });
+
+  it('enrols an account by mail, and refuses a link that has expired', async () => {
+    const { client, userId } = await signUpOverDDP(bed.server.url, 'quin', 'quinpass', { email: 'quin@example.com' });
+    clients.push(client);
+    // Server code sets a password: the account's logins end.
+    await setPassword(userId, 'serverset1');
+    await client.whenClosed();
+    const { url } = await sendEnrollmentEmail(userId);
+    const mail = mailBody(outboxMails(bed.outbox).find((m) => m.includes('enroll-account'))!);
+    expect(mail).toContain(url);
+    const token = url.split('/').pop()!;
+    const c = await raw();
+    const undo = configureAccounts({ enrollExpirationDays: 1e-9 });
+    try {
+      expect((await c.call('resetPassword', [token, passwordDigest('enrolled1')])).error).toMatchObject({ error: 403, reason: 'Token expired' });
+    } finally {
+      undo();
+    }
+    expect((await c.call('resetPassword', [token, passwordDigest('enrolled1')])).error).toBeUndefined();
+    expect((await c.call('login', [{ user: { username: 'quin' }, password: passwordDigest('enrolled1') }])).result.id).toBe(userId);
   });
 });
