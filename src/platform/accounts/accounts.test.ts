@@ -135,7 +135,7 @@ describe('signing up, logging in, reconnecting and logging out', () => {
     for (const conn of connectionsOfUser(userId)) conn.close();
     await until(() => connection.sessionId !== null && connection.sessionId !== sessionBefore && connection.status().connected, 'the new session');
     await until(() => connectionsOfUser(userId).length === 1, 'the resumed login on the server');
-    await until(() => mine.ready() && !!connection.store('users').findOne(userId), 'the data of the new session');
+    await until(() => mineRuns.length > 0 && mine.ready() && !!connection.store('users').findOne(userId), 'the data of the new session');
     flush();
     c.stop();
     expect(seen.every((id) => id === userId)).toBe(true);
