@@ -6,7 +6,7 @@ import { mqttBrokerPlugin } from '../platform/mqtt/server/plugin';
 import { mailPlugin } from '../platform/mail/server/plugin';
 import { accountsPlugin } from '../platform/accounts/server/plugin';
 import { serverSettings } from '../shell/server/settings';
-import { settings } from '../shell/settings';
+import { settings, siteAddress } from '../shell/settings';
 import { dataServerPlugin } from '../data/server/plugin';
 import { componentServerPlugin } from '../component/server/plugin';
 
@@ -18,7 +18,7 @@ export const serverPlugins: ServerPlugin[] = [
   mqttBrokerPlugin({ groupMembers: { collection: 'simple_chat_groups_users', groupField: 'group_id', userField: 'user_id', ownGroupSuffix: '_group' } }),
   mailPlugin(),
   // Reset links open the public web site, which hands the token to the app.
-  accountsPlugin({ mailFrom: serverSettings.mailFrom, siteUrl: 'http://' + settings.server_domain_name }),
+  accountsPlugin({ mailFrom: serverSettings.mailFrom, siteUrl: siteAddress(settings.server_domain_name) }),
   // The data model's start-up work, then the server component it calls into.
   dataServerPlugin,
   componentServerPlugin,
