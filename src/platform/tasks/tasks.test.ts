@@ -37,6 +37,11 @@ describe('onStartup', () => {
     onStartup(() => void log.push('b'));
     await runStartup();
     expect(log).toEqual(['a', 'b']);
+    // Registered once start-up is over (code loaded late): it runs soon, not never.
+    onStartup(() => void log.push('late'));
+    expect(log).toEqual(['a', 'b']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['a', 'b', 'late']);
     errors.mockRestore();
   });
 });
