@@ -1,4 +1,5 @@
-// The fields a "postfriends" or "newfriends" record carries of the other reader.
+// The fields a "postfriends" or "newfriends" record carries of the other reader. His login
+// address stays on the server: these records go to whoever met him on a post.
 import { Users } from '../collections';
 import { displayName } from '../people';
 import type { PostFriend } from '../types';
@@ -14,7 +15,6 @@ export async function withPostFriendFields(otherUserId: string, record: PostFrie
         'profile.icon': 1,
         'profile.desc': 1,
         'profile.location': 1,
-        'profile.lastLogonIP': 1,
         'profile.sex': 1,
       },
     },
@@ -26,6 +26,6 @@ export async function withPostFriendFields(otherUserId: string, record: PostFrie
     ...record,
     displayName: name,
     username: name,
-    profile: { location: p.location, icon: p.icon, lastLogonIP: p.lastLogonIP, sex: p.sex, desc: p.desc },
+    profile: { location: p.location, icon: p.icon, sex: p.sex, desc: p.desc },
   };
 }
