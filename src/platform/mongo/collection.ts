@@ -73,11 +73,26 @@ export interface Cursor<T> {
   observeChangesAsync(callbacks: ObserveChangesCallbacks): Promise<ObserveHandle>;
 }
 
+/** What a rule may arrange for the write it judges; nothing of it happens when the write is refused or fails. */
+export interface AfterWrite<R> {
+  /** Runs fn as a deferred task once the write is stored, with the new id of an insert or the count of an update or removal. */
+  afterWrite(fn: (result: R) => unknown): void;
+}
+
+export interface UpdateControl extends AfterWrite<number> {
+  /**
+   * Stores the accepted change with this write instead of the client's modifier (for instance one
+   * that merges the change into the document as it is by then); it answers the documents changed.
+   * Only the allowing rule's replacement counts.
+   */
+  replaceWrite(write: () => Promise<number>): void;
+}
+
 /** A write rule: answer true to allow (allow rules) or to refuse (deny rules). May be async. */
 export interface RuleSet<T> {
-  insert?(userId: string | null, doc: T): boolean | Promise<boolean>;
-  update?(userId: string | null, doc: T, fieldNames: string[], modifier: Modifier): boolean | Promise<boolean>;
-  remove?(userId: string | null, doc: T): boolean | Promise<boolean>;
+  insert?(userId: string | null, doc: T, control: AfterWrite<string>): boolean | Promise<boolean>;
+  update?(userId: string | null, doc: T, fieldNames: string[], modifier: Modifier, control: UpdateControl): boolean | Promise<boolean>;
+  remove?(userId: string | null, doc: T, control: AfterWrite<number>): boolean | Promise<boolean>;
   /** Fields of the stored document the rules need (all when absent). */
   fetch?: string[];
   transform?: ((doc: any) => any) | null;
@@ -105,6 +120,8 @@ export interface CollectionBackend<T extends Doc> {
   remove(selector: SelectorInput, callback?: Callback<number>): number;
   findOneAsync(selector: SelectorInput, options: FindOptions): Promise<T | undefined>;
   insertAsync(doc: Partial<T>): Promise<string>;
+  /** Many documents in one write of the store (server); a backend without it inserts them one by one. */
+  insertManyAsync?(docs: Partial<T>[]): Promise<string[]>;
   updateAsync(selector: SelectorInput, modifier: Modifier, options: UpdateOptions): Promise<number>;
   upsertAsync(selector: SelectorInput, modifier: Modifier): Promise<UpsertResult>;
   removeAsync(selector: SelectorInput): Promise<number>;
@@ -186,6 +203,14 @@ export class Collection<T extends Doc = Doc> {
   }
   insertAsync(doc: Partial<T>): Promise<string> {
     return this.backend.insertAsync(doc);
+  }
+  /** Inserts the documents in order; on the server in one write, all or none. */
+  async insertManyAsync(docs: Partial<T>[]): Promise<string[]> {
+    const backend = this.backend;
+    if (backend.insertManyAsync) return backend.insertManyAsync(docs);
+    const ids: string[] = [];
+    for (const doc of docs) ids.push(await backend.insertAsync(doc));
+    return ids;
   }
   updateAsync(selector: SelectorInput, modifier: Modifier, options: UpdateOptions = {}): Promise<number> {
     return this.backend.updateAsync(selector, modifier, options);

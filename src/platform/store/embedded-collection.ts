@@ -86,6 +86,26 @@ export class EmbeddedCollection implements StoreCollection {
     return id;
   }
 
+  async insertMany(docs: Record<string, any>[], options: StoreInsertOptions = {}): Promise<string[]> {
+    return this.insertManySync(docs, options);
+  }
+
+  insertManySync(docs: Record<string, any>[], options: StoreInsertOptions = {}): string[] {
+    this.engine.assertOpen();
+    if (!Array.isArray(docs)) throw new StoreError(`insertMany into ${this.name} takes a list of documents`);
+    const changes: Change[] = [];
+    const ids = new Set<string>();
+    for (const doc of docs) {
+      const copy = storableCopy(doc, `insert into ${this.name}`);
+      const id = copy._id ?? newId(options.idGeneration);
+      if (this.docs.has(id) || ids.has(id)) throw new DuplicateKeyError(this.name, '_id_', id);
+      ids.add(id);
+      changes.push({ id, after: copy._id === undefined ? { _id: id, ...copy } : (copy as StoredDoc) });
+    }
+    this.commit(changes);
+    return changes.map((c) => c.id);
+  }
+
   async update(selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions = {}): Promise<number> {
     return this.updateSync(selector, modifier, options).numberAffected;
   }

@@ -61,6 +61,8 @@ export interface StoreCollection {
   findOne(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc | undefined>;
   count(selector: SelectorInput, options?: StoreCountOptions): Promise<number>;
   insert(doc: Record<string, any>, options?: StoreInsertOptions): Promise<string>;
+  /** Inserts all the documents in one write, or none of them; answers their ids in order. */
+  insertMany(docs: Record<string, any>[], options?: StoreInsertOptions): Promise<string[]>;
   /** Answers the number of documents the selector matched (one at most unless multi). */
   update(selector: SelectorInput, modifier: Modifier, options?: StoreUpdateOptions): Promise<number>;
   upsert(selector: SelectorInput, modifier: Modifier, options?: Omit<StoreUpdateOptions, 'upsert'>): Promise<StoreUpsertResult>;

@@ -44,6 +44,9 @@ export class ServerCollectionBackend<T extends Doc> implements CollectionBackend
   insertAsync(doc: Partial<T>): Promise<string> {
     return this.collection.insert(doc as Record<string, any>, this.facade.options.idGeneration);
   }
+  insertManyAsync(docs: Partial<T>[]): Promise<string[]> {
+    return this.collection.insertMany(docs as Record<string, any>[], this.facade.options.idGeneration);
+  }
   updateAsync(selector: SelectorInput, modifier: Modifier, options: UpdateOptions): Promise<number> {
     return this.collection.update(selector, modifier, options, this.facade.options.idGeneration);
   }

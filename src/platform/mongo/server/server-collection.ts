@@ -36,6 +36,16 @@ export class ServerCollection {
     return this.store.insert(doc, { idGeneration });
   }
 
+  /** Many documents in one write; ids made inside a method continue the method's stream, one per document. */
+  insertMany(docs: Record<string, any>[], idGeneration?: IdGeneration): Promise<string[]> {
+    const withIds = docs.map((doc) => {
+      if (!doc || typeof doc !== 'object' || doc._id !== undefined) return doc;
+      const id = this.seededId(idGeneration);
+      return id === undefined ? doc : { _id: id, ...doc };
+    });
+    return this.store.insertMany(withIds, { idGeneration });
+  }
+
   update(selector: SelectorInput, modifier: Modifier, options: { multi?: boolean; upsert?: boolean } = {}, idGeneration?: IdGeneration): Promise<number> {
     if (options.upsert) return this.upsert(selector, modifier, { multi: options.multi }, idGeneration).then((r) => r.numberAffected);
     return this.store.update(selector, modifier, { multi: options.multi });

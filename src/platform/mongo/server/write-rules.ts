@@ -1,10 +1,12 @@
 // Allow and deny rules per collection, and the writes that clients make through them. Rules are
 // kept by store name, declared once while the code loads; deny rules run first, and a write that
-// no allow rule accepts is refused.
+// no allow rule accepts is refused. What a rule arranges for after the write (follow-up work, a
+// write of its own in place of the client's modifier) happens only once the write is accepted.
 import { DDPError, accessDenied } from '../../ddp/common/errors';
 import { clone } from '../../ejson/index';
 import { DuplicateKeyError, StoreError } from '../../store/index';
-import type { RuleSet } from '../collection';
+import { deferTask } from '../../tasks/server/defer';
+import type { RuleSet, UpdateControl } from '../collection';
 import { ModifierError, modifierFieldNames, type Modifier } from '../modifier';
 import type { SelectorInput } from '../selector';
 import type { IdGeneration, ServerCollection } from './server-collection';
@@ -59,10 +61,47 @@ function viewFor(rule: RuleSet<any>, doc: any, fallback: ((doc: any) => any) | n
   return transform(clone(doc));
 }
 
-async function judge(op: Op, rules: { allow: RuleSet<any>[]; deny: RuleSet<any>[] }, call: (rule: RuleSet<any>) => unknown): Promise<void> {
-  for (const rule of rules.deny) if (await call(rule)) throw accessDenied();
-  for (const rule of rules.allow) if (await call(rule)) return;
+/** What one rule arranged for the write it judged. */
+class RuleControl implements UpdateControl {
+  readonly after: ((result: any) => unknown)[] = [];
+  replacement: (() => Promise<number>) | null = null;
+  afterWrite(fn: (result: any) => unknown): void {
+    if (typeof fn !== 'function') throw new TypeError('afterWrite takes a function');
+    this.after.push(fn);
+  }
+  replaceWrite(write: () => Promise<number>): void {
+    if (typeof write !== 'function') throw new TypeError('replaceWrite takes a function');
+    this.replacement = write;
+  }
+}
+
+/** The verdict of the rules: what the deny rules that let the write pass and the allowing rule arranged. */
+interface Accepted {
+  after: ((result: any) => unknown)[];
+  replacement: (() => Promise<number>) | null;
+}
+
+async function judge(
+  op: Op,
+  rules: { allow: RuleSet<any>[]; deny: RuleSet<any>[] },
+  call: (rule: RuleSet<any>, control: RuleControl) => unknown,
+): Promise<Accepted> {
+  const after: ((result: any) => unknown)[] = [];
+  for (const rule of rules.deny) {
+    const control = new RuleControl();
+    if (await call(rule, control)) throw accessDenied();
+    after.push(...control.after);
+  }
+  for (const rule of rules.allow) {
+    const control = new RuleControl();
+    if (await call(rule, control)) return { after: [...after, ...control.after], replacement: control.replacement };
+  }
   throw accessDenied();
+}
+
+/** Starts what the rules arranged, now that the write is stored. */
+function runAfterWrite(accepted: Accepted, result: unknown): void {
+  for (const fn of accepted.after) deferTask(() => fn(result));
 }
 
 /** The one id a client's selector names, or a refusal (clients write by _id only). */
@@ -100,12 +139,15 @@ export async function clientInsert(ctx: ClientWriteContext, doc: unknown): Promi
   const d = doc as Record<string, any>;
   if (d._id !== undefined && (typeof d._id !== 'string' || d._id === '')) throw new DDPError(400, 'Invalid document id');
   // Rules see (and may complete) the document as sent: an id they give it is kept.
-  await judge('insert', rules, (rule) => rule.insert!(ctx.userId, viewFor(rule, d, ctx.transform, true)));
+  const accepted = await judge('insert', rules, (rule, control) => rule.insert!(ctx.userId, viewFor(rule, d, ctx.transform, true), control));
+  let id: string;
   try {
-    return await ctx.collection.insert(d, ctx.idGeneration);
+    id = await ctx.collection.insert(d, ctx.idGeneration);
   } catch (err) {
     throw asClientError(err);
   }
+  runAfterWrite(accepted, id);
+  return id;
 }
 
 export async function clientUpdate(ctx: ClientWriteContext, selector: SelectorInput, modifier: unknown, options: unknown): Promise<number> {
@@ -130,12 +172,17 @@ export async function clientUpdate(ctx: ClientWriteContext, selector: SelectorIn
   const stored = await ctx.collection.store.findOne({ _id: id }, { fields: fetchFields(name) });
   if (!stored) return 0;
   const fieldNames = modifierFieldNames(mod);
-  await judge('update', rules, (rule) => rule.update!(ctx.userId, viewFor(rule, stored, ctx.transform, false), [...fieldNames], mod));
+  const accepted = await judge('update', rules, (rule, control) =>
+    rule.update!(ctx.userId, viewFor(rule, stored, ctx.transform, false), [...fieldNames], mod, control),
+  );
+  let changed: number;
   try {
-    return await ctx.collection.update({ _id: id }, mod);
+    changed = accepted.replacement ? await accepted.replacement() : await ctx.collection.update({ _id: id }, mod);
   } catch (err) {
     throw asClientError(err);
   }
+  runAfterWrite(accepted, changed);
+  return changed;
 }
 
 export async function clientRemove(ctx: ClientWriteContext, selector: SelectorInput): Promise<number> {
@@ -144,6 +191,8 @@ export async function clientRemove(ctx: ClientWriteContext, selector: SelectorIn
   const id = idOf(selector, 'remove');
   const stored = await ctx.collection.store.findOne({ _id: id }, { fields: fetchFields(name) });
   if (!stored) return 0;
-  await judge('remove', rules, (rule) => rule.remove!(ctx.userId, viewFor(rule, stored, ctx.transform, false)));
-  return ctx.collection.remove({ _id: id });
+  const accepted = await judge('remove', rules, (rule, control) => rule.remove!(ctx.userId, viewFor(rule, stored, ctx.transform, false), control));
+  const removed = await ctx.collection.remove({ _id: id });
+  runAfterWrite(accepted, removed);
+  return removed;
 }
