@@ -4,6 +4,17 @@ import { registerInbound } from '../../component/api';
 import type { ServerPlugin } from '../../server/app';
 import { globalPostsInsertHookDeferHandle } from './import-finish';
 import { startDataServer } from './startup';
+// Publications and search sources declare themselves as they load.
+import './publications/posts';
+import './publications/post-lists';
+import './publications/drafts';
+import './publications/comments';
+import './publications/themes';
+import './publications/topics';
+import './publications/series';
+import './publications/reader-data';
+import './publications/reports';
+import './search-sources';
 
 export const dataServerPlugin: ServerPlugin = async (ctx) => {
   registerInbound({ globalPostsInsertHookDeferHandle });

@@ -2,6 +2,7 @@
 // subscriber's record {_id: name, count} as documents enter and leave the query.
 import { Collection, type Cursor } from '../../mongo/collection';
 import type { Subscription } from '../../ddp/server/index';
+import { getPath } from '../../mongo/paths';
 import { COUNTS_COLLECTION } from '../common';
 
 export interface PublishCountOptions {
@@ -9,32 +10,62 @@ export interface PublishCountOptions {
   noReady?: boolean;
   /** Count once at subscription; later changes are not followed. */
   nonReactive?: boolean;
+  /** Sum this numeric field of the documents instead of counting them (other values count 0). */
+  countFromField?: string;
 }
 
 /** Resolves once the first count is sent. */
 export async function publishCount(sub: Subscription, name: string, cursor: Cursor<unknown>, options: PublishCountOptions = {}): Promise<void> {
   if (typeof name !== 'string' || !name) throw new Error('A counter needs a name');
   // Only ids are needed to count: ask the store for nothing more.
+  const field = options.countFromField;
   const declared = cursor.collectionName ? Collection.byName(cursor.collectionName) : undefined;
-  const idsOnly = declared ? declared.find(cursor.selector, { ...cursor.options, fields: { _id: 1 } }) : cursor;
+  const fields = field ? { _id: 1, [field]: 1 } : { _id: 1 };
+  const narrow = declared ? declared.find(cursor.selector, { ...cursor.options, fields }) : cursor;
 
   let count = 0;
   let initializing = true;
   const send = () => !initializing && sub.changed(COUNTS_COLLECTION, name, { count });
-  if (options.nonReactive) {
-    count = await idsOnly.countAsync();
+  if (!field) {
+    if (options.nonReactive) {
+      count = await narrow.countAsync();
+    } else {
+      const handle = await narrow.observeChangesAsync({
+        added: () => {
+          count++;
+          send();
+        },
+        removed: () => {
+          count--;
+          send();
+        },
+      });
+      sub.onStop(() => handle.stop());
+    }
   } else {
-    const handle = await idsOnly.observeChangesAsync({
-      added: () => {
-        count++;
-        send();
-      },
-      removed: () => {
-        count--;
-        send();
-      },
-    });
-    sub.onStop(() => handle.stop());
+    const valueOf = (doc: unknown) => {
+      const v = getPath(doc, field);
+      return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+    };
+    if (options.nonReactive) {
+      for (const doc of await narrow.fetchAsync()) count += valueOf(doc);
+    } else {
+      const handle = await narrow.observeAsync({
+        added: (doc) => {
+          count += valueOf(doc);
+          send();
+        },
+        changed: (doc, old) => {
+          count += valueOf(doc) - valueOf(old);
+          send();
+        },
+        removed: (old) => {
+          count -= valueOf(old);
+          send();
+        },
+      });
+      sub.onStop(() => handle.stop());
+    }
   }
   initializing = false;
   sub.added(COUNTS_COLLECTION, name, { count });

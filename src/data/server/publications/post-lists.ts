@@ -1,0 +1,81 @@
+// Lists of posts: the new posts, an author's most read, the caller's own, the examples.
+import { publish, type Subscription } from '../../../platform/ddp/server/index';
+import { flags } from '../../../shell/flags';
+import { serverSettings } from '../../../shell/server/settings';
+import { PostExamples, Posts } from '../../collections';
+import { callerOf, isId, isNumber, nothing } from './guards';
+import { maySeeHeldPosts } from './post-access';
+
+const NEWEST = { createdAt: -1 } as const;
+
+// What a card of a post in a list shows.
+const CARD_FIELDS = {
+  mainImage: 1,
+  title: 1,
+  addontitle: 1,
+  publish: 1,
+  owner: 1,
+  ownerName: 1,
+  ownerIcon: 1,
+  createdAt: 1,
+  browse: 1,
+} as const;
+
+publish('newposts', function (limit: unknown) {
+  if (!callerOf(this) || !isNumber(limit)) return nothing(this);
+  return Posts.find(
+    { isReview: true, publish: true, owner: { $nin: [...serverSettings.excludedOwners] } },
+    { sort: NEWEST, limit, fields: { _id: 1, isReview: 1, ...CARD_FIELDS } },
+  );
+});
+
+publish('authorReadPopularPosts', async function (ownerId: unknown, _postId: unknown, limit: unknown) {
+  const caller = callerOf(this);
+  if (!caller || !isId(ownerId) || !isNumber(limit)) return nothing(this);
+  // Others see only what passed review: a held-back title stays with its author.
+  const held = (await maySeeHeldPosts(caller, ownerId)) ? {} : { isReview: { $ne: false } };
+  return Posts.find(
+    { owner: ownerId, publish: true, ...held },
+    { sort: { browse: -1 }, limit, fields: { title: 1, publish: 1, owner: 1, browse: 1, latestSeries: 1 } },
+  );
+});
+
+function ownPublishedStories(this: Subscription, limit: unknown) {
+  const caller = callerOf(this);
+  if (!caller || !isNumber(limit)) return nothing(this);
+  return Posts.find({ owner: caller, publish: true }, { sort: NEWEST, limit, fields: { ...CARD_FIELDS, latestSeries: 1 } });
+}
+
+publish('userRecommendStory', ownPublishedStories);
+publish('postsWithLimit', ownPublishedStories);
+
+publish('authorPostsWithLimit', function (limit: unknown) {
+  const caller = callerOf(this);
+  if (!caller || !isNumber(limit)) return nothing(this);
+  return Posts.find(
+    { owner: caller, publish: { $ne: false } },
+    { sort: NEWEST, limit, fields: { mainImage: 1, title: 1, addontitle: 1, publish: 1, owner: 1, createdAt: 1 } },
+  );
+});
+
+publish('webUserPublishPosts', function (limit: unknown = 10) {
+  const caller = callerOf(this);
+  if (!caller || !isNumber(limit ?? 10)) return nothing(this);
+  return Posts.find({ owner: caller }, { sort: NEWEST, limit: (limit ?? 10) as number });
+});
+
+publish('posts', function () {
+  const caller = callerOf(this);
+  if (!caller) return nothing(this);
+  return Posts.find({ owner: caller }, { sort: NEWEST });
+});
+
+publish('post-example', function () {
+  const id = serverSettings.examplePostId;
+  if (!flags.withFromExample || !isId(id)) return nothing(this);
+  return Posts.find({ _id: id }, { limit: 1 });
+});
+
+publish('post-examples', function () {
+  return [PostExamples.find({}, { limit: 10 }), Posts.find({ example: true }, { limit: 10 })];
+});
