@@ -9,3 +9,20 @@ export { isKaraokeHost } from './extract/site-rules';
 export { importVideo, type ParsedURL } from './video-link';
 export { importSettings } from './settings';
 export { articleItemsFromDocument } from './extract/from-document';
+
+// What the shell hands to the import when the app starts or comes back.
+/** The share extension's data: links or pictures shared into the app. */
+export interface ShareExtensionData {
+  type: 'url' | 'image';
+  content: string[];
+}
+
+/** Tells the share extension who is logged in. */
+export function checkShareUrl(): void {
+  console.debug('checkShareUrl: the share hand-over is not built yet');
+}
+
+/** Opens the classic editor with what was shared into the app. */
+export function editFromShare(data: ShareExtensionData): void {
+  console.debug('editFromShare: the share hand-over is not built yet', data?.type);
+}

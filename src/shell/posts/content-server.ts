@@ -1,0 +1,58 @@
+// Reaching the content server over plain HTTP: its address, the post fallback "/raw/<id>" and the
+// remote method that answers a post by id.
+import { callAsync } from '../../platform/ddp/client';
+import { fromJSONValue } from '../../platform/ejson';
+import { settings } from '../settings';
+import type { Post } from '../../data/types';
+
+/**
+ * The content server's address. The app's page is served by the content server itself, so the
+ * page's own origin is it (whatever port this server runs on); a page from anywhere else uses
+ * the built-in address.
+ */
+export function contentServerAddress(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return settings.rest_api_url;
+}
+
+export type FallbackAnswer =
+  | { kind: 'post'; post: Post }
+  /** No such post (or none that may be shown). */
+  | { kind: 'none' }
+  /** The post waits for its review. */
+  | { kind: 'in-review' }
+  /** The request failed or was aborted: nothing is known. */
+  | { kind: 'failed' };
+
+export async function fetchRawPost(postId: string, signal?: AbortSignal): Promise<FallbackAnswer> {
+  let res: Response;
+  try {
+    res = await fetch(`${contentServerAddress()}/raw/${encodeURIComponent(postId)}`, { headers: { accept: 'application/json' }, signal });
+  } catch {
+    return { kind: 'failed' };
+  }
+  if (res.status >= 500) return { kind: 'failed' };
+  let body: { status?: unknown; data?: unknown } | null = null;
+  try {
+    body = await res.json();
+  } catch {
+    return signal?.aborted ? { kind: 'failed' } : { kind: 'none' };
+  }
+  if (res.ok && body?.status === 'ok' && body.data && typeof body.data === 'object') {
+    const post = fromJSONValue(body.data) as Post;
+    if (post && typeof post._id === 'string') return { kind: 'post', post };
+  }
+  if (body?.status === 'in-review') return { kind: 'in-review' };
+  return { kind: 'none' };
+}
+
+/** The post as the server component answers it, or null when it has none (or the call fails). */
+export async function getPostContent(postId: string): Promise<Post | null> {
+  try {
+    const post = await callAsync('getPostContent', postId);
+    return post && typeof post === 'object' ? (post as Post) : null;
+  } catch (err) {
+    console.error('getPostContent failed:', err);
+    return null;
+  }
+}

@@ -1,0 +1,76 @@
+// Short messages and dialogs through the device's services, with the web view's own alert and
+// confirmation dialogs standing in where the device has none.
+import { device } from '../../platform/device';
+import { isPhoneBuild } from '../../platform/device/build';
+
+/** The light holo theme of the Android action sheet. */
+const ANDROID_THEME_HOLO_LIGHT = 5;
+
+function plainAlert(text: string): void {
+  if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text);
+}
+
+function plainConfirm(text: string): boolean {
+  return typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(text) : false;
+}
+
+function runCallback(cb: (() => void) | undefined): void {
+  try {
+    cb?.();
+  } catch (err) {
+    console.error('Dialog callback failed:', err);
+  }
+}
+
+/** A long toast; the plain alert when the device cannot show toasts. */
+export function toastAt(text: string, position: 'bottom' | 'center' | 'top' = 'bottom'): void {
+  device.exec('Toast', 'show', [{ message: text, duration: 'long', position }]).catch(() => plainAlert(text));
+}
+
+export function toast(text: string): void {
+  toastAt(text, 'bottom');
+}
+
+/** One button, "确定"; the callback runs once the message is dismissed. */
+export function alert(text: string, callback?: () => void): void {
+  const plain = () => {
+    if (plainConfirm(text)) runCallback(callback);
+  };
+  if (!device.has('Notification', 'alert')) return plain();
+  device.exec('Notification', 'alert', [text, '提示', '确定']).then(() => runCallback(callback), plain);
+}
+
+/** "取消" and "确定"; the callback runs only for "确定". */
+export function confirm(text: string, callback?: () => void): void {
+  const plain = () => {
+    if (plainConfirm(text)) runCallback(callback);
+  };
+  if (!device.has('Notification', 'confirm')) return plain();
+  device.exec('Notification', 'confirm', [text, '提示', ['取消', '确定']]).then((index: number) => {
+    if (index === 2) runCallback(callback);
+  }, plain);
+}
+
+/** A choice among labels, on the phone only; the callback gets the 1-based index chosen. */
+export function actionSheet(labels: string[], title: string | undefined, callback?: (index: number) => void): void {
+  if (!isPhoneBuild() || !device.available) return;
+  const options: Record<string, unknown> = {
+    buttonLabels: labels,
+    androidTheme: ANDROID_THEME_HOLO_LIGHT,
+    addCancelButtonWithLabel: '取消',
+    androidEnableCancelButton: true,
+    winphoneEnableCancelButton: true,
+    position: [20, 40],
+  };
+  if (title) options.title = title;
+  device.exec('ActionSheet', 'show', [options]).then(
+    (index: number) => {
+      try {
+        callback?.(index);
+      } catch (err) {
+        console.error('Action sheet callback failed:', err);
+      }
+    },
+    (err) => console.error('Action sheet failed:', err),
+  );
+}
