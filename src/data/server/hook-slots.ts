@@ -19,8 +19,6 @@ export interface PostHooks {
 /** The MQTT messages that stand in for direct graph-store calls. */
 export interface GraphSyncPublisher {
   mqttInsertNewPostHook(ownerId: string, postId: string, title: string, addonTitle: string, ownerName: string, mainImage: string): void;
-  /** A reader opened a post. */
-  mqttPostViewHook(readerId: string, postId: string): void;
   mqttUpdatePostHook(ownerId: string, postId: string, title: string, addonTitle: string, ownerName: string, mainImage: string, ownerIcon?: string): void;
   mqttRemoveNewPostHook(ownerId: string, postId: string, createdAt: Date | number | string | undefined): void;
   mqttPostViewHook(userId: string, postId: string): void;

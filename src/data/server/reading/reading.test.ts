@@ -103,7 +103,15 @@ describe('reading a post', () => {
     expect(direct).toHaveBeenCalledWith(ids.bob, 'p2', false);
 
     const views: [string, string][] = [];
-    installGraphSyncPublisher({ mqttInsertNewPostHook() {}, mqttPostViewHook: (reader, post) => void views.push([reader, post]) });
+    const ignore = () => {};
+    installGraphSyncPublisher({
+      mqttInsertNewPostHook: ignore,
+      mqttUpdatePostHook: ignore,
+      mqttRemoveNewPostHook: ignore,
+      mqttFollowerInsertHook: ignore,
+      mqttFollowerRemoveHook: ignore,
+      mqttPostViewHook: (reader, post) => void views.push([reader, post]),
+    });
     const restore = overrideFlags({ syncToNeo4jWithMqtt: true });
     direct.mockClear();
     try {
