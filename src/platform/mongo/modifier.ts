@@ -1,6 +1,7 @@
 // Mongo-style modifiers applied to a copy of a document. Errors a document database would raise
 // (two operators on one path, $inc of a string, changing _id) are raised here too.
 import { update } from 'mingo';
+import { updateMany } from 'mingo/updater';
 import { clone } from '../ejson/index';
 import { getPath, hasPath, setPath } from './paths';
 import { normalizeSelector, type SelectorInput } from './selector';
@@ -111,6 +112,36 @@ export function applyModifier(doc: Doc, mod: Modifier, options: { isInsert?: boo
   }
   if (options.isInsert && $setOnInsert) for (const [p, v] of Object.entries($setOnInsert)) setPath(out, p, clone(v));
   fillHoles(out);
+  return out;
+}
+
+/**
+ * The modified copies of many documents, as applyModifier gives each: the modifier is prepared
+ * once for all of them, which makes a change of thousands of documents an order faster.
+ */
+export function applyModifierToEach(docs: readonly Doc[], mod: Modifier): Doc[] {
+  const simple =
+    docs.length > 1 &&
+    mod &&
+    typeof mod === 'object' &&
+    !Array.isArray(mod) &&
+    isOperatorModifier(mod) &&
+    !('$setOnInsert' in mod) &&
+    Object.keys(mod).every((op) => {
+      const params = mod[op];
+      return params && typeof params === 'object' && !Array.isArray(params) && !Object.keys(params).some((p) => p === '_id' || p.startsWith('_id.'));
+    });
+  // Anything unusual takes the one-document road, with its checks and errors.
+  if (!simple) return docs.map((d) => applyModifier(d, mod));
+  applyModifier(docs[0], mod);
+  const out = docs.map((d) => clone(d));
+  for (const d of out) checkNumericOps(d, mod);
+  try {
+    updateMany(out, {}, clone(mod) as any, { cloneMode: 'none' });
+  } catch (err) {
+    throw new ModifierError((err as Error).message);
+  }
+  for (const d of out) fillHoles(d);
   return out;
 }
 

@@ -1,7 +1,7 @@
 // One collection of the embedded engine: documents in memory with their secondary indexes; each
 // write goes to the file first and changes memory only once it is committed.
 import { equals } from '../ejson/index';
-import { applyModifier, upsertBase, type Modifier } from '../mongo/modifier';
+import { applyModifier, applyModifierToEach, upsertBase, type Modifier } from '../mongo/modifier';
 import { compileProjection } from '../mongo/projection';
 import { normalizeSelector, type SelectorInput } from '../mongo/selector';
 import { Random, objectIdHex } from '../random/index';
@@ -130,10 +130,11 @@ export class EmbeddedCollection implements StoreCollection {
       return { numberAffected: 1, insertedId: id };
     }
     const changes: Change[] = [];
-    for (const before of targets) {
-      const after = withIdFirst(applyModifier(before, modifier), before._id, where);
+    const results = applyModifierToEach(targets, modifier);
+    targets.forEach((before, i) => {
+      const after = withIdFirst(results[i], before._id, where);
       if (!equals(before, after)) changes.push({ id: before._id, before, after });
-    }
+    });
     this.commit(changes);
     return { numberAffected: targets.length };
   }

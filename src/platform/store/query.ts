@@ -32,17 +32,20 @@ function isPrimitive(v: unknown): v is string | number | boolean {
 export function compileStoreMatcher(selectorInput: SelectorInput): (doc: Record<string, any>) => boolean {
   const selector = normalizeSelector(selectorInput);
   const plain: [string, string | number | boolean][] = [];
+  // {field: {$in: [plain values]}}: a set lookup, so a long list costs no more per document than one value.
+  const among: [string, Set<unknown>][] = [];
   const rest: Record<string, unknown> = {};
   let hasRest = false;
   for (const [k, v] of Object.entries(selector)) {
     if (!k.startsWith('$') && isPrimitive(v)) plain.push([k, v]);
+    else if (!k.startsWith('$') && isPlainIn(v)) among.push([k, new Set(v.$in)]);
     else {
       rest[k] = v;
       hasRest = true;
     }
   }
   const others = hasRest ? compileSelector(rest) : null;
-  if (!plain.length) return others ?? (() => true);
+  if (!plain.length && !among.length) return others ?? (() => true);
   return (doc) => {
     for (const [path, value] of plain) {
       if (path.includes('.')) {
@@ -52,8 +55,19 @@ export function compileStoreMatcher(selectorInput: SelectorInput): (doc: Record<
         if (x !== value && !(Array.isArray(x) && x.includes(value))) return false;
       }
     }
+    for (const [path, set] of among) {
+      const xs = path.includes('.') ? valuesAtPath(doc, path) : [doc[path]];
+      if (!xs.some((x) => set.has(x) || (Array.isArray(x) && x.some((e) => set.has(e))))) return false;
+    }
     return !others || others(doc);
   };
+}
+
+function isPlainIn(v: unknown): v is { $in: (string | number | boolean)[] } {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const keys = Object.keys(v);
+  const list = (v as { $in?: unknown }).$in;
+  return keys.length === 1 && keys[0] === '$in' && Array.isArray(list) && list.every(isPrimitive);
 }
 
 /**

@@ -63,6 +63,12 @@ export function clearRecordedMails(): void {
 const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ').trim();
 
 const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+
+/** Whether a bare address (no display name) is one the sender accepts. */
+export function isMailAddress(value: unknown): value is string {
+  return typeof value === 'string' && ADDRESS.test(value);
+}
+
 function checkAddresses(field: string, value: string | string[] | undefined): void {
   if (value === undefined) return;
   const list = Array.isArray(value) ? value : [value];

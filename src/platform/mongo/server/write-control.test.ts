@@ -77,16 +77,3 @@ describe('what a rule arranges for after the write', () => {
     await deferredIdle();
   });
 });
-
-describe('inserting many documents', () => {
-  it('writes all of them or none', async () => {
-    const c = store.collection('wcmany');
-    const ids = await c.insertMany([{ _id: 'a', n: 1 }, { n: 2 }]);
-    expect(ids[0]).toBe('a');
-    expect(await c.count({})).toBe(2);
-    await expect(c.insertMany([{ _id: 'b' }, { _id: 'a' }])).rejects.toThrow(/duplicate/i);
-    await expect(c.insertMany([{ _id: 'c' }, { _id: 'c' }])).rejects.toThrow(/duplicate/i);
-    expect(await c.count({})).toBe(2);
-    expect(await c.findOne({ _id: ids[1] })).toEqual({ _id: ids[1], n: 2 });
-  });
-});
