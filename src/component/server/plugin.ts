@@ -6,6 +6,9 @@ import { ComponentCalls, GraphPostViews } from './collections';
 import { createServerComponent } from './component';
 import { KeywordList, loadKeywordList } from './keywords';
 import { addServiceRoutes } from './service-routes';
+import { addRawPostRoute } from './raw-post';
+import { addIpLocationRoute } from './ip-location';
+import './login-methods';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -15,5 +18,7 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   await GraphPostViews.createIndexAsync({ userId: 1, createdAt: -1 });
   installServerComponent(createServerComponent(keywords));
   addServiceRoutes(ctx.router);
+  addRawPostRoute(ctx.router);
+  addIpLocationRoute(ctx.router);
   ctx.onShutdown(() => installServerComponent(null));
 };
