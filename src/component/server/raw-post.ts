@@ -1,10 +1,11 @@
 // A post by id for the app when its subscription is slow or it was just published: the plain
 // HTTP fallback "/raw/<postId>" and the remote method `getPostContent`. A post that has not
-// passed review, or that its author took back, goes only to its owner (and whoever may act for
-// him); the fallback knows no caller, so it hands such a post to nobody.
+// passed review, or that its author took back, goes only to those who may see held posts (its
+// owner, whoever may act for him, the reviewers); the fallback knows no caller, so it hands such
+// a post to nobody.
 import type { ServerResponse } from 'node:http';
 import { Posts } from '../../data/collections';
-import { mayActFor } from '../../data/server/may-act-for';
+import { maySeePost } from '../../data/server/publications/post-access';
 import type { Post } from '../../data/types';
 import { DDPError } from '../../platform/ddp/common';
 import { methods } from '../../platform/ddp/server';
@@ -14,16 +15,9 @@ import { sendJson } from '../../platform/http/router';
 
 const isPostId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 64;
 
-/** Whether anyone may read the post, or only its owner. */
-export function isOpenPost(post: Pick<Post, 'isReview' | 'publish'>): boolean {
-  return post.isReview !== false && post.publish !== false;
-}
-
-export async function postFor(callerId: string | null, postId: string): Promise<Post | null> {
+async function postFor(callerId: string | null, postId: string): Promise<Post | null> {
   const post = await Posts.findOneAsync({ _id: postId });
-  if (!post) return null;
-  if (isOpenPost(post) || (await mayActFor(callerId, post.owner))) return post;
-  return null;
+  return post && (await maySeePost(callerId, post)) ? post : null;
 }
 
 async function rawPost(req: HttpRequest, res: ServerResponse): Promise<void> {
