@@ -398,13 +398,14 @@ export class LiveQueries {
     return () => {
       if (!pin) this.unpinned.delete(q);
       else {
-        const byKey = this.pinned.get(pin.field)!;
+        // A query pinned to no key at all ({_id: {$in: []}}) may find its field already gone.
+        const byKey = this.pinned.get(pin.field);
         for (const k of pin.keys) {
-          const set = byKey.get(k);
+          const set = byKey?.get(k);
           set?.delete(q);
-          if (set && set.size === 0) byKey.delete(k);
+          if (set && set.size === 0) byKey!.delete(k);
         }
-        if (byKey.size === 0) this.pinned.delete(pin.field);
+        if (byKey && byKey.size === 0) this.pinned.delete(pin.field);
       }
       if (--this.following === 0) {
         this.unwatch?.();
