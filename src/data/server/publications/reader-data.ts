@@ -8,7 +8,8 @@ import { visibleTo } from './post-access';
 /** A user's popular posts (5) and the posts they name that the caller may see. */
 async function popularPostsOf(sub: Subscription, userId: string) {
   const popular = ReaderPopularPosts.find({ userId }, { limit: 5 });
-  const ids = (await popular.fetchAsync()).map((p) => p.postId).filter(isId);
+  const ids = [...new Set((await popular.fetchAsync()).map((p) => p.postId).filter(isId))];
+  if (!ids.length) return popular;
   return [popular, Posts.find({ _id: { $in: ids }, ...visibleTo(callerOf(sub)) })];
 }
 
