@@ -58,10 +58,11 @@ publish('authorPostsWithLimit', function (limit: unknown) {
   );
 });
 
-publish('webUserPublishPosts', function (limit: unknown = 10) {
+publish('webUserPublishPosts', function (asked: unknown) {
   const caller = callerOf(this);
-  if (!caller || !isNumber(limit ?? 10)) return nothing(this);
-  return Posts.find({ owner: caller }, { sort: NEWEST, limit: (limit ?? 10) as number });
+  const limit = asked ?? 10;
+  if (!caller || !isNumber(limit)) return nothing(this);
+  return Posts.find({ owner: caller }, { sort: NEWEST, limit });
 });
 
 publish('posts', function () {
