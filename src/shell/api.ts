@@ -1,3 +1,23 @@
-// What the rest of the app uses of the shell.
+// What screens of every subsystem use of the shell.
+export { PUB, createPub, animatePageTrasitionTimeout, isUrl, type Pub, type HistoryEntry } from './pub';
+export { refreshPostContent, setPostLayoutReset, postFlags } from './posts/refresh';
+export { getPostContent, contentServerAddress } from './posts/content-server';
+export { renderPostFromCache, renderPostSection, renderPostFromData, postDocumentTitle, AUTHOR_CHANGED_TEXT } from './posts/post-routes';
+export { routeSubsCache, renderScreen, includeScreen, isAppPath } from './routes';
+export { UP_AND_PCOMMENT_EVENT_TYPES, FEED_UNREAD_WINDOW_MS, BELL_COUNT_LIMIT, bellList } from './feed-notices';
+export { addWindowScrollHandler, removeWindowScrollHandlers, bodyScrollTop } from './window-scroll';
+export {
+  updatePushNotificationToken,
+  updateMyOwnLocationAddress,
+  updateMyCurrentVersion,
+  getUserLanguage,
+  getLocalStorageUsedSize,
+  startIosPushRegistration,
+  setPushNotificationHandler,
+  onBackButton,
+  type PushType,
+  type PushNotification,
+} from './startup';
+export { appStoreEntries, ANDROID_PACKAGE_ID } from './app-store';
 export * from './helpers';
 export * from './screens';
