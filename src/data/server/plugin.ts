@@ -14,6 +14,15 @@ import './publications/topics';
 import './publications/series';
 import './publications/reader-data';
 import './publications/reports';
+import './publications/feeds';
+import './publications/follows';
+import './publications/follow-feed';
+import './publications/counters';
+import './publications/people';
+import './publications/friends';
+import './publications/moments';
+import './publications/recent-reads';
+import './publications/favourites';
 import './search-sources';
 
 export const dataServerPlugin: ServerPlugin = async (ctx) => {

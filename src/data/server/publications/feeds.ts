@@ -7,6 +7,7 @@ import type { FeedEvent } from '../../types';
 import { mayActFor } from '../may-act-for';
 import { callerOf, isId, isText, nothing } from './guards';
 import { limitOf } from './limits';
+import { taskQueue } from './task-queue';
 
 const NEWEST = { createdAt: -1 } as const;
 
@@ -77,13 +78,11 @@ async function publishBellCount(sub: Subscription, userId: string): Promise<void
       .fetchAsync()
       .then((feeds) => ({ count: unread.size, feeds })));
   // Records go out in the order the watch told of them, each with the value of its moment.
-  let queue = Promise.resolve();
+  const queue = taskQueue();
   let started = false;
   const later = (fn: (v: BellValue) => void) => {
     current = null;
-    queue = queue
-      .then(async () => fn((await value()) as BellValue))
-      .catch((err) => console.error('The unread count could not be sent:', err));
+    queue(async () => fn(await value()));
   };
   const toUser = (v: BellValue) => started && sub.changed(BELL_COUNT_RECORDS, userId, { ...v });
 
@@ -109,5 +108,4 @@ async function publishBellCount(sub: Subscription, userId: string): Promise<void
     started = true;
     sub.ready();
   });
-  await queue;
 }

@@ -58,6 +58,11 @@ export function publicationHandler(name: string): PublishHandler | undefined {
   return publicationTable.get(name);
 }
 
+/** The names of every declared publication. */
+export function publicationNames(): string[] {
+  return [...publicationTable.keys()];
+}
+
 export function universalHandlers(): readonly PublishHandler[] {
   return universalPublications;
 }
