@@ -24,6 +24,10 @@ import './publications/moments';
 import './publications/recent-reads';
 import './publications/favourites';
 import './search-sources';
+// Write rules, the broker connection with the relay for browser users, and the switch of accounts.
+import './rules/index';
+import './relay/index';
+import './login-by-user-id';
 
 export const dataServerPlugin: ServerPlugin = async (ctx) => {
   registerInbound({ globalPostsInsertHookDeferHandle });

@@ -18,6 +18,8 @@ export interface BedUser {
   name: string;
   /** A confirmed address of the account. */
   email: string;
+  /** The login token the client logged in with. */
+  token: string;
   client: RawDDPClient;
 }
 
@@ -38,12 +40,12 @@ export interface RulesBed {
   close(): Promise<void>;
 }
 
-export async function loginAs(url: string, userId: string): Promise<RawDDPClient> {
+export async function loginAs(url: string, userId: string): Promise<{ client: RawDDPClient; token: string }> {
   const { token } = await issueLoginToken(userId);
   const client = await RawDDPClient.connect(url);
   const answer = await client.call('login', [{ resume: token }]);
   if (answer.error) throw new Error('login failed: ' + JSON.stringify(answer.error));
-  return client;
+  return { client, token };
 }
 
 export async function startRulesBed(): Promise<RulesBed> {
@@ -62,9 +64,9 @@ export async function startRulesBed(): Promise<RulesBed> {
       profile: { fullname: name },
       ...extra,
     });
-    const client = await loginAs(server.url, userId);
+    const { client, token } = await loginAs(server.url, userId);
     clients.push(client);
-    return { userId, name, email, client };
+    return { userId, name, email, token, client };
   };
 
   const owner = await addUser('Owner');

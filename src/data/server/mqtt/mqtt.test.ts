@@ -1,0 +1,147 @@
+// The server's broker connection: the story-group notice as a subscribed client receives it, and
+// the graph-sync messages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deferredIdle } from '../../../platform/tasks/server/defer';
+import { overrideFlags } from '../../../shell/flags';
+import { settings } from '../../../shell/settings';
+import { ChatGroupUsers } from '../../collections';
+import type { ParagraphComment, Post } from '../../types';
+import { graphSync, storyGroupNotice } from '../hook-slots';
+import { startRulesBed, type RulesBed } from '../rules/testing';
+import { serverMqttClient } from './client';
+import { storyGroupName } from './story-group';
+import { listenAsServer, listenAsUser, type Listener } from './testing';
+
+let bed: RulesBed;
+const listeners: Listener[] = [];
+
+beforeAll(async () => {
+  bed = await startRulesBed();
+});
+afterAll(async () => {
+  await Promise.all(listeners.map((l) => l.client.endAsync(true)));
+  await deferredIdle();
+  await bed?.close();
+});
+
+const track = async (l: Promise<Listener>) => (listeners.push(await l), listeners[listeners.length - 1]);
+
+describe('the server connection', () => {
+  it('is made at start with an id of this process and a persistent session', () => {
+    const client = serverMqttClient();
+    expect(client?.connected).toBe(true);
+    expect(client?.options.clientId).toMatch(/^quorvel_server_\w{17}$/);
+    expect(client?.options).toMatchObject({ clean: false, keepalive: 30, reconnectPeriod: 10000 });
+  });
+});
+
+describe('the story-group notice', () => {
+  const post = (): Post => ({
+    _id: 'story-1',
+    owner: bed.owner.userId,
+    ownerName: 'Owner',
+    title: '春天',
+    addontitle: '小记',
+    mainImage: 'http://img.test/cover.jpg',
+    pub: [{ type: 'text', text: '第一段' }, { type: 'image', imgUrl: 'http://img.test/1.jpg' }],
+  });
+  const comment: ParagraphComment = { content: '写得好', username: 'Reader', userId: '', userIcon: '', createdAt: new Date() };
+
+  it('reaches the author subscribed to his story group, with the reader added to the group', async () => {
+    const author = await track(listenAsUser(bed.server, bed.owner, [`/t/msg/g/${bed.owner.userId}_group`]));
+    const send = storyGroupNotice();
+    // Nothing for a removed comment, an unknown kind or a reader without an account.
+    send(bed.reader.userId, post(), 'pcomments', 0, null);
+    send(bed.reader.userId, post(), 'share', 0, null);
+    send('no-such-user', post(), 'like', 0, null);
+    send(bed.reader.userId, post(), 'pcomments', 0, { ...comment, userId: bed.reader.userId });
+    const got = await author.messages.next();
+    await deferredIdle();
+    const message = JSON.parse(got.text);
+    expect(got).toMatchObject({ topic: `/t/msg/g/${bed.owner.userId}_group`, qos: 1 });
+    expect(message).toMatchObject({
+      form: { id: bed.reader.userId, name: 'Reader', icon: '/userPicture.png' },
+      to: {
+        id: `${bed.owner.userId}_group`,
+        name: 'Owner 的故事群',
+        icon: settings.story_group_icon_url,
+        isPostAbstract: true,
+        mainImage: 'http://img.test/cover.jpg',
+        pcomment: '第一段',
+        pcommentIndexNum: 0,
+        pcommentContent: '写得好',
+        isPcomments: true,
+      },
+      type: 'text',
+      to_type: 'group',
+      title: '春天',
+      addontitle: '小记',
+      postId: 'story-1',
+      is_read: false,
+      text: 'Reader 点评了文章《春天》中的段落',
+    });
+    expect(message._id).toMatch(/^[0-9a-f]{24}$/);
+    expect(Number.isNaN(Date.parse(message.create_time))).toBe(false);
+    expect(author.messages.received).toHaveLength(1);
+    const members = await ChatGroupUsers.find({ group_id: `${bed.owner.userId}_group` }).fetchAsync();
+    expect(members.map((m) => m.user_id).sort()).toEqual([bed.owner.userId, bed.reader.userId].sort());
+  });
+
+  it.each([
+    ['like', 'isThumbsUp', 'Reader 赞了文章《春天》~'],
+    ['dislike', 'isThumbsDown', 'Reader 踩了文章《春天》~'],
+  ])('tells a %s, and quotes nothing for a paragraph past the end', async (ptype, flag, text) => {
+    const author = await track(listenAsUser(bed.server, bed.owner, [`/t/msg/g/${bed.owner.userId}_group`]));
+    storyGroupNotice()(bed.reader.userId, post(), ptype, 7, null);
+    const message = JSON.parse((await author.messages.next()).text);
+    expect(message.text).toBe(text);
+    expect(message.to).toMatchObject({ [flag]: true, pcomment: '', pcommentIndexNum: 7 });
+    expect(message.to.pcommentContent).toBeUndefined();
+  });
+
+  it('is not sent while group chat on posts is off', async () => {
+    const restore = overrideFlags({ withPostGroupChat: false });
+    try {
+      storyGroupNotice()(bed.reader.userId, post(), 'like', 0, null);
+      await deferredIdle();
+    } finally {
+      restore();
+    }
+    const listener = await track(listenAsServer([`/t/msg/g/${bed.owner.userId}_group`], 'flag_listener'));
+    storyGroupNotice()(bed.reader.userId, post(), 'dislike', 0, null);
+    expect(JSON.parse((await listener.messages.next()).text).text).toContain('踩了');
+    expect(listener.messages.received).toHaveLength(1);
+  });
+
+  it.each([
+    [{ profile: { fullname: 'Ada' } }, { ownerName: 'Post Name' }, 'Ada 的故事群'],
+    [{ profile: {} }, { ownerName: 'Post Name' }, 'Post Name 的故事群'],
+    [undefined, {}, '故事群'],
+  ])('is named after the author %#', (author, p, name) => {
+    expect(storyGroupName(author, p)).toBe(name);
+  });
+});
+
+describe('the graph-sync messages', () => {
+  it('go out on their topics with their payloads', async () => {
+    const topics = ['publishPost', 'updatePost', 'unPublishPost', 'postView', 'followUser', 'unFollowUser'];
+    const graph = await track(listenAsServer(topics, 'graph_listener'));
+    const at = new Date('2026-03-01T08:00:00Z');
+    const publisher = graphSync();
+    publisher.mqttInsertNewPostHook('o1', 'p1', 'T', 'S', 'Owner', 'http://img.test/c.jpg');
+    publisher.mqttUpdatePostHook('o1', 'p1', 'T2', 'S2', 'Owner', 'http://img.test/c.jpg');
+    publisher.mqttRemoveNewPostHook('o1', 'p1', at);
+    publisher.mqttPostViewHook('u1', 'p1');
+    publisher.mqttFollowerInsertHook({ _id: 'l1', userId: 'u1', userName: 'U', userIcon: '/u.png', userDesc: '', followerId: 'o1', followerName: 'Owner', followerIcon: '/o.png', followerDesc: 'd', createAt: at, userEmail: 'x@mail.test' });
+    publisher.mqttFollowerRemoveHook('u1', 'o1');
+    const payloads = await Promise.all(topics.map(async (t) => JSON.parse((await graph.messages.next((m) => m.topic === t)).text)));
+    expect(payloads).toEqual([
+      { ownerId: 'o1', postId: 'p1', title: 'T', addonTitle: 'S', ownerName: 'Owner', mainImage: 'http://img.test/c.jpg' },
+      { ownerId: 'o1', postId: 'p1', title: 'T2', addonTitle: 'S2', ownerName: 'Owner', mainImage: 'http://img.test/c.jpg' },
+      { ownerId: 'o1', postId: 'p1', createdAt: at.toJSON() },
+      { userId: 'u1', postId: 'p1' },
+      { userId: 'u1', userName: 'U', userIcon: '/u.png', userDesc: '', followerId: 'o1', followerName: 'Owner', followerIcon: '/o.png', followerDesc: 'd', createAt: at.toJSON() },
+      { userId: 'u1', followerId: 'o1' },
+    ]);
+  });
+});
