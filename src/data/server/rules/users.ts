@@ -15,7 +15,7 @@ const TEXT = (v: unknown) => typeof v === 'string';
 const FLAG = (v: unknown) => typeof v === 'boolean';
 
 /** The profile fields a user may write himself, each with the values it takes. */
-const OWN_PROFILE_FIELDS: Readonly<Record<string, (v: unknown) => boolean>> = {
+export const OWN_PROFILE_FIELDS: Readonly<Record<string, (v: unknown) => boolean>> = {
   fullname: TEXT,
   icon: TEXT,
   desc: TEXT,

@@ -36,7 +36,8 @@ methods({
     // Only what a person signing up may choose; everything else is the server's.
     const { username, email, password, profile } = opts;
     if (password !== undefined) wireDigest(password);
-    const userId = await createUser({ username, email, password, profile });
+    // `signUp` tells the creation hooks that a person, not server code, chose these options.
+    const userId = await createUser({ username, email, password, profile, signUp: true });
     return completeLogin(this, { type: 'password', result: { userId } }, [options]);
   },
 

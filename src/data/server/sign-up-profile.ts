@@ -1,0 +1,25 @@
+// A person signing up chooses only the profile fields he could later write himself, plus the two
+// marks of the kind of account he makes (an anonymous or a browser account). Anything granting
+// rights or standing for server-kept counters is dropped before the account is stored.
+import { onCreateUser } from '../../platform/accounts/server/index';
+import { OWN_PROFILE_FIELDS } from './rules/users';
+
+const SIGN_UP_ONLY: Readonly<Record<string, (v: unknown) => boolean>> = {
+  anonymous: (v) => typeof v === 'boolean',
+  browser: (v) => typeof v === 'boolean',
+};
+
+export function signUpProfile(profile: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (!profile) return profile;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(profile)) {
+    const check = OWN_PROFILE_FIELDS[k] ?? SIGN_UP_ONLY[k];
+    if (check && check(v)) out[k] = v;
+  }
+  return out;
+}
+
+onCreateUser((options, user) => {
+  if (options.signUp === true && user.profile) user.profile = signUpProfile(user.profile) as typeof user.profile;
+  return user;
+});
