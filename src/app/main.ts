@@ -20,6 +20,7 @@ import { PUB } from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
+import { installReader } from '../reader';
 
 declare global {
   interface Window {
@@ -38,6 +39,7 @@ startDevice();
 // The kept login starts resuming now, before any watcher looks at the login.
 startAccounts();
 loadShell();
+installReader();
 window.PUB = PUB;
 window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection };
 

@@ -9,6 +9,7 @@ import { serverSettings } from '../shell/server/settings';
 import { settings, siteAddress } from '../shell/settings';
 import { dataServerPlugin } from '../data/server/plugin';
 import { componentServerPlugin } from '../component/server/plugin';
+import { playerKitPlugin } from '../reader/server/player-kit-route';
 
 export const serverPlugins: ServerPlugin[] = [
   // The store first: it installs the collections' backend that everything after it uses.
@@ -22,4 +23,6 @@ export const serverPlugins: ServerPlugin[] = [
   // The data model's start-up work, then the server component it calls into.
   dataServerPlugin,
   componentServerPlugin,
+  // The video player kit that post pages load from the data host.
+  playerKitPlugin,
 ];

@@ -1,0 +1,89 @@
+// Seeded posts and readers of the reader's browser tests.
+import { Posts } from '../src/data/collections';
+import type { Post, PostItem } from '../src/data/types';
+import { createUser } from '../src/platform/accounts/server';
+import type { Phone } from './harness';
+
+declare const window: { quorvel: any };
+
+/** A 1 x 1 PNG picture as a data address. */
+export const PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+export const LONG_TEXT = '这是一段足够长的正文，读者可以在这里点赞、点踩或者评论这一段落。';
+
+let n = 0;
+export const uniqueId = (prefix: string) => `${prefix}${Date.now().toString(36)}${(n++).toString(36)}`;
+
+/** A grid post: text paragraphs across the page, pictures side by side in pairs. */
+export function gridItems(count: number): PostItem[] {
+  const items: PostItem[] = [];
+  for (let i = 0; i < count; i++) {
+    const kind = i % 3;
+    if (kind === 2) items.push({ _id: `p${i}`, type: 'image', isImage: true, imgUrl: PICTURE, data_col: 1, data_sizex: 3, data_sizey: 3 });
+    else if (kind === 1) items.push({ _id: `p${i}`, type: 'image', isImage: true, imgUrl: PICTURE, data_col: 4, data_sizex: 3, data_sizey: 2 });
+    else items.push({ _id: `t${i}`, type: 'text', text: `第${i}段：${LONG_TEXT}`, data_col: 1, data_sizex: 6, data_sizey: 1 });
+  }
+  return items;
+}
+
+export async function seedPost(fields: Partial<Post> & { pub: PostItem[] }): Promise<Post> {
+  const post: Post = {
+    _id: uniqueId('post'),
+    title: '长文',
+    addontitle: '',
+    owner: 'authorOfPosts',
+    ownerName: '作者',
+    ownerIcon: '/userPicture.png',
+    publish: true,
+    isReview: true,
+    createdAt: new Date(Date.now() - 3600 * 1000),
+    ...fields,
+  };
+  await Posts.insertAsync(post);
+  return post;
+}
+
+export async function seedReader(name: string): Promise<{ id: string; username: string; password: string }> {
+  const username = uniqueId(name);
+  const password = 'pw-' + username;
+  const id = await createUser({ username, password, profile: { fullname: name, icon: '/icons/' + name + '.png' } });
+  return { id, username, password };
+}
+
+/** Opens the app, logs the reader in (when given) and goes to the path. */
+export async function openAs(phone: Phone, reader: { username: string; password: string } | null, path: string): Promise<void> {
+  await phone.open('/?device=fake');
+  await phone.page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
+  if (reader) {
+    const err = await phone.page.evaluate(
+      ([u, p]) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (e?: Error) => resolve(e ? e.message : null))),
+      [reader.username, reader.password] as const,
+    );
+    if (err) throw new Error('login failed: ' + err);
+  }
+  await phone.page.evaluate((p) => window.quorvel.router.go(p), path);
+}
+
+/** The boxes of the drawn items, in page coordinates. */
+export function itemBoxes(phone: Phone) {
+  return phone.page.$$eval('.showPosts .post-item', (els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { index: Number((el as HTMLElement).dataset.index), top: r.top + scrollY, left: r.left, bottom: r.bottom + scrollY, right: r.right, placed: el.hasAttribute('data-placed') };
+    }),
+  );
+}
+
+type Box = { index: number; top: number; left: number; bottom: number; right: number };
+
+/** Pairs of items that overlap (by more than a rounding pixel). */
+export function overlaps(boxes: Box[]): [number, number][] {
+  const out: [number, number][] = [];
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i];
+      const b = boxes[j];
+      if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1) out.push([a.index, b.index]);
+    }
+  return out;
+}
