@@ -24,6 +24,9 @@ import './publications/moments';
 import './publications/recent-reads';
 import './publications/favourites';
 import './search-sources';
+// The post rules and the hooks of posts, follows and series.
+import './rules/posts';
+import './hooks/install';
 // Write rules, the broker connection with the relay for browser users, and the switch of accounts.
 import './rules/index';
 import './relay/index';

@@ -1,0 +1,45 @@
+// Whether a new post counts as reviewed at once: the server decides, from what it holds.
+import { isKaraokeHost } from '../../../import/api';
+import { isPostSafe } from '../../post-safety';
+import type { Post, UserAccount } from '../../types';
+import { serverState } from '../state';
+
+/**
+ * A link to a karaoke song page, as the import's site rules know them. The site's host must end the
+ * link's host: one that holds it anywhere else ("kg.qq.com.example.net", "kg.qq.community") is
+ * another site. Without its last character such a host still holds the site's host; a real one no
+ * longer does.
+ */
+export function isSongLink(url: unknown): boolean {
+  if (typeof url !== 'string' || !url) return false;
+  let host: string;
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    host = u.hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return isKaraokeHost(host) && !isKaraokeHost(host.slice(0, -1));
+}
+
+/** The keyword check of the post's texts; a check that cannot run holds the post back. */
+function passesKeywordCheck(post: Post): boolean {
+  try {
+    return isPostSafe(post.title, post.addontitle, post.mainImage, post.pub);
+  } catch (err) {
+    console.error('The keyword check could not run; the post waits for review:', err);
+    return false;
+  }
+}
+
+/**
+ * A song post (a karaoke link) counts as reviewed; any other when it passes the keyword check and
+ * either automatic review is on or its owner is trusted.
+ */
+export function isReviewedAtOnce(post: Post, owner: Pick<UserAccount, 'profile'> | null | undefined): boolean {
+  if (post.type === 'kg' && isSongLink(post.fromUrl)) return true;
+  const safe = passesKeywordCheck(post);
+  if (serverState.autoReview) return safe;
+  return owner?.profile?.isTrusted === true && safe;
+}

@@ -1,0 +1,463 @@
+// The post rules through real client writes: each kind of change (told by its ordered field list)
+// tried by the owner, an account that may act for him, another reader and a connection without a
+// login; then the insert defaults and review, and readers' actions merged into the stored post.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ComponentCalls } from '../../../component/server/collections';
+import { Random } from '../../../platform/random/index';
+import { deferredIdle } from '../../../platform/tasks/server/defer';
+import { LockedUsers, Posts, RePosts, Users } from '../../collections';
+import type { ParagraphComment, Post, PostItem } from '../../types';
+import { serverState } from '../state';
+import './posts';
+import { readReaderAction, storeReaderAction } from './reader-action';
+import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from './testing';
+
+let bed: RulesBed;
+const POST = 'p'.repeat(24);
+const at = new Date('2026-01-02T03:04:05Z');
+
+interface Ctx {
+  O: string;
+  A: string;
+  R: string;
+  me: string | null;
+  /** An id that is not the caller's. */
+  other: string;
+}
+
+const comment = (userId: string | number, content: string, extra: Partial<ParagraphComment> = {}): ParagraphComment => ({
+  content,
+  toUsername: '',
+  toUserId: '',
+  username: 'x',
+  userId,
+  userIcon: '',
+  createdAt: at,
+  ...extra,
+});
+
+function storedPost(c: Ctx): Post {
+  return {
+    _id: POST,
+    owner: c.O,
+    ownerName: 'Owner',
+    title: 'T',
+    isReview: true,
+    publish: true,
+    browse: 3,
+    heart: [{ userId: c.R, createdAt: at }, { userId: 'fan', createdAt: at }],
+    pub: [
+      { type: 'text', text: 'first', pcomments: [comment(c.R, 'nice'), comment(c.A, 'yes')], likeUserId: { [c.R]: true, fan: true }, likeSum: 2, dislikeSum: 0 },
+      { type: 'text', text: 'second' },
+      { type: 'image', imgUrl: 'http://img.test/a.jpg' },
+    ],
+    pinImages: { images: [{ isImage: true, imgUrl: 'http://img.test/p.jpg' }], likeUserId: {}, dislikeUserId: {}, likeSum: 0, dislikeSum: 0 },
+  };
+}
+
+/** The item list with paragraph `i` changed, as a reader's copy would hold it. */
+function pubWith(c: Ctx, i: number, change: (item: PostItem) => PostItem): PostItem[] {
+  const pub = storedPost(c).pub!;
+  pub[i] = change(structuredClone(pub[i]));
+  return pub;
+}
+
+const likeBy = (id: string | null) => (item: PostItem): PostItem => ({
+  ...item,
+  likeUserId: { ...item.likeUserId, [String(id)]: true },
+  likeSum: (item.likeSum ?? 0) + 1,
+  dislikeUserId: { ...item.dislikeUserId, [String(id)]: false },
+  dislikeSum: item.dislikeSum ?? 0,
+});
+
+interface Row {
+  label: string;
+  mod: (c: Ctx) => Record<string, unknown>;
+  /** Accepted for owner, actor, reader, nobody. */
+  expect: string;
+  post?: (c: Ctx) => Partial<Post>;
+}
+
+const rows: Row[] = [
+  { label: '$set title (an edit)', mod: () => ({ $set: { title: 'New' } }), expect: 'YYNN' },
+  { label: 'exactly pub', mod: (c) => ({ $set: { pub: storedPost(c).pub!.slice(1) } }), expect: 'YYNN' },
+  { label: 'pub, ptype, pindex in another order (an edit, not a reader action)', mod: (c) => ({ $set: { ptype: 'like', pindex: 1, pub: pubWith(c, 1, likeBy(c.me)) } }), expect: 'YYNN' },
+  { label: '$set owner to another account', mod: (c) => ({ $set: { owner: c.R } }), expect: 'NNNN' },
+  { label: 'an edit that keeps the owner as he is', mod: (c) => ({ $set: { owner: c.O, title: 'Again' } }), expect: 'YYNN' },
+  { label: 'an edit that empties the hearts (publishing again)', mod: () => ({ $set: { title: 'Again', heart: [] } }), expect: 'YYNN' },
+  { label: 'an edit that sets the read count', mod: () => ({ $set: { title: 'Again', browse: 999 } }), expect: 'NNNN' },
+  { label: '$set example', mod: () => ({ $set: { example: true } }), expect: 'NNNN' },
+  { label: '$set import_status', mod: () => ({ $set: { import_status: 'done' } }), expect: 'NNNN' },
+  { label: '$set reviewAt with a title', mod: () => ({ $set: { title: 'x', reviewAt: new Date() } }), expect: 'NNNN' },
+  { label: 'exactly isReview false', mod: () => ({ $set: { isReview: false } }), expect: 'YYNN' },
+  { label: 'exactly isReview true on a held post of an untrusted owner', mod: () => ({ $set: { isReview: true } }), post: () => ({ isReview: false }), expect: 'NNNN' },
+  { label: 'one read ($set browse)', mod: () => ({ $set: { browse: 4 } }), expect: 'YYYY' },
+  { label: 'browse with $inc', mod: () => ({ $inc: { browse: 1 } }), expect: 'NNNN' },
+  { label: 'the caller’s own heart', mod: (c) => ({ $push: { heart: { userId: c.me ?? 0, createdAt: new Date() } } }), expect: 'YYNY' },
+  { label: 'a heart under another id', mod: (c) => ({ $push: { heart: { userId: c.other, createdAt: new Date() } } }), expect: 'NNNN' },
+  { label: 'the hearts wiped', mod: () => ({ $set: { heart: [] } }), expect: 'NNNN' },
+  { label: 'a retweet of one’s own ($set of the list)', mod: (c) => ({ $set: { retweet: [{ userId: c.me ?? 0, createdAt: new Date() }] } }), expect: 'YYYY' },
+  {
+    label: 'a thumbs-up on the pinned pictures',
+    mod: (c) => ({ $set: { pinImages: { ...storedPost(c).pinImages, likeUserId: { [String(c.me)]: true }, likeSum: 1 }, ptype: 'like' } }),
+    expect: 'YYYN',
+  },
+  {
+    label: 'pinned pictures replaced with a vote',
+    mod: (c) => ({ $set: { pinImages: { images: [], likeUserId: { [String(c.me)]: true }, likeSum: 1, dislikeUserId: {}, dislikeSum: 0 }, ptype: 'like' } }),
+    expect: 'NNNN',
+  },
+  {
+    label: 'reader action: one’s own comment pushed',
+    mod: (c) => ({ $push: { 'pub.1.pcomments': comment(c.me ?? 0, 'hello', c.me ? {} : { username: '匿名' }) }, $set: { ptype: 'pcomments', pindex: 1 } }),
+    expect: 'YYYY',
+  },
+  {
+    label: 'reader action: a comment pushed under another writer',
+    mod: (c) => ({ $push: { 'pub.1.pcomments': comment(c.other, 'forged') }, $set: { ptype: 'pcomments', pindex: 1 } }),
+    expect: 'NNNN',
+  },
+  {
+    label: 'reader action: a comment pushed at another paragraph than pindex',
+    mod: (c) => ({ $push: { 'pub.0.pcomments': comment(c.me ?? 0, 'x') }, $set: { ptype: 'pcomments', pindex: 1 } }),
+    expect: 'NNNN',
+  },
+  { label: 'reader action: one’s own like', mod: (c) => ({ $set: { pub: pubWith(c, 1, likeBy(c.me)), ptype: 'like', pindex: 1 } }), expect: 'YYYN' },
+  {
+    label: 'reader action: a like that also changes another paragraph',
+    mod: (c) => {
+      const pub = pubWith(c, 1, likeBy(c.me));
+      pub[0] = { ...pub[0], text: 'rewritten' };
+      return { $set: { pub, ptype: 'like', pindex: 1 } };
+    },
+    expect: 'NNNN',
+  },
+  {
+    label: 'reader action: a like whose sum says 5',
+    mod: (c) => ({ $set: { pub: pubWith(c, 1, (i) => ({ ...likeBy(c.me)(i), likeSum: 5 })), ptype: 'like', pindex: 1 } }),
+    expect: 'NNNN',
+  },
+  {
+    label: 'reader action: the comments of a paragraph wiped',
+    mod: (c) => ({ $set: { pub: pubWith(c, 0, (i) => ({ ...i, pcomments: [] })), ptype: 'pcomments', pindex: 0 } }),
+    expect: 'NNNN',
+  },
+  {
+    label: 'reader action: another reader’s like taken away',
+    mod: (c) => ({ $set: { pub: pubWith(c, 0, (i) => ({ ...i, likeUserId: { [c.R]: true }, likeSum: 1 })), ptype: 'like', pindex: 0 } }),
+    expect: 'NNNN',
+  },
+  {
+    label: 'reader action: the paragraph’s text changed with a like',
+    mod: (c) => ({ $set: { pub: pubWith(c, 1, (i) => ({ ...likeBy(c.me)(i), text: 'mine now' })), ptype: 'like', pindex: 1 } }),
+    expect: 'NNNN',
+  },
+  {
+    label: 'reader action: pindex past the last item',
+    mod: (c) => ({ $push: { 'pub.7.pcomments': comment(c.me ?? 0, 'x') }, $set: { ptype: 'pcomments', pindex: 7 } }),
+    expect: 'NNNN',
+  },
+  {
+    label: 'reader action on a picture item',
+    mod: (c) => ({ $push: { 'pub.2.pcomments': comment(c.me ?? 0, 'x') }, $set: { ptype: 'pcomments', pindex: 2 } }),
+    expect: 'NNNN',
+  },
+  { label: 'a post that carries a message is never changed', mod: () => ({ $set: { title: 'x' } }), post: () => ({ message_post: true }), expect: 'NNNN' },
+];
+
+function ctxFor(role: CallerRole): Ctx {
+  const me = bed.idOf(role);
+  return { O: bed.owner.userId, A: bed.actor.userId, R: bed.reader.userId, me, other: me === bed.reader.userId ? bed.owner.userId : bed.reader.userId };
+}
+
+async function reset(c: Ctx, extra: Partial<Post> = {}): Promise<void> {
+  await Posts.removeAsync({ _id: POST });
+  await Posts.insertAsync({ ...storedPost(c), ...extra });
+}
+
+beforeAll(async () => {
+  bed = await startRulesBed();
+  serverState.autoReview = false;
+});
+afterAll(async () => {
+  await deferredIdle();
+  await bed?.close();
+});
+
+describe('post updates by field list and caller (owner, acting for him, another reader, nobody)', () => {
+  it.each(rows.map((r) => [r.label, r] as const))('%s', async (_label, row) => {
+    const got: string[] = [];
+    for (const role of CALLER_ROLES) {
+      const c = ctxFor(role);
+      await reset(c, row.post?.(c));
+      const verdict = await bed.write(role, 'posts', 'update', [POST, row.mod(c)]);
+      got.push(verdict === 'ok' ? 'Y' : verdict === 'refused' ? 'N' : verdict);
+    }
+    expect(got.join('')).toBe(row.expect);
+  });
+
+  it('removes only for the owner', async () => {
+    const got: string[] = [];
+    for (const role of CALLER_ROLES) {
+      await reset(ctxFor(role));
+      got.push((await bed.write(role, 'posts', 'remove', [POST])) === 'ok' ? 'Y' : 'N');
+    }
+    expect(got.join('')).toBe('YNNN');
+  });
+});
+
+describe('what an accepted change stores', () => {
+  beforeEach(async () => {
+    await deferredIdle();
+    await reset(ctxFor('owner'));
+    await ComponentCalls.removeAsync({});
+  });
+
+  it('takes the author’s name and icon from his account and the time from the server', async () => {
+    const before = Date.now();
+    await bed.write('owner', 'posts', 'update', [POST, { $set: { title: 'Edited', ownerName: 'Someone famous', ownerIcon: 'http://evil.test/i.png', createdAt: new Date(0) } }]);
+    const post = await Posts.findOneAsync(POST);
+    expect(post).toMatchObject({ title: 'Edited', ownerName: 'Owner', ownerIcon: '/userPicture.png' });
+    expect(post!.createdAt!.getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it('counts every read once, however many readers send the count they saw', async () => {
+    await Promise.all(['reader', 'actor', 'nobody', 'reader'].map((r) => bed.write(r as CallerRole, 'posts', 'update', [POST, { $set: { browse: 4 } }])));
+    expect((await Posts.findOneAsync(POST))?.browse).toBe(7);
+    await deferredIdle();
+    // The author hears of readers' visits; nobody is told of his own.
+    const pushes = await ComponentCalls.find({ call: 'pushnotification', kind: 'read' }).fetchAsync();
+    expect(pushes.map((p) => p.userId)).toEqual([bed.owner.userId, bed.owner.userId, bed.owner.userId]);
+  });
+
+  it('gives and takes back a heart as the caller’s own entry, keeping the others', async () => {
+    const c = ctxFor('actor');
+    await bed.write('actor', 'posts', 'update', [POST, { $push: { heart: { userId: c.A, createdAt: new Date(0) } } }]);
+    // A second heart of the same reader is refused.
+    expect(await bed.write('actor', 'posts', 'update', [POST, { $push: { heart: { userId: c.A, createdAt: new Date() } } }])).toBe('refused');
+    let hearts = (await Posts.findOneAsync(POST))!.heart!;
+    expect(hearts.map((h) => h.userId)).toEqual([c.R, 'fan', c.A]);
+    expect(hearts[1].createdAt.getTime()).toBeGreaterThan(0);
+    expect(await bed.write('actor', 'posts', 'update', [POST, { $pull: { heart: { userId: c.A } } }])).toBe('ok');
+    hearts = (await Posts.findOneAsync(POST))!.heart!;
+    expect(hearts.map((h) => h.userId)).toEqual([c.R, 'fan']);
+  });
+
+  it('stores a pinned-picture vote into the votes as they are by then', async () => {
+    const c = ctxFor('reader');
+    const pin = storedPost(c).pinImages!;
+    // Another reader voted since this reader's copy was made.
+    await Posts.updateAsync(POST, { $set: { 'pinImages.dislikeUserId.someone': true, 'pinImages.dislikeSum': 1 } });
+    const answer = await bed.write('reader', 'posts', 'update', [POST, { $set: { pinImages: { ...pin, likeUserId: { [c.R]: true }, likeSum: 1 }, ptype: 'like' } }]);
+    // Its copy no longer shows the stored votes: refused rather than wiping them.
+    expect(answer).toBe('refused');
+    const now = (await Posts.findOneAsync(POST))!.pinImages!;
+    const vote = { ...now, likeUserId: { [c.R]: true }, likeSum: 1 };
+    expect(await bed.write('reader', 'posts', 'update', [POST, { $set: { pinImages: vote, ptype: 'like' } }])).toBe('ok');
+    expect((await Posts.findOneAsync(POST))!.pinImages).toMatchObject({ likeUserId: { [c.R]: true }, likeSum: 1, dislikeUserId: { someone: true }, dislikeSum: 1 });
+  });
+
+  it('starts the follow-up work of accepted writes only', async () => {
+    expect(await bed.write('reader', 'posts', 'update', [POST, { $set: { title: 'x' } }])).toBe('refused');
+    await deferredIdle();
+    expect(await ComponentCalls.find({}).fetchAsync()).toEqual([]);
+    await bed.write('owner', 'posts', 'update', [POST, { $set: { title: 'y' } }]);
+    await deferredIdle();
+    expect((await ComponentCalls.find({}).fetchAsync()).map((x) => x.call)).toEqual(['refreshPostsCDNCaches']);
+  });
+});
+
+describe('reader actions', () => {
+  beforeEach(async () => {
+    await deferredIdle();
+    await reset(ctxFor('owner'));
+    await ComponentCalls.removeAsync({});
+  });
+
+  const push = (userId: string | number, text: string, pindex = 1) => ({
+    $push: { [`pub.${pindex}.pcomments`]: comment(userId, text, { username: 'typed by the client', userIcon: 'http://evil.test/x.png' }) },
+    $set: { ptype: 'pcomments', pindex },
+  });
+
+  it('keeps both comments when two readers comment on one paragraph at the same time', async () => {
+    const c = ctxFor('reader');
+    const answers = await Promise.all([bed.write('reader', 'posts', 'update', [POST, push(c.R, 'from R')]), bed.write('actor', 'posts', 'update', [POST, push(c.A, 'from A')])]);
+    expect(answers).toEqual(['ok', 'ok']);
+    const stored = (await Posts.findOneAsync(POST))!;
+    const comments = stored.pub![1].pcomments!;
+    expect(comments.map((x) => x.content).sort()).toEqual(['from A', 'from R']);
+    // Names and icons are the writers' own, whatever the client put in.
+    expect(comments.find((x) => x.content === 'from R')).toMatchObject({ userId: c.R, username: 'Reader', userIcon: '' });
+    expect(stored).toMatchObject({ ptype: 'pcomments', pindex: 1 });
+    // Nothing else of the post moved.
+    expect(stored.pub![0]).toEqual(storedPost(c).pub![0]);
+    await deferredIdle();
+    const hooks = await ComponentCalls.find({ call: 'updateServerSidePcommentsHookDeferHandle' }).fetchAsync();
+    expect(hooks.map((h) => h.content).sort()).toEqual(['from A', 'from R']);
+  });
+
+  it('stores a comment without a login as the anonymous writer’s', async () => {
+    expect(await bed.write('nobody', 'posts', 'update', [POST, push(0, 'hi')])).toBe('ok');
+    expect((await Posts.findOneAsync(POST))!.pub![1].pcomments).toEqual([
+      { content: 'hi', toUsername: '', toUserId: '', username: '匿名', userId: 0, userIcon: '', createdAt: at },
+    ]);
+    expect(await bed.write('nobody', 'posts', 'update', [POST, push('someone', 'hi')])).toBe('refused');
+  });
+
+  it('lets a comment be removed by its writer or the post’s owner, and no one else', async () => {
+    const c = ctxFor('owner');
+    const without = (k: number) => ({ $set: { pub: pubWith(c, 0, (i) => ({ ...i, pcomments: i.pcomments!.filter((_, j) => j !== k) })), ptype: 'pcomments', pindex: 0 } });
+    // The reader wrote the first comment, the actor the second.
+    expect(await bed.write('actor', 'posts', 'update', [POST, without(0)])).toBe('refused');
+    expect(await bed.write('nobody', 'posts', 'update', [POST, without(0)])).toBe('refused');
+    expect(await bed.write('reader', 'posts', 'update', [POST, without(0)])).toBe('ok');
+    expect((await Posts.findOneAsync(POST))!.pub![0].pcomments!.map((x) => x.content)).toEqual(['yes']);
+    // The owner removes the actor's comment from his copy of the post as it is now.
+    const now = (await Posts.findOneAsync(POST))!.pub!;
+    const byOwner = { $set: { pub: now.map((it, i) => (i === 0 ? { ...it, pcomments: [] } : it)), ptype: 'pcomments', pindex: 0 } };
+    expect(await bed.write('owner', 'posts', 'update', [POST, byOwner])).toBe('ok');
+    expect((await Posts.findOneAsync(POST))!.pub![0].pcomments).toEqual([]);
+    await deferredIdle();
+    // A removal pushes no comment: the paragraph hook hears of it without one.
+    expect((await ComponentCalls.find({ call: 'updateServerSidePcommentsHookDeferHandle' }).fetchAsync()).map((h) => h.content)).toEqual([null, null]);
+  });
+
+  it('refuses forged actions and leaves the post as it was', async () => {
+    const c = ctxFor('reader');
+    const forged = [
+      // Another item changed.
+      { $set: { pub: pubWith(c, 1, (i) => ({ ...i, text: 'defaced' })), ptype: 'like', pindex: 0 } },
+      // Another writer's comment.
+      push(c.O, 'in the owner’s name'),
+      // A wiped list.
+      { $set: { pub: pubWith(c, 0, (i) => ({ ...i, pcomments: [], likeUserId: {}, likeSum: 0 })), ptype: 'pcomments', pindex: 0 } },
+      { $set: { heart: [] } },
+      // More than one change in the item.
+      { $set: { pub: pubWith(c, 0, (i) => ({ ...i, pcomments: [], likeUserId: { ...i.likeUserId, [c.R]: false }, likeSum: 0 })), ptype: 'like', pindex: 0 } },
+      // A comment riding along with the pushed one.
+      { $push: { 'pub.1.pcomments': comment(c.R, 'mine') }, $set: { ptype: 'pcomments', pindex: 1, 'pub.0.text': 'x' } },
+    ];
+    for (const mod of forged) expect(await bed.write('reader', 'posts', 'update', [POST, mod])).toBe('refused');
+    expect(await Posts.findOneAsync(POST)).toEqual(storedPost(c));
+  });
+
+  it('merges likes into the paragraph as it is when written, so two at once both count', async () => {
+    const c = ctxFor('owner');
+    const stored = storedPost(c);
+    const liking = async (id: string) => {
+      const action = await readReaderAction(id, stored, { $set: { pub: pubWith(c, 1, likeBy(id)), ptype: 'like', pindex: 1 } });
+      expect(action).not.toBeNull();
+      return action!;
+    };
+    const [a, b] = [await liking(c.A), await liking(c.R)];
+    await Promise.all([storeReaderAction(c.A, POST, a), storeReaderAction(c.R, POST, b)]);
+    expect((await Posts.findOneAsync(POST))!.pub![1]).toMatchObject({
+      likeUserId: { [c.A]: true, [c.R]: true },
+      dislikeUserId: { [c.A]: false, [c.R]: false },
+      likeSum: 2,
+      dislikeSum: 0,
+    });
+    // Withdrawing the last reaction of a short paragraph drops its highlight.
+    await reset(c, { pub: [{ type: 'text', text: 'x', style: 'color: #F30B44;', likeUserId: { [c.R]: true }, likeSum: 1 }] });
+    const undo = { $set: { pub: [{ type: 'text', text: 'x', style: '', likeUserId: { [c.R]: false }, likeSum: 0, dislikeUserId: { [c.R]: false }, dislikeSum: 0 }], ptype: 'like', pindex: 0 } };
+    expect(await bed.write('reader', 'posts', 'update', [POST, undo])).toBe('ok');
+    expect((await Posts.findOneAsync(POST))!.pub![0]).toMatchObject({ style: '', likeSum: 0, likeUserId: { [c.R]: false } });
+  });
+});
+
+describe('new posts', () => {
+  const draft = (owner: string, extra: Partial<Post> = {}): Partial<Post> => ({
+    _id: Random.hexString(24),
+    owner,
+    ownerName: 'Typed name',
+    ownerIcon: 'http://evil.test/me.png',
+    title: 'A story',
+    pub: [{ type: 'text', text: 'hello' }],
+    browse: 1000,
+    heart: [{ userId: 'fan', createdAt: at }],
+    example: true,
+    import_status: 'done',
+    isReview: true,
+    createdAt: new Date(0),
+    ...extra,
+  });
+
+  beforeEach(async () => {
+    await deferredIdle();
+    await ComponentCalls.removeAsync({});
+  });
+
+  it('is accepted from the owner or for him, never from another reader or without a login', async () => {
+    const got: string[] = [];
+    for (const role of CALLER_ROLES) got.push((await bed.write(role, 'posts', 'insert', [draft(bed.owner.userId)])) === 'ok' ? 'Y' : 'N');
+    expect(got.join('')).toBe('YYNN');
+  });
+
+  it('gets the server’s fields and waits for review unless the server says otherwise', async () => {
+    const doc = draft(bed.owner.userId);
+    delete doc._id;
+    const client = bed.clientOf('owner');
+    const answer = await client.call('/posts/insert', [doc]);
+    expect(answer.result).toMatch(/^[0-9a-f]{24}$/);
+    const post = (await Posts.findOneAsync(answer.result))!;
+    expect(post).toMatchObject({ publish: true, isReview: false, ownerName: 'Owner', ownerIcon: '/userPicture.png', browse: 0, heart: [], retweet: [] });
+    expect(post.example).toBeUndefined();
+    expect(post.import_status).toBeUndefined();
+    expect(post.createdAt!.getTime()).toBeGreaterThan(0);
+    await deferredIdle();
+    const held = (await RePosts.findOneAsync(post._id))!;
+    expect(held.title).toBe('A story');
+    const notice = (await ComponentCalls.findOneAsync({ call: 'postMessageToGeneralChannel' }))!;
+    expect(JSON.parse(notice.text as string)).toMatchObject({ _id: post._id, status: '待审核' });
+  });
+
+  it('refuses an unpublished insert and a locked device', async () => {
+    expect(await bed.write('owner', 'posts', 'insert', [draft(bed.owner.userId, { publish: false, type: 'kg', fromUrl: 'https://kg.qq.com/node/play?s=1' })])).toBe('refused');
+    const locked = await bed.addUser('Locked', { token: 'tok-locked', type: 'JPush' });
+    await LockedUsers.insertAsync({ token: 'tok-locked', createdAt: new Date() });
+    expect(await bed.write('owner', 'posts', 'insert', [draft(bed.owner.userId)])).toBe('ok');
+    const answer = await locked.client.call('/posts/insert', [draft(locked.userId)]);
+    expect(answer.error?.error).toBe(403);
+  });
+
+  it('approves a song post only when its link really is a song page', async () => {
+    const song = draft(bed.owner.userId, { type: 'kg', fromUrl: 'https://kg2.qq.com/node/play?s=abc', pub: [] });
+    const fake = draft(bed.owner.userId, { type: 'kg', fromUrl: 'https://kg.qq.com.example.net/play', pub: [] });
+    const fake2 = draft(bed.owner.userId, { type: 'kg', fromUrl: 'https://kg.qq.community/play', pub: [] });
+    for (const d of [song, fake, fake2]) expect(await bed.write('owner', 'posts', 'insert', [d])).toBe('ok');
+    expect((await Posts.findOneAsync(song._id!))!.isReview).toBe(true);
+    expect((await Posts.findOneAsync(fake._id!))!.isReview).toBe(false);
+    expect((await Posts.findOneAsync(fake2._id!))!.isReview).toBe(false);
+  });
+
+  it('lends the publisher’s device to an account published as only when it has none', async () => {
+    const trusted = { 'profile.isTrusted': true };
+    await Users.updateAsync(bed.owner.userId, { $set: { ...trusted }, $unset: { token: '', type: '' } });
+    await Users.updateAsync(bed.actor.userId, { $set: { token: 'tok-actor', type: 'iOS' } });
+    expect(await bed.write('actor', 'posts', 'insert', [draft(bed.owner.userId)])).toBe('ok');
+    await deferredIdle();
+    expect(await Users.findOneAsync(bed.owner.userId)).toMatchObject({ token: 'tok-actor', type: 'iOS' });
+    await Users.updateAsync(bed.owner.userId, { $set: { token: 'tok-owner', type: 'JPush' } });
+    expect(await bed.write('actor', 'posts', 'insert', [draft(bed.owner.userId)])).toBe('ok');
+    await deferredIdle();
+    expect(await Users.findOneAsync(bed.owner.userId)).toMatchObject({ token: 'tok-owner', type: 'JPush' });
+    await Users.updateAsync(bed.owner.userId, { $set: { 'profile.isTrusted': false } });
+  });
+
+  it('lets the owner ask for approval, and approves only what the server would', async () => {
+    const held = draft(bed.owner.userId);
+    await bed.write('owner', 'posts', 'insert', [held]);
+    expect((await Posts.findOneAsync(held._id!))!.isReview).toBe(false);
+    expect(await bed.write('owner', 'posts', 'update', [held._id, { $set: { isReview: true } }])).toBe('refused');
+    serverState.autoReview = true;
+    try {
+      expect(await bed.write('owner', 'posts', 'update', [held._id, { $set: { isReview: true } }])).toBe('ok');
+    } finally {
+      serverState.autoReview = false;
+    }
+    expect((await Posts.findOneAsync(held._id!))!.isReview).toBe(true);
+    await deferredIdle();
+    const notices = (await ComponentCalls.find({ call: 'postMessageToGeneralChannel' }).fetchAsync()).map((n) => JSON.parse(n.text as string).status);
+    expect(notices).toEqual(['待审核', '已审核']);
+  });
+});
