@@ -22,19 +22,17 @@ export function escapeHTML(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /**
  * Fills the placeholders ("{{post.title}}" for the key "post.title"): each is replaced at its
- * first occurrence only, except the keys listed in `everywhere`. A function replacer keeps "$&"
- * and the like in a value as plain text.
+ * first occurrence only, except the keys listed in `everywhere`. The page is read once, so text
+ * that a value brings in is never taken for a placeholder, and a function replacer keeps "$&" and
+ * the like in a value as plain text.
  */
 export function fillMailPage(page: string, values: Record<string, unknown>, everywhere: readonly string[] = []): string {
-  let out = page;
-  for (const [key, value] of Object.entries(values)) {
-    const text = escapeHTML(value);
-    const pattern = new RegExp(escapeRegExp(`{{${key}}}`), everywhere.includes(key) ? 'g' : '');
-    out = out.replace(pattern, () => text);
-  }
-  return out;
+  const used = new Set<string>();
+  return page.replace(/\{\{([\w.-]+)\}\}/g, (whole, key: string) => {
+    if (!Object.hasOwn(values, key) || (used.has(key) && !everywhere.includes(key))) return whole;
+    used.add(key);
+    return escapeHTML(values[key]);
+  });
 }
