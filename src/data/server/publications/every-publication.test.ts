@@ -69,7 +69,7 @@ async function fixture(): Promise<void> {
   await C.WebUserMessages.insertAsync({ to: { id: vera }, form: { id: sam }, text: 'hello', create_time: ago(1) } as never);
   await C.LogonIPLogs.insertAsync({ userId: vera, ip: IPS.vera } as never);
   await C.ShareURLs.insertAsync({ userId: vera, url: 'https://example.com/a' } as never);
-  await C.MuteNotification.insertAsync({ groupId: `${vera}_group`, userId: vera, mutestatus: 'mute' });
+  await C.MuteNotification.insertAsync({ groupId: `${vera}_group`, userId: vera, mutestatus: true });
   await C.ReaderPopularPosts.insertAsync({ userId: vera, postId: 'open' });
   await C.Recommends.insertAsync({ relatedPostId: 'open', relatedUserId: vera, recommendUserId: sam, recommendPostId: 'samspost' });
   await C.Topics.insertAsync({ text: 'Vera', posts: 1, isFollowTopic: true, index: 1, owner: vera, createdAt: ago(30) });
