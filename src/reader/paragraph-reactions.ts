@@ -20,8 +20,10 @@ function countOf(button: Element): number {
 
 function setButton(button: Element, pressed: boolean, count: number): void {
   button.classList.toggle('pressed', pressed);
+  // The text node itself changes, so that the drawing from the data later takes its place again.
   const c = button.querySelector('.thumb-count');
-  if (c) c.textContent = `\u00a0${Math.max(0, count)}\u00a0`;
+  const text = c && Array.from(c.childNodes).find((n): n is Text => n.nodeType === 3 && /\d/.test((n as Text).data));
+  if (text) text.data = `\u00a0${Math.max(0, count)}\u00a0`;
 }
 
 /** The flip the reader sees at once, before anything is written. */

@@ -1,0 +1,117 @@
+// Moving on the post page against the real server: a paragraph notice brings its paragraph into
+// view and marks it, back returns to the page before at its offset, the soft keyboard keeps the
+// comment in sight only while it is written, and the theme's style sheet is only ever a theme's.
+import { describe, expect, it } from 'vitest';
+import { useApp, type Phone } from './harness';
+import { LONG_TEXT, openAs, seedPost, seedReader } from './reader-posts';
+
+const app = useApp();
+
+declare const window: { quorvel: any };
+
+const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `t${i}`, type: 'text' as const, text: `第${i}段：${LONG_TEXT}${LONG_TEXT}`, data_col: 1, data_sizex: 6 }));
+const item = (i: number) => `.showPosts .post-item[data-index="${i}"]`;
+const go = (phone: Phone, path: string) => phone.page.evaluate((p) => window.quorvel.router.go(p), path);
+const scrollY = (phone: Phone) => phone.page.evaluate(() => Math.round(window.scrollY));
+const toasts = async (phone: Phone) => (await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message);
+
+describe('a post opened from a paragraph notice', () => {
+  it.each([
+    ['a comment', false, ['辛点评过的段落已为您用蓝色标注！']],
+    ['a reply', true, []],
+  ])('after %s scrolls to the marked paragraph, paints the notice user’s paragraphs blue and keeps the post whole', async (_kind, reply, expected) => {
+    const pub = paragraphs(40);
+    const byNoticeUser = { content: '评论', toUsername: '', toUserId: '', username: '辛', userId: 'noticeUser', userIcon: '', createdAt: new Date() };
+    pub[25] = { ...pub[25], pcomments: [byNoticeUser] } as (typeof pub)[number];
+    pub[3] = { ...pub[3], likeSum: 1, likeUserId: { someoneElse: true } } as (typeof pub)[number];
+    const post = await seedPost({ pub });
+    const phone = await app.phone();
+    await openAs(phone, null, '/');
+    await phone.page.evaluate(
+      ([id, reply]) => {
+        window.quorvel.Session.set({ pcurrentIndex: 25, pcommetsId: 'noticeUser', pcommentsName: '辛', isPcommetReply: reply, toasted: false });
+        window.quorvel.router.go('/posts/' + id);
+      },
+      [post._id, reply] as const,
+    );
+    await phone.waitFor(`${item(25)} .textDiv1Link.dCurrent`);
+    const colours = await phone.page.evaluate(() => [25, 3, 4].map((i) => getComputedStyle(document.querySelector(`.post-item[data-index="${i}"] .textDiv1Link`)!).color));
+    expect(colours).toEqual(['rgb(48, 78, 245)', 'rgb(243, 11, 68)', 'rgb(0, 0, 0)']);
+    await phone.page.waitForFunction(() => Math.abs(window.scrollY - (document.querySelector('.dCurrent')!.getBoundingClientRect().top + window.scrollY)) < 2 && window.scrollY > 1000, null, { timeout: 5000 });
+    expect(await phone.page.evaluate(() => window.quorvel.Session.get('postPageScrollTop'))).toBe(await scrollY(phone));
+    expect(await phone.page.locator('.readmore').count()).toBe(0);
+    expect(await toasts(phone)).toEqual(expected);
+
+    // Back ends the blue marking.
+    await phone.tap('#showPostsBack');
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('pcommetsId') === '');
+  });
+});
+
+describe('back from a post', () => {
+  it('returns to the post before it at the offset it was left at', async () => {
+    const first = await seedPost({ title: '第一篇', pub: paragraphs(30) });
+    const second = await seedPost({ title: '第二篇', pub: paragraphs(3) });
+    const phone = await app.phone();
+    await openAs(phone, null, '/posts/' + first._id);
+    await phone.waitFor(`${item(29)}[data-placed]`, { state: 'attached' });
+    await phone.page.evaluate(() => window.scrollTo(0, 900));
+    await phone.page.waitForFunction(() => Math.round(window.scrollY) === 900);
+    await phone.page.evaluate((id) => window.quorvel.PUB.page('/posts/' + id), second._id);
+    await phone.page.waitForFunction(() => document.querySelector('.post-title')?.textContent === '第二篇');
+    expect(await scrollY(phone)).toBe(0);
+
+    await phone.tap('#showPostsBack');
+    await phone.page.waitForFunction(() => document.querySelector('.post-title')?.textContent === '第一篇');
+    await phone.page.waitForFunction(() => Math.round(window.scrollY) === 900, null, { timeout: 3000 });
+    expect(new URL(phone.page.url()).pathname).toBe('/posts/' + first._id);
+  });
+});
+
+describe('the soft keyboard', () => {
+  it.each([
+    ['android', [300, 300], 600],
+    ['ios', [200, 300], 100],
+  ] as const)('on %s moves the page for a comment being written, and not once the editor is closed', async (platform, heights, moved) => {
+    const post = await seedPost({ pub: paragraphs(30) });
+    const reader = await seedReader('壬');
+    const phone = await app.phone({ platform });
+    await openAs(phone, reader, '/posts/' + post._id);
+    await phone.waitFor(`${item(0)}[data-placed]`);
+    await phone.page.evaluate(() => window.scrollTo(0, 300));
+    await phone.page.waitForFunction(() => Math.round(window.scrollY) === 300);
+    await phone.tap(`${item(5)} .pcomment-btn`);
+    await phone.waitFor('#pcommitReport');
+    for (const h of heights) await phone.device.emit('native.keyboardshow', { keyboardHeight: h });
+    await phone.page.waitForFunction((y) => Math.round(window.scrollY) === y, 300 + moved);
+
+    await phone.tap('.pcomment-close');
+    await phone.waitFor('.pcommentInputPage', { state: 'hidden' });
+    const offset = await scrollY(phone);
+    await phone.device.emit('native.keyboardshow', { keyboardHeight: 400 });
+    await phone.page.waitForTimeout(200);
+    expect(await scrollY(phone)).toBe(offset);
+  });
+});
+
+describe('the theme style sheet', () => {
+  it('links a theme of the theme list and nothing that names another host', async () => {
+    const themed = await seedPost({ style: '/css/theme/01/style.css', pub: paragraphs(1) });
+    const hostile = await seedPost({ style: '@evil.example/x.css', pub: paragraphs(1) });
+    const unknown = await seedPost({ style: '/css/theme/none/style.css', pub: paragraphs(1) });
+    const phone = await app.phone();
+    const href = () => phone.page.evaluate(() => document.getElementById('post-theme')?.getAttribute('href') ?? null);
+    await openAs(phone, null, '/posts/' + themed._id);
+    await expect.poll(href).toMatch(/^https?:\/\/[^/]+\/css\/theme\/01\/style\.css$/);
+    for (const p of [hostile, unknown]) {
+      await go(phone, '/posts/' + p._id);
+      await phone.page.waitForFunction((id) => window.quorvel.Session.get('postContent')?._id === id, p._id);
+      await expect.poll(href).toBeNull();
+    }
+    // The editor's choice wins over the post's own style; "default" takes the sheet away.
+    await go(phone, '/posts/' + themed._id);
+    await expect.poll(href).not.toBeNull();
+    await phone.page.evaluate(() => window.quorvel.Session.set('addPostTheme', 'default'));
+    await expect.poll(href).toBeNull();
+  });
+});
