@@ -7,7 +7,7 @@ import { LONG_TEXT, openAs, seedPost, seedReader } from './reader-posts';
 
 const app = useApp();
 
-declare const window: { quorvel: any };
+declare const window: Window & { quorvel: any };
 
 const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `t${i}`, type: 'text' as const, text: `第${i}段：${LONG_TEXT}${LONG_TEXT}`, data_col: 1, data_sizex: 6 }));
 const item = (i: number) => `.showPosts .post-item[data-index="${i}"]`;
