@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { serverComponent } from '../../../component/api';
 import { until } from '../../../platform/accounts/server/testing';
 import type { RawDDPClient } from '../../../platform/ddp/server/testing';
+import { overrideFlags } from '../../../shell/flags';
 import { Follower, Posts, Users } from '../../collections';
 import { FollowPosts } from '../collections';
 import { serverState } from '../state';
@@ -128,6 +129,36 @@ describe('the poll', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(latest.mock.calls.length).toBe(stopped);
     await c.close();
+  });
+});
+
+describe('failures and the stored feed', () => {
+  it('stops the poll when the graph store fails, and the subscription stays', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const latest = vi.spyOn(serverComponent().graph, 'getLatestFollowPostFromNeo4J').mockRejectedValue(new Error('graph down'));
+    const c = await bed.client('reader');
+    await subscribed(c, 'followposts', 1);
+    await until(() => latest.mock.calls.length > 0, 'a poll');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith('in followposts get latest, exception');
+    expect(idsOf(c, 'followposts')).toHaveLength(1);
+    await c.close();
+  });
+
+  it('with the graph store switched off, sends the reader\'s stored feed entries', async () => {
+    const restore = overrideFlags({ withNeo4JInFollowPosts: false });
+    try {
+      await FollowPosts.insertAsync({ _id: 'stored1', postId: 'old01', followby: ids.reader, createdAt: minutesAgo(3) });
+      await FollowPosts.insertAsync({ _id: 'stored2', postId: 'old02', followby: ids.author, createdAt: minutesAgo(2) });
+      const c = await bed.client('reader');
+      await subscribed(c, 'followposts', 10);
+      expect(idsOf(c, 'followposts')).toEqual(['stored1']);
+      await c.close();
+    } finally {
+      restore();
+      await FollowPosts.removeAsync({ _id: { $in: ['stored1', 'stored2'] } });
+    }
   });
 });
 

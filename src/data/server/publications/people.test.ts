@@ -48,7 +48,7 @@ afterAll(async () => {
 
 describe('what anyone sees of a user', () => {
   it.each([
-    ['usersById', 'anonymous', { username: 'una', profile: { fullname: 'Una U', icon: '/una.png', sex: 'female', location: '北京' } }],
+    ['usersById', 'anonymous', { username: 'una', profile: { fullname: 'Una U', icon: '/una.png', sex: 'female', location: '北京', desc: 'hello' } }],
     ['postOwnerInfo', 'vic', { username: 'una', profile: { fullname: 'Una U', icon: '/una.png', sex: 'female', location: '北京', desc: 'hello' } }],
   ])('%s sends only the public profile fields', async (name, who, expected) => {
     const c = who === 'anonymous' ? await bed.anonymous() : await bed.client(who);

@@ -38,12 +38,11 @@ function usersByIds(sub: Subscription, ids: unknown) {
   return Users.find({ _id: { $in: list } }, { fields: NAME_AND_ICON });
 }
 
+// The same fields as postOwnerInfo: both fill one user record on the profile page, where the
+// first publication's `profile` would hide the other's.
 publish('usersById', function (userId: unknown) {
   if (!isId(userId)) return nothing(this);
-  return Users.find(
-    { _id: userId },
-    { fields: { ...NAME_AND_ICON, 'profile.sex': 1, 'profile.location': 1 } },
-  );
+  return Users.find({ _id: userId }, { fields: PUBLIC_PERSON });
 });
 
 publish('postOwnerInfo', function (userId: unknown) {
