@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ComponentCalls } from '../../../component/server/collections';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
-import { LockedUsers, Posts, RePosts, Users } from '../../collections';
+import { ChatGroupUsers, LockedUsers, Posts, RePosts, Users } from '../../collections';
 import type { ParagraphComment, Post, PostItem } from '../../types';
 import { serverState } from '../state';
 import './posts';
@@ -294,6 +294,9 @@ describe('reader actions', () => {
     await deferredIdle();
     const hooks = await ComponentCalls.find({ call: 'updateServerSidePcommentsHookDeferHandle' }).fetchAsync();
     expect(hooks.map((h) => h.content).sort()).toEqual(['from A', 'from R']);
+    // Both readers joined the author's story group, where the notices went.
+    const members = await ChatGroupUsers.find({ group_id: `${c.O}_group` }).mapAsync((m) => m.user_id);
+    expect(members.sort()).toEqual([c.O, c.A, c.R].sort());
   });
 
   it('stores a comment without a login as the anonymous writer’s', async () => {

@@ -110,14 +110,16 @@ function readerAction(caller: Caller, stored: Post, action: ReaderAction, contro
   const comment = action.kind === 'comment' ? action.comment : null;
   if (comment) console.log(`comment.content = (${comment.content.length} characters)`);
   control.replaceWrite(() => storeReaderAction(caller, stored._id, action));
-  control.afterWrite(() => {
+  // Told only of an action that the post now holds.
+  control.afterWrite((changed) => {
+    if (!changed) return;
     try {
       storyGroupNotice()(caller ?? '', stored, action.ptype, action.pindex, comment);
     } catch (err) {
       console.warn('No story-group notice of the reader action:', (err as Error).message);
     }
   });
-  control.afterWrite(() => serverComponent().updateServerSidePcommentsHookDeferHandle(caller, stored, action.ptype, action.pindex, comment));
+  control.afterWrite((changed) => changed && serverComponent().updateServerSidePcommentsHookDeferHandle(caller, stored, action.ptype, action.pindex, comment));
   return true;
 }
 
@@ -154,7 +156,7 @@ function oneRead(caller: Caller, stored: Post, modifier: Modifier, control: Upda
   control.replaceWrite(async () => Number(await addToCounter(Posts, { _id: stored._id }, 'browse')));
   const author = stored.owner;
   if (caller && typeof author === 'string' && author && author !== caller) {
-    control.afterWrite(() => serverComponent().pushnotification('read', { ...stored }, author));
+    control.afterWrite((counted) => counted && serverComponent().pushnotification('read', { ...stored }, author));
   }
   return true;
 }
