@@ -3,41 +3,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { startServer } from '../src/server/app';
 import { Collection } from '../src/platform/mongo/collection';
 import { storePlugin } from '../src/platform/mongo/server/plugin';
 import { ddpPlugin, publish } from '../src/platform/ddp/server/index';
 import { medianMs, report } from './_lib';
+import { allReceive, open } from './_ws';
 
 const CLIENTS = 1000;
 const Posts = new Collection('bench_fanout_posts');
 publish('post', function (id: string) {
   return Posts.find({ _id: id });
 });
-
-function open(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
-
-/** Resolves when every socket has received a message that passes the test. */
-function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Promise<void> {
-  let left = sockets.length;
-  return new Promise((resolve) => {
-    for (const ws of sockets) {
-      const on = (data: unknown) => {
-        if (!test(String(data))) return;
-        ws.off('message', on);
-        if (--left === 0) resolve();
-      };
-      ws.on('message', on);
-    }
-  });
-}
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-fanout-'));
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, plugins: [storePlugin(), ddpPlugin()] });

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { Follower, Posts, Users } from '../src/data/collections';
 import { setFollowFeedPollInterval } from '../src/data/server/publications/follow-feed';
 import { configureAccounts, createUser } from '../src/platform/accounts/server/index';
@@ -15,6 +15,7 @@ import { publish } from '../src/platform/ddp/server/index';
 import { Collection } from '../src/platform/mongo/collection';
 import { startServer } from '../src/server/app';
 import { medianMs, report } from './_lib';
+import { allReceive, open } from './_ws';
 
 const FOLLOWERS = 1000;
 const POLL_MS = 1000;
@@ -23,29 +24,6 @@ const Pings = new Collection('bench_followfeed_pings');
 publish('bench_followfeed_ping', function () {
   return Pings.find({ _id: 'ping' });
 });
-
-function open(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
-}
-
-/** Resolves when every socket has received a message that passes the test. */
-function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Promise<void> {
-  let left = sockets.length;
-  return new Promise((resolve) => {
-    for (const ws of sockets) {
-      const on = (data: unknown) => {
-        if (!test(String(data))) return;
-        ws.off('message', on);
-        if (--left === 0) resolve();
-      };
-      ws.on('message', on);
-    }
-  });
-}
 
 // The feed logs every subscription; a thousand of them would drown the figures.
 const log = console.log;
