@@ -68,9 +68,11 @@ interface Page {
 
 function pageOf(state: FeedState, userId: string, limit: number, skip: unknown): Page {
   if (skip !== undefined && skip !== null) {
-    const from = typeof skip === 'number' && skip >= 0 ? Math.floor(skip) : 0;
-    if (from === skip) console.log(`Skip ${skip} limit ${limit}`);
-    return { start: from, count: limit };
+    if (typeof skip === 'number' && skip >= 0) {
+      console.log(`Skip ${skip} limit ${limit}`);
+      return { start: Math.floor(skip), count: limit };
+    }
+    return { start: 0, count: limit };
   }
   // Without a skip, a larger limit asks only for the records beyond those handed out already.
   let given = state.skipFollowPost.get(userId) ?? 0;
