@@ -188,7 +188,8 @@ describe('the mail to followers', () => {
     expect(recordedMails()).toHaveLength(1);
     expect(recordedMails()[0]).toMatchObject({ from: 'Quorvel<noreply@example.com>', subject: '新故事' });
     expect(recordedMails()[0].envelope?.to).toEqual(['a@example.com', 'b@example.com']);
-    expect(recordedMails()[0].raw).not.toContain('b@example.com');
+    // Blind copies stay out of every header (the message id may end in any letter before "@example.com").
+    expect(recordedMails()[0].raw).not.toMatch(/^(to|cc|bcc):.*b@example\.com/im);
 
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     sendEmailToFollower(['not an address'], 's', 'h');
