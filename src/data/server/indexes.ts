@@ -28,7 +28,8 @@ export const INDEXES: readonly IndexSpec[] = [
   [C.Follows, { index: 1 }],
 
   // Follows: both directions of the relation, and the pair a second follow is checked against.
-  [C.Follower, { userId: 1, followerId: 1 }],
+  // Unique: two follows of the same author sent at once must not both land.
+  [C.Follower, { userId: 1, followerId: 1 }, { unique: true }],
   [C.Follower, { userId: 1, createAt: -1 }],
   [C.Follower, { followerId: 1, createAt: -1 }],
   [FollowPosts, { followby: 1, createdAt: -1 }],
