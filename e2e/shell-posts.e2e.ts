@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WebSocketRoute } from 'playwright-core';
 import { Posts } from '../src/data/collections';
+import type { Post } from '../src/data/types';
 import { useApp, type Phone } from './harness';
 
 const app = useApp();
@@ -13,7 +14,7 @@ const SHOW_POSTS = '#app [data-screen="showPosts"]';
 
 declare const window: { quorvel: any; screensSeen: (string | null)[] };
 
-const post = {
+const post: Post & { _id: string } = {
   _id: 'seededPost1',
   title: '春天的故事',
   addontitle: '第一章',
