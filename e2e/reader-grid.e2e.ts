@@ -9,18 +9,21 @@ import { gridItems, itemBoxes, LONG_TEXT, openAs, overlaps, PICTURE, seedPost } 
 
 const app = useApp();
 
-declare const window: { quorvel: any; itemCounts: number[]; ranHostileScript?: boolean };
+declare const window: { quorvel: any; itemCounts: number[]; frameCounts: number[]; ranHostileScript?: boolean };
 
-/** Records how many items the page holds at every frame. */
-function countItemsPerFrame(phone: Phone): Promise<void> {
+/** Records how many items the page holds after every change of the page, and at every frame. */
+function countItems(phone: Phone): Promise<void> {
   return phone.page.evaluate(() => {
     window.itemCounts = [];
-    const look = () => {
-      const n = document.querySelectorAll('.showPosts .post-item').length;
-      if (n && window.itemCounts[window.itemCounts.length - 1] !== n) window.itemCounts.push(n);
-      requestAnimationFrame(look);
+    window.frameCounts = [];
+    const count = () => document.querySelectorAll('.showPosts .post-item').length;
+    const push = (list: number[], n: number) => n && list[list.length - 1] !== n && list.push(n);
+    new MutationObserver(() => push(window.itemCounts, count())).observe(document.body, { childList: true, subtree: true });
+    const frame = () => {
+      push(window.frameCounts, count());
+      requestAnimationFrame(frame);
     };
-    requestAnimationFrame(look);
+    requestAnimationFrame(frame);
   });
 }
 
@@ -31,12 +34,13 @@ describe('a long grid post', () => {
     const post = await seedPost({ pub: gridItems(60) });
     const phone = await app.phone();
     await openAs(phone, null, '/');
-    await countItemsPerFrame(phone);
+    await countItems(phone);
     await phone.page.evaluate((p) => window.quorvel.router.go(p), '/posts/' + post._id);
     await phone.page.waitForFunction(() => document.querySelectorAll('.showPosts .post-item[data-placed]').length === 60);
 
-    const counts = await phone.page.evaluate(() => window.itemCounts);
-    expect(counts[0]).toBe(10);
+    const [counts, frames] = await phone.page.evaluate(() => [window.itemCounts, window.frameCounts]);
+    // The first ten are on screen before any more come, and no pass adds more than ten.
+    expect([counts[0], frames[0]]).toEqual([10, 10]);
     expect(counts.at(-1)).toBe(60);
     counts.slice(1).forEach((c, i) => expect(c - counts[i]).toBeLessThanOrEqual(10));
     expect(overlaps(await itemBoxes(phone))).toEqual([]);

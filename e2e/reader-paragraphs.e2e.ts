@@ -160,3 +160,31 @@ describe('likes and dislikes', () => {
     expect((await stored(post)).pub![0].likeSum ?? 0).toBe(0);
   });
 });
+
+describe('the reaction bar', () => {
+  it('shows under paragraphs readers may react to, and bubbles show without it', async () => {
+    const bubble = { content: '旧评论', toUsername: '', toUserId: '', username: '癸', userId: 'x', userIcon: '', createdAt: new Date() };
+    const open = await seedPost({
+      pub: [
+        { type: 'text', text: 'x'.repeat(20) },
+        { type: 'text', text: 'x'.repeat(21) },
+        { type: 'text', text: '短\n两行' },
+        { type: 'text', text: LONG_TEXT, hyperlink: 'www.example.com', pcomments: [bubble] },
+      ],
+    });
+    const closed = await seedPost({ allowComment: false, pub: [{ type: 'text', text: LONG_TEXT, pcomments: [bubble] }] });
+    const phone = await app.phone();
+    const bars = () => phone.page.$$eval('.showPosts .post-item', (els) => els.map((e) => [!!e.querySelector('.pcomment-bar'), e.querySelectorAll('.pcomment-bubble').length]));
+    await openPost(phone, null, open);
+    await phone.page.waitForFunction(() => document.querySelectorAll('.showPosts .post-item[data-placed]').length === 4);
+    expect(await bars()).toEqual([
+      [false, 0],
+      [true, 0],
+      [true, 0],
+      [false, 1],
+    ]);
+    await phone.page.evaluate((id) => window.quorvel.router.go('/posts/' + id), closed._id);
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('postContent')?.allowComment === false);
+    await expect.poll(bars).toEqual([[false, 1]]);
+  });
+});

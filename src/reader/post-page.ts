@@ -21,7 +21,7 @@ import { openPostLink } from './links';
 import { optionalTemplate } from './page-parts';
 import { lazyPictures } from './post-items';
 import { postMeta } from './post-state';
-import { afterPaint, itemsThisPass } from './progressive';
+import { itemsThisPass, nextPass } from './progressive';
 import { markup, pictureUrl } from './sanitize';
 import { bindPostScroll, postPageBackTapped, restoreSavedOffset, returnFromChat, takeBackOffset } from './scroll-header';
 import { hideNow } from './fade';
@@ -68,7 +68,7 @@ const itemsBox = makeTemplate('postItemsBox', {
     if (pass.store !== undefined) {
       const store = pass.store;
       // The next pass comes after this one is painted; a page started over meanwhile keeps its count.
-      afterPaint(() => Number(get('content_loadedCount') || 0) === shown && Session.set('content_loadedCount', store));
+      nextPass(() => Number(get('content_loadedCount') || 0) === shown && Session.set('content_loadedCount', store), shown === 0);
     }
     const items = Session.get('displayPostContent') === false ? [] : pub.slice(0, pass.show).map((item, index) => ({ ...item, index }));
     const rich = simple && pub.some((i) => typeof i?.html === 'string' && BLOCK_MARKUP.test(i.html));

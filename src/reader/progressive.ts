@@ -26,3 +26,24 @@ export function afterPaint(fn: () => void): void {
   // A page in the background gets no frames; it still grows.
   setTimeout(once, 100);
 }
+
+// Work of the passes since the browser last painted, so that a frame never waits long for paint.
+const FRAME_BUDGET_MS = 8;
+let sincePaint = 0;
+
+/**
+ * Schedules the next pass: after the first pass the browser paints first, so the first items are
+ * on screen at once; later passes follow one another until a frame's budget is spent, then the
+ * page is painted (and can scroll) before the next one.
+ */
+export function nextPass(fn: () => void, first: boolean): void {
+  const now = typeof performance === 'undefined' ? Date.now() : performance.now();
+  if (!first && now - sincePaint < FRAME_BUDGET_MS) {
+    setTimeout(fn, 0);
+    return;
+  }
+  afterPaint(() => {
+    sincePaint = typeof performance === 'undefined' ? Date.now() : performance.now();
+    fn();
+  });
+}

@@ -8,6 +8,7 @@ import {
   fixedHeight,
   gridPlace,
   growColumns,
+  across,
   placeBox,
   settleItem,
   type ColumnState,
@@ -37,8 +38,10 @@ export class GridLayout {
   private indexOf = new WeakMap<Element, number>();
   private waiting = new Map<number, { el: HTMLElement; item: LayoutItem }>();
   private nextIndex = 0;
+  private placing = false;
   private observer: ResizeObserver | null = null;
   private container: HTMLElement | null = null;
+  private frame: { unit: number; origin: { top: number; left: number } } | null = null;
 
   /** Sets the column heights back to 0 and forgets every item placed. */
   reset(): void {
@@ -46,6 +49,7 @@ export class GridLayout {
     this.placed.clear();
     this.waiting.clear();
     this.nextIndex = 0;
+    this.frame = null;
     this.observer?.disconnect();
   }
 
@@ -59,12 +63,13 @@ export class GridLayout {
       return;
     }
     this.waiting.set(item.index, { el, item });
-    while (this.waiting.has(this.nextIndex)) {
-      const next = this.waiting.get(this.nextIndex)!;
-      this.waiting.delete(this.nextIndex);
-      this.place(next.el, next.item);
-      this.nextIndex++;
-    }
+    // The items of one pass are placed together, after all of them are drawn.
+    if (this.placing) return;
+    this.placing = true;
+    queueMicrotask(() => {
+      this.placing = false;
+      this.placeWaiting();
+    });
   }
 
   /** The item's element is gone (the page was left or the list redrawn). */
@@ -81,34 +86,52 @@ export class GridLayout {
     if (p) this.grown(index, p);
   }
 
-  private place(el: HTMLElement, item: LayoutItem): void {
-    const containerEl = el.parentElement;
-    if (!containerEl) return;
-    const stacked = !!containerEl.closest('.simpleEditorPost');
-    if (stacked) {
+  /**
+   * Places the items that are next in order: their widths first, then one measuring of all their
+   * heights, then their tops from the column heights, so that a pass costs one layout of the page.
+   */
+  private placeWaiting(): void {
+    const batch: { el: HTMLElement; item: LayoutItem; place: GridPlace }[] = [];
+    while (this.waiting.has(this.nextIndex)) {
+      const next = this.waiting.get(this.nextIndex)!;
+      if (!next.el.isConnected) break;
+      this.waiting.delete(this.nextIndex);
+      batch.push({ ...next, place: gridPlace(next.item) });
+      this.nextIndex++;
+    }
+    if (!batch.length) return;
+    const containerEl = batch[0].el.parentElement!;
+    if (containerEl.closest('.simpleEditorPost')) {
       // The stacked container lays its items out itself: full width, one under the other.
-      el.setAttribute(PLACED_ATTRIBUTE, '');
+      for (const b of batch) b.el.setAttribute(PLACED_ATTRIBUTE, '');
       return;
     }
+    if (this.container !== containerEl) this.frame = null;
     this.container = containerEl;
-    const page = (containerEl.closest('.showPosts') as HTMLElement | null) ?? containerEl.parentElement ?? containerEl;
-    const unit = columnUnit(page.clientWidth);
-    const place = gridPlace(item);
-    const origin = { top: containerEl.offsetTop, left: containerEl.offsetLeft };
-    const { state, box } = placeBox(this.columns, item.index, place, unit, origin);
-    el.style.position = 'absolute';
-    el.style.top = `${box.top}px`;
-    el.style.left = `${box.left}px`;
-    el.style.width = `${box.width}px`;
-    const fixed = fixedHeight(item.type, place, unit);
-    if (fixed !== null) el.style.height = `${fixed}px`;
-    const height = fixed ?? heightOf(el);
-    this.columns = settleItem(state, item.index, place, box.top, height);
+    // The grid's measures are read once per post: reading them on every pass would lay the page out twice.
+    this.frame ??= this.measureFrame(containerEl);
+    const { unit, origin } = this.frame;
+    const fixed = batch.map((b) => fixedHeight(b.item.type, b.place, unit));
+    batch.forEach((b, i) => {
+      const { left, width } = across(b.place, unit, origin.left);
+      Object.assign(b.el.style, { position: 'absolute', left: `${left}px`, width: `${width}px` });
+      if (fixed[i] !== null) b.el.style.height = `${fixed[i]}px`;
+    });
+    const heights = batch.map((b, i) => fixed[i] ?? heightOf(b.el));
+    batch.forEach((b, i) => {
+      const { state, box } = placeBox(this.columns, b.item.index, b.place, unit, origin);
+      b.el.style.top = `${box.top}px`;
+      this.columns = settleItem(state, b.item.index, b.place, box.top, heights[i]);
+      b.el.setAttribute(PLACED_ATTRIBUTE, '');
+      this.placed.set(b.item.index, { el: b.el, place: b.place, height: heights[i] });
+      this.watch(b.el, b.item.index);
+    });
     containerEl.style.height = `${containerHeight(this.columns, origin.top)}px`;
-    el.setAttribute(PLACED_ATTRIBUTE, '');
-    const placed: Placed = { el, place, height };
-    this.placed.set(item.index, placed);
-    this.watch(el, item.index);
+  }
+
+  private measureFrame(containerEl: HTMLElement): { unit: number; origin: { top: number; left: number } } {
+    const page = (containerEl.closest('.showPosts') as HTMLElement | null) ?? containerEl.parentElement ?? containerEl;
+    return { unit: columnUnit(page.clientWidth), origin: { top: containerEl.offsetTop, left: containerEl.offsetLeft } };
   }
 
   /** A redrawn element takes the place of the old one. */

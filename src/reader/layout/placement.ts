@@ -73,11 +73,14 @@ export function placeBox(state: ColumnState, index: number, place: GridPlace, un
   const next: ColumnState = index === 0 ? { heights: new Array(COLUMNS).fill(container.top), lastIndex: new Array(COLUMNS).fill(-1) } : cloneState(state);
   const cols = coveredColumns(place);
   const top = Math.max(...cols.map((c) => next.heights[c])) + GAP;
-  const box =
-    place.col === 1
-      ? { top, left: container.left, width: place.sizex * unit }
-      : { top, left: container.left + (place.col - 1) * unit + GAP, width: place.sizex * unit - GAP };
-  return { state: next, box };
+  return { state: next, box: { top, ...across(place, unit, container.left) } };
+}
+
+/** Where an item stands across the grid: it depends on its columns only, never on other items. */
+export function across(place: GridPlace, unit: number, containerLeft: number): { left: number; width: number } {
+  return place.col === 1
+    ? { left: containerLeft, width: place.sizex * unit }
+    : { left: containerLeft + (place.col - 1) * unit + GAP, width: place.sizex * unit - GAP };
 }
 
 /** The covered columns end at the item's bottom once its height is known. */

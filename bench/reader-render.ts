@@ -1,0 +1,113 @@
+// The post page with a post of 300 items: from the route to the first ten items painted and to all
+// items placed, against the same markup shown as one static page in the same browser.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startServer } from '../src/server/app';
+import { Posts } from '../src/data/collections';
+import type { PostItem } from '../src/data/types';
+import { buildApp } from '../scripts/build-app.mjs';
+import { ensureChromium } from '../scripts/find-chromium.mjs';
+import { report } from './_lib';
+
+declare const window: Window & { quorvel: any };
+
+const PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const TEXT = '这是一段足够长的正文，读者可以在这里点赞、点踩或者评论这一段落，段落之间夹着图片。';
+
+function items(n: number): PostItem[] {
+  return Array.from({ length: n }, (_, i) =>
+    i % 3 === 2
+      ? { type: 'image', isImage: true, imgUrl: PICTURE, data_col: i % 2 ? 1 : 4, data_sizex: 3, data_sizey: 3 }
+      : { type: 'text', text: `第${i}段：${TEXT}${i % 2 ? TEXT : ''}`, data_col: 1, data_sizex: 6 },
+  );
+}
+
+const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+buildApp();
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true });
+const postId = 'benchPost300';
+await Posts.insertAsync({ _id: postId, title: '长文', owner: 'benchAuthor', ownerName: '作者', publish: true, isReview: true, createdAt: new Date(), pub: items(300) });
+
+const browser = await chromium.launch({
+  executablePath: ensureChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // The functions handed to the page keep their names through the TypeScript loader's helper.
+  await context.addInitScript('window.__name = (f) => f');
+  const page = await context.newPage();
+  await page.goto(server.url + '/?device=fake');
+  await page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
+
+  /** One visit: route to the post, frames watched until every item is placed. */
+  const visit = () =>
+    page.evaluate(
+      (id) =>
+        new Promise<{ firstTen: number; all: number; markup: string; css: string }>((resolve) => {
+          let firstTen = 0;
+          const start = performance.now();
+          const frame = (now: number) => {
+            const placed = document.querySelectorAll('.showPosts .post-item[data-placed]').length;
+            if (!firstTen && placed >= 10) firstTen = now - start;
+            if (placed === 300) {
+              const css = [...document.querySelectorAll('style')].map((s) => s.textContent).join('\n');
+              return resolve({ firstTen, all: now - start, markup: document.querySelector('.showPostsPage')!.outerHTML, css });
+            }
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+          window.quorvel.router.go('/posts/' + id);
+        }),
+      postId,
+    );
+  const leave = async () => {
+    await page.evaluate(() => window.quorvel.router.go('/'));
+    await page.waitForFunction(() => !document.querySelector('.showPostsPage'));
+  };
+
+  // The first visit subscribes and fills the cache; the timed ones show the cached post.
+  let last = await visit();
+  const firstTen: number[] = [];
+  const all: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    await leave();
+    last = await visit();
+    firstTen.push(last.firstTen);
+    all.push(last.all);
+  }
+
+  // The same markup as one static page: parsed and painted in one go.
+  const staticPage = await context.newPage();
+  const staticTimes: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    await staticPage.setContent('<!doctype html><html><head><meta charset="utf-8"><script>window.__name = (f) => f</script></head><body></body></html>');
+    staticTimes.push(
+      await staticPage.evaluate(
+        ([markup, css]) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            const style = document.createElement('style');
+            style.textContent = css;
+            document.head.appendChild(style);
+            document.body.innerHTML = markup;
+            void document.body.offsetHeight;
+            requestAnimationFrame((now) => resolve(now - start));
+          }),
+        [last.markup, last.css] as const,
+      ),
+    );
+  }
+  const baseline = median(staticTimes);
+  report({ bench: 'reader.route_to_first_10_items_painted_ms', value: median(firstTen), unit: 'ms', baseline });
+  report({ bench: 'reader.route_to_all_300_items_placed_ms', value: median(all), unit: 'ms', baseline });
+} finally {
+  await browser.close();
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
