@@ -2,6 +2,7 @@
 // and drafts, and the push token. Each acts for the caller's own account (or one he may act for),
 // never for an account the arguments merely name.
 import { Posts, SavedDrafts, Users } from '../../data/collections';
+import { isLockedToken } from '../../data/server/locked-tokens';
 import { mayActFor } from '../../data/server/may-act-for';
 import { accessDenied, DDPError } from '../../platform/ddp/common';
 import { methods } from '../../platform/ddp/server';
@@ -38,6 +39,9 @@ methods({
     if (typeof type !== 'string' || !PUSH_TYPES.has(type) || typeof token !== 'string' || !token || token.length > 512) {
       throw new DDPError(400, 'Match failed');
     }
+    // A locked device's token stays where it is: it can be neither left nor taken on.
+    const current = await Users.findOneAsync({ _id: owner }, { fields: { token: 1 } });
+    if (current?.token !== token && ((await isLockedToken(current?.token)) || (await isLockedToken(token)))) throw accessDenied();
     // A phone's token reaches one account: whoever used the phone before stops getting its pushes.
     await Users.updateAsync({ token, _id: { $ne: owner } }, { $unset: { token: '', type: '' } }, { multi: true });
     await Users.updateAsync({ _id: owner }, { $set: { type, token } });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Posts, SavedDrafts, UserRelation, Users } from '../../data/collections';
+import { LockedUsers, Posts, SavedDrafts, UserRelation, Users } from '../../data/collections';
 import { signUpOverDDP } from '../../platform/accounts/server/testing';
 import { fromJSONValue } from '../../platform/ejson';
 import { RawDDPClient } from '../../platform/ddp/server/testing';
@@ -98,6 +98,16 @@ describe('the login methods act for the caller only', () => {
     const [a, b] = await Promise.all([Users.findOneAsync({ _id: owner.userId }), Users.findOneAsync({ _id: reader.userId })]);
     expect([a?.token, b?.token, b?.type]).toEqual([undefined, 'phone-1', 'iOS']);
     expect((await reader.client.call('updatePushToken', [{ type: 'SMS', token: 'x', userId: reader.userId }])).error?.error).toBe(400);
+  });
+
+  it('keeps a locked device token where it is', async () => {
+    await LockedUsers.insertAsync({ token: 'locked-phone' } as any);
+    await Users.updateAsync({ _id: owner.userId }, { $set: { type: 'JPush', token: 'locked-phone' } });
+    // Neither may the locked account move to another device, nor another account take the locked one.
+    expect((await owner.client.call('updatePushToken', [{ type: 'JPush', token: 'fresh', userId: owner.userId }])).error?.error).toBe(403);
+    expect((await reader.client.call('updatePushToken', [{ type: 'JPush', token: 'locked-phone', userId: reader.userId }])).error?.error).toBe(403);
+    expect((await Users.findOneAsync({ _id: owner.userId }))?.token).toBe('locked-phone');
+    expect((await owner.client.call('updatePushToken', [{ type: 'JPush', token: 'locked-phone', userId: owner.userId }])).error).toBeUndefined();
   });
 });
 

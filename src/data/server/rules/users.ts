@@ -5,9 +5,10 @@
 import { emailTaken } from '../../../platform/accounts/server/index';
 import type { UpdateControl } from '../../../platform/mongo/collection';
 import type { Modifier } from '../../../platform/mongo/modifier';
-import { LockedUsers, Users } from '../../collections';
+import { Users } from '../../collections';
 import { displayName, userIcon } from '../../people';
 import type { UserAccount } from '../../types';
+import { isLockedToken } from '../locked-tokens';
 import { copyNameAndIcon } from './name-copies';
 import { afterModifier, callerId, fieldsChanged, onlyChanged, type Caller } from './rule-kit';
 
@@ -46,16 +47,13 @@ function profileChangeAllowed(before: unknown, after: unknown): boolean {
   return fieldsChanged(b, after).every((k) => after[k] === undefined || OWN_PROFILE_FIELDS[k](after[k]));
 }
 
-async function isLocked(token: unknown): Promise<boolean> {
-  return typeof token === 'string' && token !== '' && !!(await LockedUsers.findOneAsync({ token }, { fields: { _id: 1 } }));
-}
 
 async function pushChangeAllowed(before: UserAccount, after: UserAccount): Promise<boolean> {
   if (after.type !== undefined && after.type !== 'iOS' && after.type !== 'JPush') return false;
   if (after.token === before.token) return true;
   if (after.token !== undefined && typeof after.token !== 'string') return false;
   // A locked device stays locked: its token can be neither replaced nor taken on.
-  return !(await isLocked(before.token)) && !(await isLocked(after.token));
+  return !(await isLockedToken(before.token)) && !(await isLockedToken(after.token));
 }
 
 /** The e-mail page writes one new, unverified address; one that another account holds is refused. */
