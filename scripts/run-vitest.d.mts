@@ -1,0 +1,1 @@
+export function runVitest(args: string[], options: { budgetMinutes: number }): number;
