@@ -115,3 +115,66 @@ describe('the theme style sheet', () => {
     await expect.poll(href).toBeNull();
   });
 });
+
+describe('the head of the post page', () => {
+  it('offers the owner his menu and others the share menu, the follow button and the report link', async () => {
+    const owner = await seedReader('主');
+    const reader = await seedReader('客');
+    const post = await seedPost({ owner: owner.id, ownerName: '主', pub: paragraphs(2) });
+    const shown = async (phone: Phone) => {
+      await phone.waitFor('.post-menu-btn');
+      await phone.tap('.post-menu-btn');
+      await phone.waitFor('.post-menu-list');
+      return {
+        button: await phone.text('.post-menu-btn'),
+        entries: await phone.page.$$eval('.post-menu-list li[id]', (els) => els.map((e) => e.id)),
+        follow: await phone.page.locator('.post-user-followme').count(),
+        report: await phone.page.locator('#report').count(),
+      };
+    };
+    const mine = await app.phone();
+    await openAs(mine, owner, '/posts/' + post._id);
+    expect(await shown(mine)).toEqual({ button: '操作', entries: ['unpublish', 'edit', 'WXSessionShare', 'WXTimelineShare', 'QQShare', 'QQZoneShare', 'socialShare'], follow: 0, report: 0 });
+    const theirs = await app.phone();
+    await openAs(theirs, reader, '/posts/' + post._id);
+    expect(await shown(theirs)).toEqual({ button: '分享', entries: ['WXSessionShare', 'WXTimelineShare', 'QQShare', 'QQZoneShare', 'socialShare'], follow: 1, report: 1 });
+  });
+
+  it('hides while the reader scrolls down and comes back on the way up', async () => {
+    const post = await seedPost({ pub: paragraphs(30) });
+    const phone = await app.phone();
+    await openAs(phone, null, '/posts/' + post._id);
+    await phone.waitFor(`${item(29)}[data-placed]`, { state: 'attached' });
+    const head = () => phone.page.$eval('.showPosts .head', (h) => (h as HTMLElement).dataset.faded ?? 'in');
+    const scrollTo = async (y: number) => {
+      await phone.page.evaluate((y) => window.scrollTo(0, y), y);
+      await phone.page.waitForTimeout(80);
+    };
+    await scrollTo(300);
+    await expect.poll(head).toBe('out');
+    await scrollTo(303);
+    await scrollTo(294);
+    await expect.poll(head).toBe('in');
+    await scrollTo(600);
+    await expect.poll(head).toBe('out');
+    await scrollTo(20);
+    await expect.poll(head).toBe('in');
+  });
+
+  it('shows a single paragraph’s abstract with its section number, and sends an unpublished post away', async () => {
+    const pub = ['text', 'image', 'text', 'image', 'text'].map((type, i) =>
+      type === 'text' ? { type: 'text' as const, text: `第${i}项文字` } : { type: 'image' as const, isImage: true, imgUrl: '/a.png', data_sizey: 2 },
+    );
+    const post = await seedPost({ title: '标题', addontitle: '副题', pub });
+    const phone = await app.phone();
+    await openAs(phone, null, `/posts/${post._id}/4`);
+    await phone.waitFor('.post_header');
+    expect([await phone.text('.post_header_abstract'), await phone.text('.post_header_from')]).toEqual(['第4项文字', '――节选自 第3段 标题：副题']);
+
+    const unpublished = await seedPost({ publish: false, pub: paragraphs(1) });
+    await go(phone, '/posts/' + unpublished._id);
+    // Whether the route finds it or not, the reader ends on the unpublished page.
+    await phone.page.waitForFunction(() => location.pathname === '/unpublish' || !!document.querySelector('#app .unpublish'));
+    expect(await phone.page.locator('.showPostsPage').count()).toBe(0);
+  });
+});

@@ -2,7 +2,7 @@
 // by another reader, two readers commenting at once, like then dislike then withdraw, and a write
 // the server refuses.
 import { describe, expect, it } from 'vitest';
-import { Posts } from '../src/data/collections';
+import { FavouritePosts, Posts } from '../src/data/collections';
 import type { Post } from '../src/data/types';
 import { useApp, type Phone } from './harness';
 import { LONG_TEXT, openAs, seedPost, seedReader } from './reader-posts';
@@ -115,6 +115,8 @@ describe('likes and dislikes', () => {
 
     await phone.tap(`${item(0)} .thumbsDown`);
     await settle([false, 0, false, 0, authorStyle]);
+    // The like made the post one of the reader's favourites, once.
+    expect(await FavouritePosts.find({ postId: post._id, userId: reader.id }).countAsync()).toBe(1);
     await phone.page.waitForFunction((sel) => document.querySelector(sel)!.getAttribute('src') === '/cai_before.png', `${item(0)} .thumbsDown-img`);
     const end = await reactionState(phone, 0);
     expect(end).toMatchObject({ like: '/zan_before.png', likes: '0', dislike: '/cai_before.png', dislikes: '0' });

@@ -19,7 +19,11 @@ export function installReader(): void {
   if (installed) return;
   installed = true;
   ensureReaderStyles();
-  setPostLayoutReset(layoutHelperInit);
+  // A post shown again from the top is drawn again ten items at a time.
+  setPostLayoutReset(() => {
+    layoutHelperInit();
+    Session.set('content_loadedCount', 0);
+  });
   watchPostMeta();
   watchThemeStyle();
   installScrollWatchers();

@@ -62,7 +62,7 @@ const itemsBox = makeTemplate('postItemsBox', {
     if (!meta) return nothing;
     const simple = meta.editorVersion === 'simpleEditor';
     const post = Session.get('postContent') as Post | undefined;
-    const pub: PostItem[] = Array.isArray(post?.pub) ? post!.pub! : [];
+    const pub: PostItem[] = Array.isArray(post?.pub) && Session.get('displayPostContent') !== false ? post!.pub! : [];
     const shown = Number(Session.get('content_loadedCount')) || 0;
     const pass = itemsThisPass(shown, pub.length);
     if (pass.store !== undefined) {
@@ -70,7 +70,7 @@ const itemsBox = makeTemplate('postItemsBox', {
       // The next pass comes after this one is painted; a page started over meanwhile keeps its count.
       nextPass(() => Number(get('content_loadedCount') || 0) === shown && Session.set('content_loadedCount', store), shown === 0);
     }
-    const items = Session.get('displayPostContent') === false ? [] : pub.slice(0, pass.show).map((item, index) => ({ ...item, index }));
+    const items = pub.slice(0, pass.show).map((item, index) => ({ ...item, index }));
     const rich = simple && pub.some((i) => typeof i?.html === 'string' && BLOCK_MARKUP.test(i.html));
     return html`<div class="${simple ? 'simpleEditorPost' : 'gridster'}${rich ? ' rich-text' : ''}">
       <div id="test">${repeat(items, (i) => i.index, (i) => include('postItem', i))}</div>

@@ -59,8 +59,13 @@ export function recordFavourite(postId: string, userId: string | null): void {
   const now = new Date();
   const log = (err: Error | null | undefined) => err && console.error('Recording a favourite post failed:', err);
   const fav = FavouritePosts.findOne({ postId, userId }, { reactive: false });
-  if (fav) FavouritePosts.update(fav._id, { $set: { updateAt: now } }, log);
-  else FavouritePosts.insert({ postId, userId, createdAt: now, updateAt: now }, log);
+  if (fav) return void FavouritePosts.update(fav._id, { $set: { updateAt: now } }, log);
+  // One record per reader and post, even when the phone does not hold the reader's favourites:
+  // a second insert of the same id fails, and the record there is refreshed instead.
+  const _id = `${userId}_${postId}`;
+  FavouritePosts.insert({ _id, postId, userId, createdAt: now, updateAt: now }, (err) => {
+    if (err) FavouritePosts.update(_id, { $set: { updateAt: now } }, log);
+  });
 }
 
 /** While a like or dislike is being written, the post route keeps the reader's copy on screen. */
