@@ -38,16 +38,6 @@ export function fadeOut(el: HTMLElement | null | undefined, ms = FADE_MS, then?:
   );
 }
 
-/** Shows at once, without a fade. */
-export function showNow(el: HTMLElement | null | undefined): void {
-  if (!el) return;
-  clearTimeout(timers.get(el));
-  el.dataset.faded = 'in';
-  el.style.transition = '';
-  el.style.opacity = '1';
-  el.style.display = el.dataset.display ?? 'block';
-}
-
 /** Hides at once, without a fade. */
 export function hideNow(el: HTMLElement | null | undefined): void {
   if (!el) return;

@@ -1,7 +1,7 @@
 // Music and video items of a post: their play areas, one medium playing at a time, and the video
 // player kit that the page loads on demand in the variant of the video drawn last.
 import { html, nothing } from '../platform/view';
-import type { MusicInfo, PostItem, VideoInfo } from '../data/types';
+import type { MusicInfo, VideoInfo } from '../data/types';
 import { dataHostAddress, playerKit, videoVariant, type KitVariant } from './player-kit';
 import { cssUrl } from './sanitize';
 
@@ -117,8 +117,4 @@ export function togglePlayArea(area: Element, tapTarget: Element | null, root: P
 /** An audio that ended or failed leaves its area idle. */
 export function audioStopped(audio: Element): void {
   audio.closest('.play_area')?.classList.remove('music_playing');
-}
-
-export function isMusic(item: PostItem): boolean {
-  return !!item.musicInfo;
 }

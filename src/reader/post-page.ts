@@ -236,8 +236,9 @@ function pageTemplate(t: TemplateInstance<Post>) {
       : nothing}
     <div class="showBgColor">
       <div class="showPostsBox">
-        <div class="showPosts" style=${collapsed.get() ? COLLAPSED_STYLE : ''}>
-          ${optionalTemplate('spinner')} ${head(post, me, isOwner)} ${post.type === 'kg' ? optionalTemplate('kgPost', post) : postBody(post, me)}
+        <div class="showPosts" style=${collapsed.get() ? COLLAPSED_STYLE : ''} ?data-empty=${!post.pub?.length}>
+          <div class="post-spinner">${optionalTemplate('spinner')}</div>
+          ${head(post, me, isOwner)} ${post.type === 'kg' ? optionalTemplate('kgPost', post) : postBody(post, me)}
         </div>
         ${collapsed.get()
           ? html`<div class="readmore"><div class="readMoreContent"><span class="chevron-down"></span>${_('readMore')}</div></div>`

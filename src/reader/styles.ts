@@ -4,6 +4,8 @@
 const CSS = `
 .showBgColor { background: #fff; }
 .showPosts { position: relative; box-sizing: border-box; padding-top: 44px; }
+.post-spinner { position: absolute; inset: 44px 0 0; z-index: 0; pointer-events: none; }
+.showPosts:has(.post-item[data-placed]) .post-spinner, .showPosts[data-empty] .post-spinner { display: none; }
 .post-head { position: fixed; top: 0; left: 0; right: 0; z-index: 20; height: 44px; display: flex; align-items: center; gap: 8px; padding: 0 10px; background: rgba(255, 255, 255, 0.97); border-bottom: 1px solid #eee; box-sizing: border-box; }
 .post-back { width: 32px; height: 32px; display: flex; align-items: center; justify-content: center; cursor: pointer; }
 .chevron-left, .chevron-right, .chevron-down { display: inline-block; width: 9px; height: 9px; border: solid #555; border-width: 0 0 2px 2px; }
