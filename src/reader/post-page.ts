@@ -24,7 +24,7 @@ import { postMeta } from './post-state';
 import { itemsThisPass, nextPass } from './progressive';
 import { markup, pictureUrl } from './sanitize';
 import { bindPostScroll, postPageBackTapped, restoreSavedOffset, returnFromChat, takeBackOffset } from './scroll-header';
-import { hideNow } from './fade';
+import { fadeIn, hideNow } from './fade';
 
 const get = (key: string) => nonreactive(() => Session.get(key));
 
@@ -403,6 +403,7 @@ defineTemplate<Post>('showPosts', {
       const el = ctx.target as HTMLElement;
       const id = el.id;
       window.scrollTo(0, 0);
+      fadeIn(document.querySelector<HTMLElement>('.showPosts .head'));
       const post = get('postContent') as Post;
       if (id === post._id) return Session.set('SocialOnButton', 'postBtn');
       router.go('/posts/' + encodeURIComponent(id));
