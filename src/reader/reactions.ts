@@ -1,13 +1,14 @@
 // Likes and dislikes of one reader on one paragraph: the transitions, the colour a paragraph
 // takes from its reactions, and the reset of that colour once nothing is left to show.
+import { REACTION_RED, resetReactionColour } from '../data/reaction-colour';
 import type { ParagraphComment, PostItem } from '../data/types';
 
 export type ReactionKind = 'like' | 'dislike';
 /** One reader's state on one paragraph; "both" comes only from old data and is left alone. */
 export type ReaderReaction = 'none' | 'liked' | 'disliked' | 'both';
 
-/** Red for paragraphs with reactions; blue for those the notice's user reacted to. */
-export const REACTION_RED = '#F30B44';
+/** Red for paragraphs with reactions (REACTION_RED); blue for those the notice's user reacted to. */
+export { REACTION_RED, resetReactionColour };
 export const NOTICE_BLUE = '#304EF5';
 
 export function readerReaction(item: Pick<PostItem, 'likeUserId' | 'dislikeUserId'>, userId: string): ReaderReaction {
@@ -62,20 +63,6 @@ export function applyReaction(item: PostItem, userId: string, kind: ReactionKind
   }
   if (num(next.likeSum) + num(next.dislikeSum) + commentCount(next) === 0) next.style = resetReactionColour(next.style);
   return { item: next, from, to, applied: true };
-}
-
-// The declaration the colour rule adds to a paragraph without a style of its own.
-const ADDED_DECLARATION = new RegExp(`(^|;)\\s*color\\s*:\\s*${REACTION_RED}\\s*;?`, 'i');
-
-/**
- * Once a paragraph has no reaction and no comment, the reaction colour goes from its style. Only
- * the declaration that the colour rule adds is taken out: the author's own style (alignment,
- * size, colours) stays as it was.
- */
-export function resetReactionColour(style: string | undefined): string | undefined {
-  if (!style || !ADDED_DECLARATION.test(style)) return style;
-  const out = style.replace(ADDED_DECLARATION, '$1').trim();
-  return out;
 }
 
 /** Whether the handed-over user of a notice liked, disliked or commented on the paragraph. */

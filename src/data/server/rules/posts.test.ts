@@ -365,6 +365,13 @@ describe('reader actions', () => {
     const undo = { $set: { pub: [{ type: 'text', text: 'x', style: '', likeUserId: { [c.R]: false }, likeSum: 0, dislikeUserId: { [c.R]: false }, dislikeSum: 0 }], ptype: 'like', pindex: 0 } };
     expect(await bed.write('reader', 'posts', 'update', [POST, undo])).toBe('ok');
     expect((await Posts.findOneAsync(POST))!.pub![0]).toMatchObject({ style: '', likeSum: 0, likeUserId: { [c.R]: false } });
+    // The author's own style survives; only the reaction colour goes, and a blanked style is refused.
+    const authored = 'text-align:center;font-size:18px;color: #F30B44;';
+    await reset(c, { pub: [{ type: 'text', text: 'x', style: authored, likeUserId: { [c.R]: true }, likeSum: 1 }] });
+    const withdraw = (style: string) => ({ $set: { pub: [{ type: 'text', text: 'x', style, likeUserId: { [c.R]: false }, likeSum: 0, dislikeUserId: { [c.R]: false }, dislikeSum: 0 }], ptype: 'like', pindex: 0 } });
+    expect(await bed.write('reader', 'posts', 'update', [POST, withdraw('')])).not.toBe('ok');
+    expect(await bed.write('reader', 'posts', 'update', [POST, withdraw('text-align:center;font-size:18px;')])).toBe('ok');
+    expect((await Posts.findOneAsync(POST))!.pub![0]).toMatchObject({ style: 'text-align:center;font-size:18px;', likeSum: 0 });
   });
 });
 

@@ -7,6 +7,7 @@ import { equals } from '../../../platform/ejson/index';
 import type { Modifier } from '../../../platform/mongo/modifier';
 import { Posts, Users } from '../../collections';
 import { displayName } from '../../people';
+import { resetReactionColour } from '../../reaction-colour';
 import type { ParagraphComment, Post, PostItem } from '../../types';
 import { REACTION_FIELDS, isPlainId, mergeIntoCurrentPost, reactionStep, readReaction, type ReactionChange, type ReactionKind } from './reactions';
 
@@ -20,16 +21,15 @@ export type ReaderAction =
   | { kind: 'react'; ptype: ReactionKind; pindex: number; change: ReactionChange; restyle: boolean };
 
 const ANONYMOUS = { username: '匿名', userId: 0, userIcon: '' } as const;
-const HIGHLIGHT = '#F30B44';
 
 const sameKeys = (obj: unknown, keys: readonly string[]) =>
   !!obj && typeof obj === 'object' && !Array.isArray(obj) && equals(Object.keys(obj), [...keys]);
 
 const isText = (item: unknown): item is PostItem => !!item && typeof item === 'object' && (item as PostItem).type === 'text';
 
-/** The paragraph's own style once its last reaction and comment are gone. */
+/** The paragraph's own style once its last reaction and comment are gone: the author's stays. */
 export function restyledWithoutHighlight(style: unknown): string {
-  return typeof style === 'string' && style.length > 100 ? style.replace(HIGHLIGHT, 'grey') : '';
+  return resetReactionColour(typeof style === 'string' ? style : undefined) ?? '';
 }
 
 const commentsOf = (item: PostItem | undefined): unknown[] | null => {
