@@ -91,6 +91,10 @@ const rows: Row[] = [
   { label: '$set reviewAt with a title', mod: () => ({ $set: { title: 'x', reviewAt: new Date() } }), expect: 'NNNN' },
   { label: 'exactly isReview false', mod: () => ({ $set: { isReview: false } }), expect: 'YYNN' },
   { label: 'exactly isReview true on a held post of an untrusted owner', mod: () => ({ $set: { isReview: true } }), post: () => ({ isReview: false }), expect: 'NNNN' },
+  // A held post must not come out of review by losing its mark or taking another value.
+  { label: 'exactly isReview unset on a held post', mod: () => ({ $unset: { isReview: '' } }), post: () => ({ isReview: false }), expect: 'NNNN' },
+  { label: 'exactly isReview null on a held post', mod: () => ({ $set: { isReview: null } }), post: () => ({ isReview: false }), expect: 'NNNN' },
+  { label: 'exactly isReview as a text', mod: () => ({ $set: { isReview: 'yes' } }), post: () => ({ isReview: false }), expect: 'NNNN' },
   { label: 'one read ($set browse)', mod: () => ({ $set: { browse: 4 } }), expect: 'YYYY' },
   { label: 'browse with $inc', mod: () => ({ $inc: { browse: 1 } }), expect: 'NNNN' },
   { label: 'the caller’s own heart', mod: (c) => ({ $push: { heart: { userId: c.me ?? 0, createdAt: new Date() } } }), expect: 'YYNY' },

@@ -188,7 +188,9 @@ async function judgeUpdate(caller: Caller, stored: Post, fields: string[], modif
 
   if (is(fields, 'isReview')) {
     if (!(await actsForOwner())) return false;
-    if (!onlyOps(modifier, '$set') || modifier.$set.isReview !== true) return true;
+    // The mark is true or false: a held post must not leave review by losing it or taking another value.
+    if (!onlyOps(modifier, '$set') || typeof modifier.$set.isReview !== 'boolean') return false;
+    if (modifier.$set.isReview === false) return true;
     // Asking for approval is not approving: the server's own decision stands.
     const ownerAccount = typeof owner === 'string' ? await account(owner) : undefined;
     if (!isReviewedAtOnce(stored, ownerAccount)) return false;
