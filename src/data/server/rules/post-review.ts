@@ -23,8 +23,22 @@ export function isSongLink(url: unknown): boolean {
   return isKaraokeHost(host) && !isKaraokeHost(host.slice(0, -1));
 }
 
+const textOrNone = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+
+/**
+ * Whether every text the check reads is a text: the check passes anything else unread, and a list
+ * or record would still be shown as the words it holds.
+ */
+function checkableTexts(post: Post): boolean {
+  if (!textOrNone(post.title) || !textOrNone(post.addontitle)) return false;
+  if (post.pub === undefined || post.pub === null) return true;
+  if (!Array.isArray(post.pub)) return false;
+  return post.pub.every((item) => !!item && typeof item === 'object' && (item.type !== 'text' || (textOrNone(item.text) && textOrNone(item.html))));
+}
+
 /** The keyword check of the post's texts; a check that cannot run holds the post back. */
 function passesKeywordCheck(post: Post): boolean {
+  if (!checkableTexts(post)) return false;
   try {
     return isPostSafe(post.title, post.addontitle, post.mainImage, post.pub);
   } catch (err) {

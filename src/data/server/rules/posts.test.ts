@@ -2,6 +2,7 @@
 // tried by the owner, an account that may act for him, another reader and a connection without a
 // login; then the insert defaults and review, and readers' actions merged into the stored post.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serverComponent } from '../../../component/api';
 import { ComponentCalls } from '../../../component/server/collections';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
@@ -442,6 +443,33 @@ describe('new posts', () => {
     expect((await Posts.findOneAsync(song._id!))!.isReview).toBe(true);
     expect((await Posts.findOneAsync(fake._id!))!.isReview).toBe(false);
     expect((await Posts.findOneAsync(fake2._id!))!.isReview).toBe(false);
+  });
+
+  it('holds back a post whose texts are not texts, so that no banned word slips past the check', async () => {
+    const component = serverComponent();
+    const check = component.syncCheckKeywords;
+    component.syncCheckKeywords = (text) => typeof text === 'string' && text.includes('banned');
+    serverState.autoReview = true;
+    try {
+      const cases: Partial<Post>[] = [
+        { title: 'clean' },
+        { title: ['banned'] as unknown as string },
+        { addontitle: { banned: true } as unknown as string },
+        { pub: [{ type: 'text', text: ['banned'] as unknown as string }] },
+        { pub: [{ type: 'text', text: 'x', html: { banned: 1 } as unknown as string }] },
+        { pub: { 0: { type: 'text', text: 'banned' } } as unknown as PostItem[] },
+      ];
+      const reviewed: boolean[] = [];
+      for (const extra of cases) {
+        const d = draft(bed.owner.userId, extra);
+        expect(await bed.write('owner', 'posts', 'insert', [d])).toBe('ok');
+        reviewed.push((await Posts.findOneAsync(d._id!))!.isReview === true);
+      }
+      expect(reviewed).toEqual([true, false, false, false, false, false]);
+    } finally {
+      component.syncCheckKeywords = check;
+      serverState.autoReview = false;
+    }
   });
 
   it('lends the publisher’s device to an account published as only when it has none', async () => {
