@@ -38,6 +38,13 @@ describe('drafts', () => {
     await nobody.close();
   });
 
+  it('savedDraftsWithLimit with a limit below one holds nothing (0 would be "all" to the store)', async () => {
+    const alice = await bed.client('alice');
+    await subscribed(alice, 'savedDraftsWithLimit', 0);
+    expect(idsOf(alice, 'saveddrafts')).toEqual([]);
+    await alice.close();
+  });
+
   it.each([
     ['the owner', 'alice', ['d-a1']],
     ['one who may act for the owner', 'pen', ['d-a1']],

@@ -2,7 +2,8 @@
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { Posts, SavedDrafts } from '../../collections';
 import { mayActFor } from '../may-act-for';
-import { callerOf, isId, isNumber, nothing } from './guards';
+import { callerOf, isId, nothing } from './guards';
+import { limitOf } from './limits';
 
 const NEWEST = { createdAt: -1 } as const;
 
@@ -15,9 +16,10 @@ function ownDrafts(this: Subscription) {
 publish('saveddrafts', ownDrafts);
 publish('SaveDraftsByLogin', ownDrafts);
 
-publish('savedDraftsWithLimit', function (limit: unknown) {
+publish('savedDraftsWithLimit', function (asked: unknown) {
   const caller = callerOf(this);
-  if (!caller || !isNumber(limit)) return nothing(this);
+  const limit = limitOf(asked);
+  if (!caller || limit === null) return nothing(this);
   return SavedDrafts.find({ owner: caller }, { sort: NEWEST, limit });
 });
 

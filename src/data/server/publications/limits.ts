@@ -1,10 +1,14 @@
-// The limit a list publication is asked for: a whole number of at least one. Anything else asks
-// for nothing (a limit of 0 would mean "all" to the store).
+// The limit a list publication is asked for: a whole number of at least one, and at most
+// MAX_LIST_LIMIT, so that no subscription makes the server read and watch a whole collection.
+// Anything else asks for nothing (a limit of 0 would mean "all" to the store).
 import { isNumber } from './guards';
+
+/** Far beyond what a screen pages to (ten or twenty a page). */
+export const MAX_LIST_LIMIT = 1000;
 
 export function limitOf(v: unknown): number | null {
   if (!isNumber(v) || v < 1) return null;
-  return Math.floor(v);
+  return Math.min(Math.floor(v), MAX_LIST_LIMIT);
 }
 
 /** The limit, or the default when none was given. */

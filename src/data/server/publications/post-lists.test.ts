@@ -83,7 +83,15 @@ describe('lists of posts', () => {
     ['userRecommendStory', [null]],
     ['authorPostsWithLimit', ['10']],
     ['webUserPublishPosts', ['10']],
-  ])('%s with an argument of the wrong type, or without a login, holds nothing', async (name, args) => {
+    // A limit below one: 0 would be "all" to the store.
+    ['newposts', [0]],
+    ['newposts', [-1]],
+    ['authorReadPopularPosts', ['alice', 'p', 0]],
+    ['userRecommendStory', [0]],
+    ['postsWithLimit', [-5]],
+    ['authorPostsWithLimit', [0]],
+    ['webUserPublishPosts', [0]],
+  ])('%s with an argument of the wrong type or a limit below one, or without a login, holds nothing', async (name, args) => {
     const alice = await bed.client('alice');
     await subscribed(alice, name, ...args.map((a) => (a === 'alice' ? ids.alice : a)));
     const nobody = await bed.anonymous();

@@ -3,7 +3,8 @@ import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { flags } from '../../../shell/flags';
 import { serverSettings } from '../../../shell/server/settings';
 import { PostExamples, Posts } from '../../collections';
-import { callerOf, isId, isNumber, nothing } from './guards';
+import { callerOf, isId, nothing } from './guards';
+import { limitOf, limitOr } from './limits';
 import { maySeeHeldPosts } from './post-access';
 
 const NEWEST = { createdAt: -1 } as const;
@@ -21,17 +22,19 @@ const CARD_FIELDS = {
   browse: 1,
 } as const;
 
-publish('newposts', function (limit: unknown) {
-  if (!callerOf(this) || !isNumber(limit)) return nothing(this);
+publish('newposts', function (asked: unknown) {
+  const limit = limitOf(asked);
+  if (!callerOf(this) || limit === null) return nothing(this);
   return Posts.find(
     { isReview: true, publish: true, owner: { $nin: [...serverSettings.excludedOwners] } },
     { sort: NEWEST, limit, fields: { _id: 1, isReview: 1, ...CARD_FIELDS } },
   );
 });
 
-publish('authorReadPopularPosts', async function (ownerId: unknown, _postId: unknown, limit: unknown) {
+publish('authorReadPopularPosts', async function (ownerId: unknown, _postId: unknown, asked: unknown) {
   const caller = callerOf(this);
-  if (!caller || !isId(ownerId) || !isNumber(limit)) return nothing(this);
+  const limit = limitOf(asked);
+  if (!caller || !isId(ownerId) || limit === null) return nothing(this);
   // Others see only what passed review: a held-back title stays with its author.
   const held = (await maySeeHeldPosts(caller, ownerId)) ? {} : { isReview: { $ne: false } };
   return Posts.find(
@@ -40,18 +43,20 @@ publish('authorReadPopularPosts', async function (ownerId: unknown, _postId: unk
   );
 });
 
-function ownPublishedStories(this: Subscription, limit: unknown) {
+function ownPublishedStories(this: Subscription, asked: unknown) {
   const caller = callerOf(this);
-  if (!caller || !isNumber(limit)) return nothing(this);
+  const limit = limitOf(asked);
+  if (!caller || limit === null) return nothing(this);
   return Posts.find({ owner: caller, publish: true }, { sort: NEWEST, limit, fields: { ...CARD_FIELDS, latestSeries: 1 } });
 }
 
 publish('userRecommendStory', ownPublishedStories);
 publish('postsWithLimit', ownPublishedStories);
 
-publish('authorPostsWithLimit', function (limit: unknown) {
+publish('authorPostsWithLimit', function (asked: unknown) {
   const caller = callerOf(this);
-  if (!caller || !isNumber(limit)) return nothing(this);
+  const limit = limitOf(asked);
+  if (!caller || limit === null) return nothing(this);
   return Posts.find(
     { owner: caller, publish: { $ne: false } },
     { sort: NEWEST, limit, fields: { mainImage: 1, title: 1, addontitle: 1, publish: 1, owner: 1, createdAt: 1 } },
@@ -60,8 +65,8 @@ publish('authorPostsWithLimit', function (limit: unknown) {
 
 publish('webUserPublishPosts', function (asked: unknown) {
   const caller = callerOf(this);
-  const limit = asked ?? 10;
-  if (!caller || !isNumber(limit)) return nothing(this);
+  const limit = limitOr(asked, 10);
+  if (!caller || limit === null) return nothing(this);
   return Posts.find({ owner: caller }, { sort: NEWEST, limit });
 });
 

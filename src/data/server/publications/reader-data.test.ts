@@ -27,6 +27,15 @@ describe('series', () => {
     await subscribed(alice, 'mySeries', 1);
     expect(idsOf(alice, 'series')).toEqual(['s2']);
     await alice.close();
+    // A limit of 0 would be "all" to the store: it asks for nothing, as with the follows.
+    const again = await bed.client('alice');
+    await subscribed(again, 'mySeries', 0);
+    expect(idsOf(again, 'series')).toEqual([]);
+    await again.close();
+    const bob = await bed.client('bob');
+    await subscribed(bob, 'followSeries', 0);
+    expect(idsOf(bob, 'seriesfollow')).toEqual([]);
+    await bob.close();
   });
 
   it.each([

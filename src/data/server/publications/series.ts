@@ -2,11 +2,13 @@
 import { publish } from '../../../platform/ddp/server/index';
 import { Series, SeriesFollow } from '../../collections';
 import { mayActFor } from '../may-act-for';
-import { callerOf, isId, isNumber, nothing } from './guards';
+import { callerOf, isId, nothing } from './guards';
+import { limitOf } from './limits';
 
-publish('mySeries', function (limit: unknown) {
+publish('mySeries', function (asked: unknown) {
   const caller = callerOf(this);
-  if (!caller || !isNumber(limit)) return nothing(this);
+  const limit = limitOf(asked);
+  if (!caller || limit === null) return nothing(this);
   return Series.find({ owner: caller, publish: true }, { sort: { createdAt: -1 }, limit });
 });
 
@@ -24,8 +26,10 @@ publish('seriesFollow', function (seriesId: unknown) {
   return SeriesFollow.find({ owner: caller, seriesId }, { limit: 1 });
 });
 
-publish('followSeries', function (limit: unknown) {
+publish('followSeries', function (asked: unknown) {
   const caller = callerOf(this);
-  if (!caller || (limit !== undefined && limit !== null && !isNumber(limit))) return nothing(this);
-  return SeriesFollow.find({ owner: caller }, isNumber(limit) ? { sort: { createdAt: -1 }, limit } : { sort: { createdAt: -1 } });
+  // Without a limit: all of them, as the caller's own follows are few.
+  const limit = asked === undefined || asked === null ? undefined : limitOf(asked);
+  if (!caller || limit === null) return nothing(this);
+  return SeriesFollow.find({ owner: caller }, limit === undefined ? { sort: { createdAt: -1 } } : { sort: { createdAt: -1 }, limit });
 });

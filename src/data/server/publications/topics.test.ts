@@ -52,6 +52,9 @@ describe('topics', () => {
     ['a topic only (20 by default)', ['t2'], Array.from({ length: 13 }, (_, i) => `tp${String(i * 2).padStart(2, '0')}`)],
     ['only a limit: every topic', [undefined, 2], ['tp23', 'tp24']],
     ['a topic id that is not a text', [{ $ne: null }, 5], []],
+    // A limit of 0 would be "all" to the store.
+    ['only a limit of 0', [undefined, 0], []],
+    ['a topic and a negative limit', ['t1', -1], []],
   ])('topicposts with %s', async (_case, args, expected) => {
     const bob = await bed.client('bob');
     await subscribed(bob, 'topicposts', ...args);

@@ -4,6 +4,7 @@ import { publish } from '../../../platform/ddp/server/index';
 import { TopicPosts, Topics } from '../../collections';
 import { OldTopicPosts } from '../state';
 import { callerOf, isNumber, isText, nothing } from './guards';
+import { limitOf } from './limits';
 
 const NOT_A_FOLLOW = { type: { $ne: 'follow' } };
 
@@ -29,6 +30,8 @@ publish('topicposts', function (topicId: unknown, limit: unknown) {
   // With neither argument: the curated list as it stands now.
   if (!given(topicId) && !given(limit)) return OldTopicPosts();
   if (given(topicId) && !isText(topicId)) return nothing(this);
+  const n = isNumber(limit) ? limitOf(limit) : 20;
+  if (n === null) return nothing(this);
   const selector = given(topicId) ? { topicId } : {};
-  return TopicPosts.find(selector, { sort: { createdAt: -1 }, limit: isNumber(limit) ? limit : 20 });
+  return TopicPosts.find(selector, { sort: { createdAt: -1 }, limit: n });
 });
