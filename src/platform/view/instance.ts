@@ -295,7 +295,19 @@ export class TemplateInstance<D = any> implements Committable {
 
   private refreshDom(): void {
     const types = [...new Set(this.bindings.map((b) => b.type))];
-    for (const node of this.nodes()) {
+    const nodes = [...this.nodes()];
+    // Elements that left the output let go of their handlers, so a view that lives long (a kept
+    // view, a page that swaps its content) does not hold on to every element it ever showed.
+    if (this.listeners.length) {
+      const present = new Set<Node>(nodes);
+      this.listeners = this.listeners.filter((l) => {
+        if (present.has(l.node)) return true;
+        l.node.removeEventListener(l.type, l.fn, l.options);
+        this.listened.delete(l.node);
+        return false;
+      });
+    }
+    for (const node of nodes) {
       const prev = owners.get(node);
       if (!prev || prev.isDestroyed || prev.depth <= this.depth) owners.set(node, this);
       if (node.nodeType !== 1 || !types.length) continue;

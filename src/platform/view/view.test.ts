@@ -150,6 +150,25 @@ describe('event maps', () => {
     ]);
   });
 
+  it('lets go of the elements its output no longer holds', () => {
+    const list = new ReactiveVar(true);
+    const log: string[] = [];
+    defineTemplate('evSwap', {
+      template: () => (list.get() ? html`<ul class="x">list</ul>` : html`<p class="x">empty</p>`),
+      events: { 'click .x': (e: Event) => log.push((e.currentTarget as Element).tagName) },
+    });
+    mount('evSwap');
+    const first = root.querySelector<HTMLElement>('.x')!;
+    list.set(false);
+    flush();
+    list.set(true);
+    flush();
+    first.click(); // no longer on screen
+    root.querySelector<HTMLElement>('.x')!.click();
+    expect(log).toEqual(['UL']);
+    expect(root.querySelector('.x')).not.toBe(first);
+  });
+
   it('catches focus and blur, which do not bubble, and stops delegating once destroyed', () => {
     const log: string[] = [];
     defineTemplate('evFocus', {
