@@ -172,6 +172,21 @@ describe('an edited post', () => {
     await refreshFollowerCopies(author(), { _id: 'ed2', owner: author() }, ['publish'], { $set: { publish: false } });
     expect(await FollowPosts.find({}).countAsync()).toBe(0);
   });
+
+  it.each<[string, Partial<Post>, Record<string, unknown>]>([
+    ['held back for review', { isReview: false }, {}],
+    ['withdrawn by the edit', { isReview: true }, { publish: false }],
+  ])('puts a post %s into no feed that did not hold it', async (_case, state, set) => {
+    const reader = bed.reader.userId;
+    await follow(reader, author());
+    await follow(bed.actor.userId, author());
+    const stored: Post = { _id: 'ed3', owner: author(), title: 'Held', publish: true, ...state };
+    await FollowPosts.insertAsync({ postId: 'ed3', followby: reader, title: 'Held' });
+    await refreshFollowerCopies(author(), stored, ['title', 'owner'], { $set: { title: 'Still held', owner: author(), ...set } });
+    const copies = await FollowPosts.find({ postId: 'ed3' }).fetchAsync();
+    // The copy a feed held follows the edit; nobody else gets one.
+    expect(copies.map((c) => [c.followby, c.title])).toEqual([[reader, 'Still held']]);
+  });
 });
 
 describe('follows and series', () => {

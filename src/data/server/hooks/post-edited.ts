@@ -1,10 +1,12 @@
 // After an author's edit: the summaries that his followers (and he himself) hold of the post take
-// the new values; fields the edit did not set keep theirs.
+// the new values; fields the edit did not set keep theirs. Feeds without a copy get one only of an
+// open post.
 import { deferTask } from '../../../platform/tasks/server/defer';
 import type { Modifier } from '../../../platform/mongo/modifier';
 import { Follower } from '../../collections';
 import type { FollowPost, Post } from '../../types';
 import { FollowPosts } from '../collections';
+import { isOpenPost } from '../publications/post-access';
 import { chunks } from './counters';
 
 const SUMMARY_FIELDS = ['title', 'addontitle', 'mainImage', 'mainImageStyle', 'publish', 'owner', 'ownerName', 'ownerIcon', 'createdAt'] as const;
@@ -28,7 +30,8 @@ export async function refreshFollowerCopies(_caller: string, post: Post, _fields
       if (held.size && Object.keys(changed).length) {
         await FollowPosts.updateAsync({ postId: post._id, followby: { $in: [...held] } }, { $set: changed }, { multi: true });
       }
-      const missing = part.filter((id) => !held.has(id));
+      // A post held back for review or withdrawn goes into no feed that did not hold it already.
+      const missing = isOpenPost({ ...post, ...changed }) ? part.filter((id) => !held.has(id)) : [];
       if (!missing.length) continue;
       const base: Omit<FollowPost, '_id' | 'followby'> = { postId: post._id, heart: 0, retweet: 0, comment: 0, browse: 0 };
       for (const f of SUMMARY_FIELDS) if (post[f] !== undefined) (base as Record<string, unknown>)[f] = post[f];
