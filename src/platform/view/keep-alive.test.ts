@@ -5,6 +5,7 @@ import { defineTemplate, forgetKeptView, html, include, keepAlive, keptView, rem
 
 afterEach(() => {
   forgetKeptView('search');
+  forgetKeptView('user');
   document.body.innerHTML = '';
 });
 
@@ -73,6 +74,24 @@ describe('kept-alive views', () => {
     removeView(pageView);
     expect(log).toEqual(['widget destroyed']);
     expect(keptView('search', 'kaKept').instance.isDestroyed).toBe(false);
+  });
+
+  it('shows only the view of the id asked for when one place switches between ids', () => {
+    const built: string[] = [];
+    defineTemplate('kaNamed', { template: (t) => html`<div class="named">${t.data.name}</div>`, created: (t) => void built.push(t.peekData().name) });
+    const board = new ReactiveVar('search');
+    defineTemplate('kaFrame', { template: () => html`<main>${keepAlive(board.get(), 'kaNamed', { name: board.get() })}</main>` });
+    const frame = renderView('kaFrame', {}, document.body);
+    const shown = () => Array.from(document.querySelectorAll('main .named')).map((e) => e.textContent);
+    expect(shown()).toEqual(['search']);
+    board.set('user');
+    flush();
+    expect(shown()).toEqual(['user']);
+    board.set('search');
+    flush();
+    expect(shown()).toEqual(['search']);
+    expect(built).toEqual(['search', 'user']);
+    removeView(frame);
   });
 
   it('refuses a kept view without a template name', () => {

@@ -38,6 +38,7 @@ export function showKeptView(kept: KeptView, placeholder: Element): void {
 
 class KeepAliveDirective extends Directive {
   private placeholder: HTMLElement | null = null;
+  private shown: KeptView | null = null;
 
   render(_id: string, _template: string, _data?: unknown): unknown {
     return nothing;
@@ -50,6 +51,9 @@ class KeepAliveDirective extends Directive {
       this.placeholder = doc.createElement('div');
       this.placeholder.className = 'kept-view-placeholder';
     }
+    // Another id in the same place: the view shown before leaves the placeholder (it stays kept).
+    if (this.shown && this.shown !== kept && this.shown.container.parentNode === this.placeholder) this.shown.container.remove();
+    this.shown = kept;
     showKeptView(kept, this.placeholder);
     return this.placeholder;
   }
