@@ -4,11 +4,10 @@
 import { serverComponent } from '../../../component/api';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Meets, Viewers } from '../../collections';
+import { addToCounter } from '../rules/counter';
 
 // Readers of a post looked at per read.
 const READERS_PER_PASS = 100;
-
-const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function updateMeetsWhenReadingPost(readerId: string, postId: string): void {
   console.log('updateMeetsWhenReadingPost...');
@@ -32,7 +31,11 @@ async function meetFromReader(reader: string, other: string, postId: string, cou
   const meet = await Meets.findOneAsync({ me: reader, ta: other });
   if (meet) {
     if (other === reader) await Meets.removeAsync({ _id: meet._id });
-    else await Meets.updateAsync({ _id: meet._id }, { $set: { count: countOf(meet.count) + (countAgain ? 1 : 0), meetOnPostId: postId } });
+    else {
+      await Meets.updateAsync({ _id: meet._id }, { $set: { meetOnPostId: postId } });
+      // In one step, so that two reads at once both count (0 still turns a count that is no number into 0).
+      await addToCounter(Meets, { _id: meet._id }, 'count', countAgain ? 1 : 0);
+    }
   } else if (other !== reader) {
     await Meets.insertAsync({ me: reader, ta: other, count: 1, meetOnPostId: postId, createdAt: new Date() });
   }
@@ -43,7 +46,10 @@ async function meetFromOther(other: string, reader: string, postId: string, coun
   if (meet) {
     if (!countAgain) return;
     if (other === reader) await Meets.removeAsync({ _id: meet._id });
-    else await Meets.updateAsync({ _id: meet._id }, { $set: { count: countOf(meet.count) + 1, meetOnPostId: postId, createdAt: new Date() } });
+    else {
+      await Meets.updateAsync({ _id: meet._id }, { $set: { meetOnPostId: postId, createdAt: new Date() } });
+      await addToCounter(Meets, { _id: meet._id }, 'count');
+    }
   } else if (other !== reader) {
     await Meets.insertAsync({ me: other, ta: reader, count: 1, meetOnPostId: postId, createdAt: new Date() });
   }

@@ -166,4 +166,29 @@ describe('meeting the other readers', () => {
     expect(other).toMatchObject({ count: 2, meetOnPostId: 'm3' });
     expect(+other!.createdAt!).toBeGreaterThan(+before!.createdAt!);
   });
+
+  it('counts every repeated meeting when two reads run at once', async () => {
+    await readers('m4', ['dan', 'eve']);
+    await readers('m5', ['dan', 'eve']);
+    await Meets.insertAsync({ me: 'eve', ta: 'dan', count: 1, meetOnPostId: 'old', createdAt: new Date(0) });
+    await Meets.insertAsync({ me: 'dan', ta: 'eve', count: 1, meetOnPostId: 'old', createdAt: new Date(0) });
+    const restore = overrideServerSettings({ needUpdateMeetCount: true });
+    // A networked store answers later: the two passes then look the meetings up before either writes.
+    const lookUp = Meets.findOneAsync.bind(Meets);
+    const slow = vi.spyOn(Meets, 'findOneAsync').mockImplementation(async (...args) => {
+      const found = await lookUp(...args);
+      await new Promise((r) => setTimeout(r, 5));
+      return found;
+    });
+    try {
+      updateMeetsWhenReadingPost('eve', 'm4');
+      updateMeetsWhenReadingPost('eve', 'm5');
+      await deferredIdle();
+    } finally {
+      slow.mockRestore();
+      restore();
+    }
+    expect((await meet('eve', 'dan'))?.count).toBe(3);
+    expect((await meet('dan', 'eve'))?.count).toBe(3);
+  });
 });
