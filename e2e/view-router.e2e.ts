@@ -130,7 +130,7 @@ describe('the phone build', () => {
     expect(await phone.text('.router-not-found')).toContain('/no/such/page');
   });
 
-  it('shows markup from outside sanitised: its formatting, none of its scripts', async () => {
+  it('shows markup from outside sanitised: its formatting, none of its scripts, styles, forms or names', async () => {
     const phone = await app.phone();
     await phone.open('/markup');
     await phone.waitFor('#markup b');
@@ -141,5 +141,12 @@ describe('the phone build', () => {
       false,
       false,
     ]);
+    const left = await phone.page.evaluate(() => ({
+      dropped: ['style', 'form', 'input', '[style]', '[id]', '[class]'].map((s) => document.querySelectorAll('#markup ' + s).length),
+      text: document.querySelector('#markup p')?.textContent,
+      // The page's own main region is still on screen.
+      contentShown: getComputedStyle(document.getElementById('content')!).display !== 'none',
+    }));
+    expect(left).toEqual({ dropped: [0, 0, 0, 0, 0, 0], text: 'cover', contentShown: true });
   });
 });

@@ -21,6 +21,6 @@ export { TemplateInstance, currentInstance, instanceOf, dataOf } from './instanc
 export { include } from './include';
 export { renderView, removeView, KEEP_ATTRIBUTE } from './render';
 export { keepAlive, keptView, keptViews, showKeptView, forgetKeptView, type KeptView } from './keep-alive';
-export { safeHTML, sanitize } from './markup';
+export { safeHTML, sanitize, type SanitizeOptions } from './markup';
 export { setSubscriber, subscribe, type Subscriber, type SubscriptionHandle } from './subscriber';
 export { SubscriptionScope } from './subscription-scope';
