@@ -2,7 +2,7 @@
 // over plain http. The notes keep their formatting and nothing else: no scripts, handlers, links,
 // pictures or inline styles. A style text only styles its own element: addresses in it may be web
 // addresses or inline pictures, and it may not hide the element it is put on.
-import DOMPurify from 'dompurify';
+import { sanitize } from '../../platform/view';
 
 const NOTE_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'mark', 'small', 'big', 'sub', 'sup', 'br', 'p', 'div', 'span', 'font',
   'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'hr', 'pre', 'code', 'center'];
@@ -11,7 +11,7 @@ const NOTE_ATTRIBUTES = ['color', 'size', 'align'];
 /** The release notes as markup that can only format text. */
 export function sanitizeReleaseNotes(notes: unknown): string {
   if (typeof notes !== 'string' || !notes) return '';
-  return DOMPurify.sanitize(notes, { ALLOWED_TAGS: NOTE_TAGS, ALLOWED_ATTR: NOTE_ATTRIBUTES, ALLOW_DATA_ATTR: false, KEEP_CONTENT: true });
+  return sanitize(notes, { tags: NOTE_TAGS, attributes: NOTE_ATTRIBUTES });
 }
 
 function addressesAreSafe(value: string): boolean {
