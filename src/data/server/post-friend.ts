@@ -3,22 +3,11 @@
 import { Users } from '../collections';
 import { displayName } from '../people';
 import type { PostFriend } from '../types';
+import { PUBLIC_PERSON } from './publications/user-fields';
 
 /** The record with the other reader's name and profile; unchanged when he has no account. */
 export async function withPostFriendFields(otherUserId: string, record: PostFriend): Promise<PostFriend> {
-  const user = await Users.findOneAsync(
-    { _id: otherUserId },
-    {
-      fields: {
-        username: 1,
-        'profile.fullname': 1,
-        'profile.icon': 1,
-        'profile.desc': 1,
-        'profile.location': 1,
-        'profile.sex': 1,
-      },
-    },
-  );
+  const user = await Users.findOneAsync({ _id: otherUserId }, { fields: PUBLIC_PERSON });
   if (!user) return { ...record };
   const name = displayName(user);
   const p = user.profile ?? {};

@@ -3,6 +3,7 @@
 import { defineSource } from '../../platform/search/server/sources';
 import { searchPattern } from '../../platform/search/pattern';
 import { Posts, Topics, Users } from '../collections';
+import { NAME_AND_ICON } from './publications/user-fields';
 
 export const SEARCH_LIMIT = 20;
 
@@ -23,7 +24,7 @@ defineSource('posts', async function (text) {
 });
 
 // What the people search shows of a person; nothing else of the account leaves the server.
-const PERSON_FIELDS = { username: 1, createdAt: 1, 'profile.fullname': 1, 'profile.icon': 1, 'profile.desc': 1 };
+const PERSON_FIELDS = { ...NAME_AND_ICON, createdAt: 1, 'profile.desc': 1 };
 
 defineSource('followusers', async function (text, options) {
   const pattern = searchPattern(text);

@@ -7,6 +7,7 @@ import type { Post, PostItem } from '../../types';
 import { recordRead } from '../reading/index';
 import { callerOf, isId, isText, nothing } from './guards';
 import { postByIdSelector } from './post-access';
+import { NAME_AND_ICON } from './user-fields';
 
 /** The post with that id, to whoever may see it. */
 function postById(required: 'text' | 'any', login: boolean) {
@@ -37,7 +38,7 @@ publish('reading', async function (postId: unknown) {
   return nothing(this);
 });
 
-const AUTHOR_FIELDS = { username: 1, 'profile.fullname': 1, 'profile.icon': 1, 'profile.followTips': 1, myHotPosts: 1 };
+const AUTHOR_FIELDS = { ...NAME_AND_ICON, 'profile.followTips': 1, myHotPosts: 1 };
 
 publish('postsAuthor', async function (postId: unknown) {
   if (!isId(postId)) return nothing(this);

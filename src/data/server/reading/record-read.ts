@@ -8,6 +8,7 @@ import { displayName } from '../../people';
 import type { Post } from '../../types';
 import { sendPostFriend, type PostFriendSink } from '../publications/post-friend-record';
 import { maySeePost } from '../publications/post-access';
+import { NAME_AND_ICON } from '../publications/user-fields';
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 
@@ -34,10 +35,7 @@ export function publicPostsPublisherDeferHandle(readerId: string, postId: string
 }
 
 async function recordViewer(readerId: string, postId: string, owner: string | undefined): Promise<void> {
-  const reader = await Users.findOneAsync(
-    { _id: readerId },
-    { fields: { username: 1, 'profile.fullname': 1, 'profile.icon': 1, 'profile.anonymous': 1 } },
-  );
+  const reader = await Users.findOneAsync({ _id: readerId }, { fields: { ...NAME_AND_ICON, 'profile.anonymous': 1 } });
   if (!reader) return;
   const touch = () => Viewers.updateAsync({ postId, userId: readerId }, { $set: { createdAt: new Date(), owner } });
   if (await Viewers.findOneAsync({ postId, userId: readerId }, { fields: { _id: 1 } })) {
