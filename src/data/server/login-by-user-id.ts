@@ -4,19 +4,15 @@
 // valid login token of the account itself.
 import { registerLoginHandler, verifyLoginToken, type LoginHandlerContext } from '../../platform/accounts/server/index';
 import { DDPError } from '../../platform/ddp/common/index';
-import { AssociatedUsers, UserRelation, Users } from '../collections';
+import { Users } from '../collections';
+import { areLinked, mayPublishAs } from './may-act-for';
 
 const refused = () => new DDPError(403, 'User not found');
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 /** The relations that let `fromId` switch to `toId`; publishing-as counts only in the current protocol. */
 async function maySwitch(fromId: string, toId: string, version: unknown): Promise<boolean> {
-  if (version === '2.0' && (await UserRelation.findOneAsync({ userId: fromId, toUserId: toId }, { fields: { _id: 1 } }))) return true;
-  const linked = await AssociatedUsers.findOneAsync(
-    { $or: [{ userIdA: fromId, userIdB: toId }, { userIdA: toId, userIdB: fromId }] },
-    { fields: { _id: 1 } },
-  );
-  return !!linked;
+  return (version === '2.0' && (await mayPublishAs(fromId, toId))) || (await areLinked(fromId, toId));
 }
 
 export async function loginByUserId(request: Record<string, any>, context: Pick<LoginHandlerContext, 'userId'>): Promise<{ userId: string } | undefined> {

@@ -3,14 +3,24 @@
 // Only server-held records count; nothing a user writes into his own profile grants this.
 import { AssociatedUsers, UserRelation } from '../collections';
 
+const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/** A user relation from the caller to the account: the caller may publish as it. */
+export async function mayPublishAs(callerId: string, accountId: string): Promise<boolean> {
+  if (!isId(callerId) || !isId(accountId)) return false;
+  return !!(await UserRelation.findOneAsync({ userId: callerId, toUserId: accountId }, { fields: { _id: 1 } }));
+}
+
+/** Two linked accounts, paired in either order. */
+export async function areLinked(a: string, b: string): Promise<boolean> {
+  if (!isId(a) || !isId(b)) return false;
+  const pair = await AssociatedUsers.findOneAsync({ $or: [{ userIdA: a, userIdB: b }, { userIdA: b, userIdB: a }] }, { fields: { _id: 1 } });
+  return !!pair;
+}
+
 export async function mayActFor(callerId: string | null | undefined, accountId: string | null | undefined): Promise<boolean> {
   // Without both ids there is nobody to act for; an empty id must never reach a selector.
-  if (typeof callerId !== 'string' || typeof accountId !== 'string' || !callerId || !accountId) return false;
+  if (!isId(callerId) || !isId(accountId)) return false;
   if (callerId === accountId) return true;
-  if (await UserRelation.findOneAsync({ userId: callerId, toUserId: accountId }, { fields: { _id: 1 } })) return true;
-  const linked = await AssociatedUsers.findOneAsync(
-    { $or: [{ userIdA: callerId, userIdB: accountId }, { userIdA: accountId, userIdB: callerId }] },
-    { fields: { _id: 1 } },
-  );
-  return !!linked;
+  return (await mayPublishAs(callerId, accountId)) || (await areLinked(callerId, accountId));
 }
