@@ -26,6 +26,21 @@ describe('selectors', () => {
   ])('%j matches: %s', (sel, expected) => {
     expect(compileSelector(sel as any)(post)).toBe(expected);
   });
+
+  it('keeps apart selectors that only plain JSON would confuse', () => {
+    const at = new Date(2000);
+    const fn = (n: number) => function (this: { n: number }) {
+      return this.n === n;
+    };
+    for (const [a, b, doc] of [
+      [{ createdAt: at.toISOString(), owner: 'u1' }, { createdAt: at, owner: 'u1' }, post],
+      [{ b: { 0: 1 } }, { b: new Uint8Array([1]) }, { b: new Uint8Array([1]) }],
+      [{ $where: fn(1) }, { $where: fn(2) }, { n: 2 }],
+    ] as const) {
+      expect(compileSelector(a as any)(doc)).toBe(false);
+      expect(compileSelector(b as any)(doc)).toBe(true);
+    }
+  });
 });
 
 describe('modifiers', () => {

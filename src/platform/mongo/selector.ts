@@ -17,12 +17,28 @@ export function normalizeSelector(selector: SelectorInput): Selector {
 const cache = new Map<string, Matcher>();
 const CACHE_LIMIT = 500;
 
-function cacheKey(selector: Selector): string | null {
+/**
+ * A text that tells queries apart, so that equal ones can share their compiled form. Dates, binary
+ * data and patterns are written as what they are: plain JSON would write a date as its ISO text, the
+ * same as that string. Null when the query holds code, which no text stands for.
+ */
+export function queryKey(value: unknown): string | null {
+  let code = false;
+  let text: string;
   try {
-    return JSON.stringify(selector, (_k, v) => (v instanceof RegExp ? { $re: String(v) } : v instanceof Date ? { $d: v.getTime() } : v));
+    text = JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+      // The holder's own value: `v` has already been through toJSON (a date is a string by then).
+      const raw = this[key];
+      if (raw instanceof Date) return { $date: raw.getTime() };
+      if (raw instanceof RegExp) return { $regex: String(raw) };
+      if (raw instanceof Uint8Array) return { $binary: Array.from(raw) };
+      if (typeof raw === 'function') code = true;
+      return v;
+    });
   } catch {
     return null;
   }
+  return code ? null : text;
 }
 
 export function compileSelector(input: SelectorInput): Matcher {
@@ -38,7 +54,7 @@ export function compileSelector(input: SelectorInput): Matcher {
       return x === v || (Array.isArray(x) && x.includes(v));
     };
   }
-  const key = cacheKey(selector);
+  const key = queryKey(selector);
   if (key !== null) {
     const hit = cache.get(key);
     if (hit) return hit;

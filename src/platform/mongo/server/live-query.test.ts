@@ -98,6 +98,18 @@ describe('live queries', () => {
     h2.stop();
     expect(c.live.size).toBe(50);
   });
+
+  it('does not share a live query between queries that differ only in a date and its text', async () => {
+    const c = new ServerCollections(new EmbeddedStore()).get('dated');
+    const at = new Date(5000);
+    await c.insert({ _id: 'd', at });
+    await c.insert({ _id: 's', at: at.toISOString() });
+    const seen: Record<string, string[]> = { date: [], text: [] };
+    await c.observeChanges({ at: { $gte: at } }, {}, { added: (id) => seen.date.push(id) });
+    await c.observeChanges({ at: { $gte: at.toISOString() } }, {}, { added: (id) => seen.text.push(id) });
+    expect(seen).toEqual({ date: ['d'], text: ['s'] });
+    expect(c.live.size).toBe(2);
+  });
 });
 
 describe('server collections behind the facade', () => {

@@ -5,7 +5,7 @@
 import { clone } from '../../ejson/index';
 import { changedFields, diffOrdered, diffUnordered } from '../diff';
 import { compileProjection, type Projection } from '../projection';
-import { equalityFields, idsOfSelector, type Matcher, type SelectorInput } from '../selector';
+import { equalityFields, idsOfSelector, queryKey, type Matcher, type SelectorInput } from '../selector';
 import type { SortSpec } from '../sort';
 import type { Doc, ObserveChangesCallbacks } from '../collection';
 import { compileStoreMatcher, totalOrder, type DocComparator, type StoreChange, type StoreCollection, type StoredDoc } from '../../store/index';
@@ -64,14 +64,8 @@ class Handle {
 
 export type LiveHandle = Pick<Handle, 'stop'>;
 
-function queryKey(selector: SelectorInput, shape: LiveQueryShape): string | null {
-  try {
-    return JSON.stringify([selector ?? {}, shape.sort ?? null, shape.skip ?? 0, shape.limit ?? 0, shape.fields ?? null], (_k, v) =>
-      v instanceof RegExp ? { $re: String(v) } : typeof v === 'function' ? { $fn: String(v) } : v,
-    );
-  } catch {
-    return null;
-  }
+function liveQueryKey(selector: SelectorInput, shape: LiveQueryShape): string | null {
+  return queryKey([selector ?? {}, shape.sort ?? null, shape.skip ?? 0, shape.limit ?? 0, shape.fields ?? null]);
 }
 
 export class LiveQuery {
@@ -434,7 +428,7 @@ export class LiveQueries {
   }
 
   async observe(selector: SelectorInput, shape: LiveQueryShape, observer: SharedObserver, ordered: boolean): Promise<LiveHandle> {
-    const key = queryKey(selector, shape);
+    const key = liveQueryKey(selector, shape);
     let q = key === null ? undefined : this.queries.get(key);
     if (!q) {
       const made: LiveQuery = new LiveQuery(
