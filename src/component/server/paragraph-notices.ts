@@ -3,6 +3,7 @@
 // who like the paragraph hear that someone else liked it too.
 import { Feeds, Users } from '../../data/collections';
 import { DEFAULT_USER_ICON, displayName, userIcon } from '../../data/people';
+import { addOne } from '../../data/server/hooks/counters';
 import type { FeedEvent, FeedEventType, ParagraphComment, Post } from '../../data/types';
 
 const isUserId = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -54,10 +55,6 @@ export async function sendParagraphNotices(
   };
   for (const [followby, eventType] of recipients) {
     await Feeds.insertAsync({ ...base, followby, eventType });
-    // One database step, so two notices at once both count.
-    await Users.updateAsync({ _id: followby }, { $inc: { 'profile.waitReadCount': 1 } }).catch(() =>
-      // A count that is not a number starts again from 0.
-      Users.updateAsync({ _id: followby }, { $set: { 'profile.waitReadCount': 1 } }),
-    );
+    await addOne(Users, followby, 'profile.waitReadCount');
   }
 }
