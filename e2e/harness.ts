@@ -18,6 +18,16 @@ const USER_AGENTS: Record<PhonePlatform, string> = {
 };
 
 let browserPromise: Promise<Browser> | null = null;
+// Harnesses of this test file that still use the browser; the last one to finish closes it.
+let users = 0;
+
+async function closeBrowser(): Promise<void> {
+  const launched = browserPromise;
+  browserPromise = null;
+  const b = await launched?.catch(() => null);
+  await b?.close().catch(() => {});
+}
+
 export function browser(): Promise<Browser> {
   if (!browserPromise) {
     const executablePath = process.env.CHROMIUM_PATH || findChromium();
@@ -95,6 +105,7 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
   let current: Phone[] = [];
 
   beforeAll(async () => {
+    users++;
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
     running = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, ...serverOptions });
   });
@@ -106,16 +117,20 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
       const base = `${path.basename(ctx.task.file?.name ?? 'test')}-${ctx.task.name}`.replace(/[^\w.-]+/g, '_').slice(0, 150);
       await Promise.all(
         current.map((p, i) =>
-          p.page.screenshot({ path: path.join(screenshotDir, `${base}${i ? '-' + i : ''}.png`), fullPage: true }).catch(() => {}),
+          p.page.screenshot({ path: path.join(screenshotDir, `${base}${i ? '-' + i : ''}.png`), fullPage: true, timeout: 10000 }).catch(() => {}),
         ),
       );
     });
   });
 
   afterAll(async () => {
-    await Promise.all(phones.map((p) => p.close().catch(() => {})));
-    await running?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    try {
+      await Promise.all(phones.map((p) => p.close().catch(() => {})));
+      if (--users === 0) await closeBrowser();
+    } finally {
+      await running?.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   return {
