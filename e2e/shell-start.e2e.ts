@@ -9,7 +9,7 @@ import { useApp, type Phone } from './harness';
 const app = useApp();
 
 // Runs in the page: the app's shared objects.
-declare const window: { quorvel: any; marker?: number };
+declare const window: { quorvel: any; marker?: number; __deviceFake?: { emit(event: string): void } };
 
 async function start(phone: Phone, path = '/'): Promise<void> {
   await phone.open(path + (path.includes('?') ? '&' : '?') + 'device=fake');
@@ -74,10 +74,14 @@ describe('the app on a phone', () => {
     expect(await path(phone)).toBe('/myPosts');
     await phone.device.emit('backbutton');
     await screenIs(phone, 'home');
-    await phone.device.emit('backbutton');
+    // The second press counts only within a few seconds of the first: both in one go, so that a
+    // slow machine does not let the first one lapse.
+    await phone.page.evaluate(() => {
+      window.__deviceFake!.emit('backbutton');
+      window.__deviceFake!.emit('backbutton');
+    });
     expect(await toasts(phone)).toEqual(['再点击一次退出!']);
     expect(await path(phone)).toBe('/');
-    await phone.device.emit('backbutton');
     expect(await phone.device.calls('App', 'exitApp')).toHaveLength(1);
   });
 
@@ -102,7 +106,8 @@ describe('the app on a phone', () => {
     await start(phone, '/no/such/page');
     await phone.page.waitForFunction(() => document.body.textContent!.includes("Oops, looks like there's no route on the client or the server for url:"));
     await phone.page.evaluate(() => (window.marker = 1));
-    await Promise.all([phone.page.waitForEvent('load'), phone.device.emit('resume')]);
+    // The event comes after the call has returned: the reload it starts must not cut the call off.
+    await Promise.all([phone.page.waitForEvent('load'), phone.page.evaluate(() => void setTimeout(() => window.__deviceFake!.emit('resume')))]);
     expect(await phone.page.evaluate(() => window.marker)).toBeUndefined();
   });
 });
