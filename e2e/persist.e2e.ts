@@ -4,20 +4,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ddpPlugin } from '../src/platform/ddp/server/plugin';
 import { methods } from '../src/platform/ddp/server/index';
 import { storePlugin } from '../src/platform/mongo/server/plugin';
 import { useApp, type Phone } from './harness';
 import { repoRoot } from './paths';
 
-// The test page is built on its own and served as the app of a bare server.
+// The test page is built on its own (in a hook, so that its time is limited) and served as the
+// app of a bare server.
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'persist-fixture-'));
-await build({
-  root: path.join(repoRoot, 'e2e/fixtures/persist'),
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
+beforeAll(async () => {
+  await build({
+    root: path.join(repoRoot, 'e2e/fixtures/persist'),
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: appDir, emptyOutDir: true, target: 'es2022' },
+  });
 });
 const app = useApp({ appDir, plugins: [storePlugin(), ddpPlugin()] });
 methods({
