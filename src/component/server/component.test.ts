@@ -199,6 +199,8 @@ describe('paragraph notices', () => {
     ['a comment', 'pcomments', 0, comment(''), { B: 'pcommentowner', C: 'pcomment' }],
     ['a reply to an earlier commenter', 'pcomments', 0, comment('C'), { C: 'pcommentReply', B: 'pcommentowner' }],
     ['a reply to the author', 'pcomments', 0, comment('B'), { B: 'pcommentReply', C: 'pcomment' }],
+    // Anyone can name anyone as the one answered: only a writer of the paragraph's comments (or the author) can be.
+    ['a "reply" to someone who never commented there', 'pcomments', 0, comment('Z'), { B: 'pcommentowner', C: 'pcomment' }],
     ['a like', 'like', 1, null, { C: 'pfavourite' }],
     ['a dislike', 'dislike', 1, null, {}],
     ['a deleted comment (no comment pushed)', 'pcomments', 0, null, {}],

@@ -1,6 +1,6 @@
 // The bell notices of a reader's action on a paragraph: the author hears of a comment, the one
-// answered hears of the reply, earlier commenters hear that someone also commented, and readers
-// who like the paragraph hear that someone else liked it too.
+// answered (the author or an earlier commenter) hears of the reply, earlier commenters hear that
+// someone also commented, and readers who like the paragraph hear that someone else liked it too.
 import { Feeds, Users } from '../../data/collections';
 import { DEFAULT_USER_ICON, displayName, userIcon } from '../../data/people';
 import { addOne } from '../../data/server/hooks/counters';
@@ -22,7 +22,9 @@ export function paragraphNoticeRecipients(
   };
   const item = Array.isArray(post.pub) ? post.pub[pindex] : undefined;
   if (ptype === 'pcomments' && comment) {
-    give(comment.toUserId, 'pcommentReply');
+    // A reply answers the post's author or someone who commented on the paragraph, never just anyone named.
+    const answerable = comment.toUserId === post.owner || (item?.pcomments ?? []).some((c) => c?.userId === comment.toUserId);
+    if (answerable) give(comment.toUserId, 'pcommentReply');
     give(post.owner, 'pcommentowner');
     for (const c of item?.pcomments ?? []) give(c?.userId, 'pcomment');
   } else if (ptype === 'like') {
