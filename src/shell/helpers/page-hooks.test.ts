@@ -66,10 +66,12 @@ describe('small page hooks', () => {
     expect([open('a1'), open('a2')]).toEqual([false, true]);
   });
 
-  it('the series intro stops the page from scrolling', () => {
+  it('the series intro stops the page from scrolling while it is shown, also when its page is left without a tap on it', () => {
     defineTemplate('seriesHintDemo', { template: () => html`<div class="hint"></div>`, ...seriesHintHooks });
-    show('seriesHintDemo');
+    const hint = show('seriesHintDemo');
     expect(document.body.classList.contains('intros-html-body')).toBe(true);
+    removeView(hint);
+    expect(document.body.classList.contains('intros-html-body')).toBe(false);
   });
 });
 

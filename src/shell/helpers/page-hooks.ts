@@ -56,6 +56,10 @@ export const seriesHintHooks: Hooks = {
     ensureShellHelperStyles();
     document.body.classList.add('intros-html-body');
   },
+  // Leaving the list (the back button) takes the intro away untapped: the page must scroll again.
+  destroyed() {
+    document.body.classList.remove('intros-html-body');
+  },
 };
 
 /** "/redirect/:_id": on to the post the route has put into `nextPostID`. */
