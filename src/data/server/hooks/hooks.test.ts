@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ComponentCalls } from '../../../component/server/collections';
 import { clearRecordedMails, configureMail, recordedMails } from '../../../platform/mail/server/mail';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
-import { Feeds, Follower, Posts, Recommends, Series, SeriesFollow, TopicPosts, Topics, Users } from '../../collections';
+import { Feeds, Follower, Posts, RePosts, Recommends, Series, SeriesFollow, TopicPosts, Topics, Users } from '../../collections';
 import type { Post } from '../../types';
 import { FollowPosts } from '../collections';
 import { startRulesBed, type RulesBed } from '../rules/testing';
@@ -128,8 +128,11 @@ describe('a removed post', () => {
     await FollowPosts.insertAsync({ postId: 'gone', followby: 'x' });
     for (const eventType of ['SelfPosted', 'share', 'pcomment'] as const) await Feeds.insertAsync({ followby: 'x', owner, eventType, postId: 'gone' });
     await Feeds.insertAsync({ followby: 'x', eventType: 'share', postId: 'stays' });
+    await RePosts.insertAsync({ _id: 'gone', owner, title: 'held', createdAt: new Date() });
 
     await cleanUpRemovedPost(owner, { _id: 'gone', owner, createdAt: new Date() });
+    // The reviewers no longer find a post that is gone.
+    expect(await RePosts.findOneAsync('gone')).toBeUndefined();
     expect(await Topics.findOneAsync('only')).toBeUndefined();
     expect((await Topics.findOneAsync('three'))).toMatchObject({ posts: 2 });
     expect((await TopicPosts.find({}).fetchAsync()).map((t) => t.postId)).toEqual(['stays']);

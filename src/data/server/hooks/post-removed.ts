@@ -1,7 +1,7 @@
-// The clean-up after a post is deleted: followers' copies, every notice that points at it, its
-// topic entries with their topics' counts, and the graph store.
+// The clean-up after a post is deleted: followers' copies, every notice that points at it, its copy
+// waiting for review, its topic entries with their topics' counts, and the graph store.
 import { deferTask } from '../../../platform/tasks/server/defer';
-import { Feeds, TopicPosts, Topics } from '../../collections';
+import { Feeds, RePosts, TopicPosts, Topics } from '../../collections';
 import type { Post } from '../../types';
 import { FollowPosts } from '../collections';
 import { toGraph } from './graph';
@@ -14,6 +14,7 @@ export async function cleanUpRemovedPost(caller: string, post: Post): Promise<vo
     // Not only the new-post notices: shares, paragraph notices and recommendations of the post
     // would otherwise open a post that is gone.
     await Feeds.removeAsync({ postId });
+    await RePosts.removeAsync({ _id: postId });
   } catch (err) {
     console.error('postsRemoveHookDeferHandle: the copies and notices of', postId, 'stay:', err);
   }
