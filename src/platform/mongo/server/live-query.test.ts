@@ -99,6 +99,19 @@ describe('live queries', () => {
     expect(c.live.size).toBe(50);
   });
 
+  it('keeps an observer that joins a query whose last observer leaves while it waits for the results', async () => {
+    const c = new ServerCollections(new EmbeddedStore()).get('late');
+    const first = await c.observeChanges({ owner: 'u1' }, {}, {});
+    const seen: string[] = [];
+    const joining = c.observeChanges({ owner: 'u1' }, {}, { added: (id) => seen.push(id) });
+    first.stop();
+    const second = await joining;
+    await c.insert({ _id: 'a', owner: 'u1' });
+    expect(seen).toEqual(['a']);
+    second.stop();
+    expect(c.live.size).toBe(0);
+  });
+
   it('does not share a live query between queries that differ only in a date and its text', async () => {
     const c = new ServerCollections(new EmbeddedStore()).get('dated');
     const at = new Date(5000);

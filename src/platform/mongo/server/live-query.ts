@@ -131,9 +131,13 @@ export class LiveQuery {
     }
   }
 
-  /** Adds an observer and tells it the current results; resolves once it has them. */
-  async addHandle(observer: SharedObserver, ordered: boolean): Promise<LiveHandle> {
+  /**
+   * Adds an observer and tells it the current results; resolves once it has them, or with null
+   * when the query stopped meanwhile (its last observer left) and follows the store no more.
+   */
+  async addHandle(observer: SharedObserver, ordered: boolean): Promise<LiveHandle | null> {
     await this.ready;
+    if (this.stopped) return null;
     const h = new Handle(this, observer, ordered);
     const entries = this.ordered ? this.list : this.byId.values();
     for (const e of entries) {
@@ -429,25 +433,30 @@ export class LiveQueries {
 
   async observe(selector: SelectorInput, shape: LiveQueryShape, observer: SharedObserver, ordered: boolean): Promise<LiveHandle> {
     const key = liveQueryKey(selector, shape);
-    let q = key === null ? undefined : this.queries.get(key);
-    if (!q) {
-      const made: LiveQuery = new LiveQuery(
-        this.store,
-        selector,
-        shape,
-        () => {
-          if (key !== null && this.queries.get(key) === made) this.queries.delete(key);
-        },
-        (live) => this.follow(live, selector),
-      );
-      q = made;
-      if (key !== null) this.queries.set(key, q);
-    }
-    try {
-      return await q.addHandle(observer, ordered);
-    } catch (err) {
-      if (q.observerCount === 0) q.stop();
-      throw err;
+    for (;;) {
+      let q = key === null ? undefined : this.queries.get(key);
+      if (!q) {
+        const made: LiveQuery = new LiveQuery(
+          this.store,
+          selector,
+          shape,
+          () => {
+            if (key !== null && this.queries.get(key) === made) this.queries.delete(key);
+          },
+          (live) => this.follow(live, selector),
+        );
+        q = made;
+        if (key !== null) this.queries.set(key, q);
+      }
+      let handle: LiveHandle | null;
+      try {
+        handle = await q.addHandle(observer, ordered);
+      } catch (err) {
+        if (q.observerCount === 0) q.stop();
+        throw err;
+      }
+      // The query this observer joined has stopped in the meantime: it gets a live one.
+      if (handle) return handle;
     }
   }
 
