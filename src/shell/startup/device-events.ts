@@ -1,7 +1,7 @@
 // The device's events: device ready (once per launch), pause and resume (each time).
 import { accounts } from '../../platform/accounts/client';
 import { reconnect, status } from '../../platform/ddp/client';
-import { device, isAndroidAgent, isIOSAgent } from '../../platform/device';
+import { device, isAndroidAgent, isDeviceError, isIOSAgent, NOT_AVAILABLE } from '../../platform/device';
 import { autorun, nonreactive } from '../../platform/reactive';
 import { NO_ROUTE_NOTICE, router } from '../../platform/router';
 import { Session } from '../../platform/session';
@@ -17,7 +17,10 @@ import { flags } from '../flags';
 import { onBackButton } from './back-button';
 import { offerIosShareData, takeAndroidShareData } from './login-hooks';
 
-const logFailure = (what: string) => (err: unknown) => console.error(`${what} failed:`, err);
+// A service this device does not have (a plain browser has no splash screen, rating prompt or
+// universal links) is no failure worth an error on every start.
+const logFailure = (what: string) => (err: unknown) =>
+  isDeviceError(err, NOT_AVAILABLE) ? console.info(`${what}: not on this device`) : console.error(`${what} failed:`, err);
 
 /** The address of a universal link, with its query, however the link service reports it. */
 function universalLinkTarget(link: { url?: unknown; path?: unknown; params?: unknown }): { path: string; params: Record<string, string> } | null {

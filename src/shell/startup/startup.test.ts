@@ -10,7 +10,8 @@ import * as accountsApi from '../../accounts/api';
 import * as feedApi from '../../feed/api';
 import { editorGlobals } from '../../editor/api';
 import { onLoginRecordVersion, onLoginSetUpSession } from './login-hooks';
-import { onAppPause, onAppResume, pageIsBroken } from './device-events';
+import { onAppPause, onAppResume, onDeviceReady, pageIsBroken } from './device-events';
+import { onBackButton } from './back-button';
 import { getLocalStorageUsedSize, getUserLanguage } from './platform-info';
 import { placeText, updateMyOwnLocationAddress } from './location';
 import { startPushTokenWatcher, updatePushNotificationToken } from './push-token';
@@ -271,5 +272,24 @@ describe('the place of the user', () => {
     expect(fetched).toHaveLength(3);
     expect(defaultConnection().store('users').findOne('u8')?.profile.location).toBe('火星');
     vi.unstubAllGlobals();
+  });
+});
+
+// Last in the file: device ready leaves its watchers behind.
+describe('device ready', () => {
+  it('reports a failing service as an error, and one the device does not have only as a note', async () => {
+    device.install(createFakeDevice({ missing: ['AppRate', 'UniversalLinks'] }));
+    (device.implementation as FakeDevice).program('SplashScreen', 'hide', { error: { code: 'FAILED', message: 'the splash screen is stuck' } });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const notes = vi.spyOn(console, 'info').mockImplementation(() => {});
+    onDeviceReady();
+    await settle();
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(['Hiding the splash screen failed:']);
+    expect(notes.mock.calls.map((c) => c[0]).sort()).toEqual(['Subscribing to universal links: not on this device', 'The rating prompt: not on this device']);
+    errors.mockRestore();
+    notes.mockRestore();
+    device.off('backbutton', onBackButton);
+    device.off('pause', onAppPause);
+    device.off('resume', onAppResume);
   });
 });
