@@ -115,6 +115,14 @@ describe('an approved post reaches its author’s followers', () => {
     expect(await linked('u3')).toEqual(['older']);
     serverState.suggestPostsUserId = '';
   });
+
+  it('links no recommendation when it is told of no author (an absent id would select those that name none)', async () => {
+    await Recommends.insertAsync({ recommendUserId: 'u4' });
+    const post: Post = { _id: 'no-author', title: 'N', createdAt: new Date(), publish: true };
+    await Posts.insertAsync(post);
+    await fanOutApprovedPost(undefined as unknown as string, post);
+    expect((await Recommends.findOneAsync({ recommendUserId: 'u4' }))?.relatedPostId).toBeUndefined();
+  });
 });
 
 describe('a removed post', () => {

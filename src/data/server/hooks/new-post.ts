@@ -139,6 +139,8 @@ async function pushToEach(post: Post, followers: readonly string[]): Promise<voi
 
 /** Each recommending user's first waiting recommendation of the author now points at the post. */
 async function linkWaitingRecommendations(author: string, postId: string): Promise<void> {
+  // Without an author the selector would name the recommendations that name nobody.
+  if (typeof author !== 'string' || !author) return;
   const waiting = await Recommends.find({ relatedUserId: author, relatedPostId: null }).fetchAsync();
   const handled = new Set<unknown>();
   for (const rec of waiting) {
