@@ -302,6 +302,16 @@ describe('methods and simulated writes', () => {
     server.send({ msg: 'updated', methods: [login.id] });
     expect((await server.next('method')).method).toBe('later');
   });
+
+  it('tells the server of a subscription stopped while a wait call is out', async () => {
+    const { server, conn } = setup();
+    const handle = conn.subscribe('items');
+    const sub = await server.next('sub');
+    conn.apply('login', [{ resume: 't' }], { wait: true });
+    await server.next('method');
+    handle.stop();
+    await until(() => server.received.some((m) => m.msg === 'unsub' && m.id === sub.id), 'the unsubscription');
+  });
 });
 
 describe('reconnection with data', () => {

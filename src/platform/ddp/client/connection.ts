@@ -137,6 +137,7 @@ export class DDPConnection {
     });
     this.subs = new SubscriptionSet({
       ...host,
+      connected: () => this.handshakeDone,
       canSend: () => this.handshakeDone && !this.methodQueue.holding,
       whenServerDocsFlushed: (fn) => this.data.whenServerDocsFlushed(fn),
       // A subscription that ends is not waited for any more after a reconnection.

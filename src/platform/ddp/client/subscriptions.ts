@@ -35,6 +35,8 @@ class Subscription {
 
 export interface SubscriptionHost {
   send(msg: Record<string, unknown>): void;
+  /** The session is up. */
+  connected(): boolean;
   /** Connected, and no login call holds subscriptions back. */
   canSend(): boolean;
   later(fn: () => void): void;
@@ -124,7 +126,8 @@ export class SubscriptionSet {
   private stop(s: Subscription): void {
     if (this.subs.get(s.id) !== s) return;
     this.subs.delete(s.id);
-    if (s.sent && this.host.canSend()) this.host.send({ msg: 'unsub', id: s.id });
+    // A login being answered holds back new subscriptions only: the server must still hear that this one ended.
+    if (s.sent && this.host.connected()) this.host.send({ msg: 'unsub', id: s.id });
     s.ready = false;
     s.dep.changed();
     const onStop = s.callbacks.onStop;
