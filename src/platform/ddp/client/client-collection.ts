@@ -239,8 +239,10 @@ export class ClientCollection<T extends Doc = Doc> implements CollectionBackend<
 
   async upsertAsync(selector: SelectorInput, modifier: Modifier): Promise<UpsertResult> {
     const before = new Set(this.local.ids());
-    const numberAffected = await this.updateAsync(selector, modifier, { upsert: true });
+    const pending = this.updateAsync(selector, modifier, { upsert: true });
+    // The write is on the cache already (simulated, when it goes to the server); later writes are not its own.
     const inserted = this.local.ids().find((id) => !before.has(id));
+    const numberAffected = await pending;
     return inserted ? { numberAffected, insertedId: inserted } : { numberAffected };
   }
 

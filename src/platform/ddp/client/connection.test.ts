@@ -453,4 +453,16 @@ describe('the shared collection facade on the app', () => {
     server.send({ msg: 'added', collection: 'facade_posts', id: 'other', fields: { title: 'o' } });
     await until(() => Posts.find().count() === 2);
   });
+
+  it('answers the id an upsert inserted, not that of a document added meanwhile', async () => {
+    const notes = new ClientCollection<{ _id: string; n?: number }>(null);
+    notes.insert({ _id: 'a', n: 1 });
+    const updated = notes.upsertAsync({ _id: 'a' }, { $inc: { n: 1 } });
+    const inserted = notes.upsertAsync({ n: 5 }, { $set: { n: 6 } });
+    notes.insert({ _id: 'later' });
+    expect(await updated).toEqual({ numberAffected: 1 });
+    const { insertedId } = await inserted;
+    expect(insertedId).not.toBe('later');
+    expect(notes.findOne(insertedId!)).toEqual({ _id: insertedId, n: 6 });
+  });
 });
