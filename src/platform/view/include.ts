@@ -29,14 +29,20 @@ class IncludeDirective extends AsyncDirective {
     const next = new TemplateInstance(def, data, parent);
     next._part = part;
     this.instance = next;
-    this.whileUpdating(() =>
-      next._start((result) => {
-        // A re-render of its own: put it on screen without the parent (inside an update the
-        // parent's commit takes the result instead).
-        if (this.updating || !this.isConnected || next.isDestroyed) return;
-        next._commit(() => this.setValue(result));
-      }),
-    );
+    try {
+      this.whileUpdating(() =>
+        next._start((result) => {
+          // A re-render of its own: put it on screen without the parent (inside an update the
+          // parent's commit takes the result instead).
+          if (this.updating || !this.isConnected || next.isDestroyed) return;
+          next._commit(() => this.setValue(result));
+        }),
+      );
+    } catch (err) {
+      // A first render that fails leaves nothing half alive: the next update starts afresh.
+      this.dispose();
+      throw err;
+    }
     return this.committed(next);
   }
 

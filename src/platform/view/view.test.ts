@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, ReactiveVar } from '../reactive';
 import {
   defineTemplate,
@@ -235,6 +235,29 @@ describe('lifecycle', () => {
     flush();
     expect(log).toEqual(['leaf gone']);
     expect(root.textContent).toBe('');
+  });
+
+  it('tries an included template afresh after its first render failed, leaving nothing of the failed one alive', () => {
+    const log: string[] = [];
+    const show = new ReactiveVar(false);
+    const data = new ReactiveVar<{ post?: { title: string } }>({});
+    defineTemplate('lcFragile', {
+      template: (t) => html`<b>${t.data.post!.title}</b>`,
+      created: () => log.push('created'),
+      destroyed: () => log.push('destroyed'),
+    });
+    defineTemplate('lcHolder', { template: () => html`<div>${show.get() ? include('lcFragile', data.get()) : 'none'}</div>` });
+    mount('lcHolder');
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    show.set(true);
+    flush();
+    expect(reported).toHaveBeenCalledOnce();
+    reported.mockRestore();
+    expect(log.splice(0)).toEqual(['created', 'destroyed']);
+    data.set({ post: { title: 'T' } });
+    flush();
+    expect(root.textContent).toBe('T');
+    expect(log).toEqual(['created']);
   });
 
   it('inherits the parent’s data context when included without one', () => {
