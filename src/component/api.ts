@@ -8,7 +8,8 @@ export type PushKind = 'newpost' | 'recomment' | 'seriesChanged' | 'read' | 'rec
 
 /** What a publication offers the component's record senders. */
 export interface RecordSink {
-  added(collection: string, id: string, fields: Record<string, unknown>): void;
+  /** May answer false when it did not take the record (withdrawn meanwhile, or the subscription stopped). */
+  added(collection: string, id: string, fields: Record<string, unknown>): unknown;
   changed(collection: string, id: string, fields: Record<string, unknown>): void;
   removed(collection: string, id: string): void;
 }

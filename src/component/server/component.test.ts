@@ -6,7 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChatGroupUsers, ChatGroups, Feeds, Follower, Meets, Posts, Users, Viewers } from '../../data/collections';
 import { isPostSafe } from '../../data/post-safety';
+import { LateRecords } from '../../data/server/publications/late-records';
 import type { Post } from '../../data/types';
+import type { Subscription } from '../../platform/ddp/server/index';
 import { deferredIdle } from '../../platform/tasks/server/defer';
 import { startServer, type RunningServer } from '../../server/app';
 import { overrideServerSettings } from '../../shell/server/settings';
@@ -180,6 +182,19 @@ describe('calls to outside services', () => {
     ]);
     expect(records[0][2]).not.toHaveProperty('_id');
     expect(sink.count).toBe(1);
+  });
+
+  it('counts no new friend whose record was withdrawn before it went out', async () => {
+    const sent: string[] = [];
+    const sub = { stopped: false, added: (_c: string, id: string) => sent.push(id), changed: () => {}, removed: () => {} };
+    const records = new LateRecords(sub as unknown as Subscription);
+    records.expect('newfriends', 'm2');
+    // The meet became a friendship (or went) before its record was built.
+    records.removed('newfriends', 'm2');
+    serverComponent().newMeetsAddedForNewFriendsDeferHandle(records, 'C', 'A', 'm2', { _id: 'm2', me: 'A', ta: 'C', count: 1 });
+    await deferredIdle();
+    expect(sent).toEqual([]);
+    expect(records.count).toBe(0);
   });
 });
 

@@ -100,8 +100,8 @@ export function createServerComponent(keywords: KeywordList): ServerComponent {
 
     newMeetsAddedForNewFriendsDeferHandle(pub, otherUserId, userId, meetId, meet) {
       deferTask(async () => {
-        pub.added('newfriends', meetId, fieldsOf(await withPostFriendFields(otherUserId, { ...meet, me: userId })));
-        pub.count += 1;
+        // Only a record that went out counts towards the list's 20.
+        if (pub.added('newfriends', meetId, fieldsOf(await withPostFriendFields(otherUserId, { ...meet, me: userId }))) !== false) pub.count += 1;
       });
     },
 

@@ -27,9 +27,10 @@ export class LateRecords implements CountingRecordSink {
     return this.present.has(keyOf(collection, id));
   }
 
-  added(collection: string, id: string, fields: Fields): void {
+  /** Answers whether the record went out. */
+  added(collection: string, id: string, fields: Fields): boolean {
     const key = keyOf(collection, id);
-    if (this.cancelled.has(key) || this.sub.stopped) return;
+    if (this.cancelled.has(key) || this.sub.stopped) return false;
     this.sub.added(collection, id, fields);
     this.present.add(key);
     const change = this.early.get(key);
@@ -37,6 +38,7 @@ export class LateRecords implements CountingRecordSink {
       this.early.delete(key);
       this.sub.changed(collection, id, change);
     }
+    return true;
   }
 
   changed(collection: string, id: string, fields: Fields): void {

@@ -24,7 +24,6 @@ export function sendPostFriend(pub: PostFriendSink, otherUserId: string, recordI
       console.error('The fields of a met reader could not be loaded:', err);
     }
     const { _id, ...fields } = full;
-    pub.added(POST_FRIENDS, recordId, fields as Record<string, unknown>);
-    pub.count = (pub.count ?? 0) + 1;
+    if (pub.added(POST_FRIENDS, recordId, fields as Record<string, unknown>) !== false) pub.count = (pub.count ?? 0) + 1;
   });
 }
