@@ -57,17 +57,20 @@ export class SearchSource {
   }
 
   private keep(key: string, answer: SearchAnswer): void {
+    this.forgetExpired();
     if (this.options.keepHistory && this.options.keepHistory > 0) this.history.set(key, { answer, at: Date.now() });
   }
 
   private kept(key: string): SearchAnswer | null {
-    const hit = this.history.get(key);
-    if (!hit) return null;
-    if (Date.now() - hit.at >= (this.options.keepHistory ?? 0)) {
-      this.history.delete(key);
-      return null;
-    }
-    return hit.answer;
+    this.forgetExpired();
+    return this.history.get(key)?.answer ?? null;
+  }
+
+  /** Answers kept longer than allowed go: they are neither shown again nor held on to. */
+  private forgetExpired(): void {
+    const now = Date.now();
+    const keepFor = this.options.keepHistory ?? 0;
+    for (const [key, hit] of this.history) if (now - hit.at >= keepFor) this.history.delete(key);
   }
 
   search(text: string, options?: unknown): void {
@@ -136,6 +139,7 @@ export class SearchSource {
   private localMatches(): any[] {
     const pattern = searchPattern(this.text);
     if (!pattern) return [];
+    this.forgetExpired();
     const seen = new Set<unknown>();
     const out: any[] = [];
     const answers = [this.shown, ...[...this.history.values()].map((k) => k.answer)];

@@ -96,6 +96,26 @@ describe('SearchSource', () => {
     expect(titles(source.getData({ sort: { n: -1 } }))).toEqual(['Cherry pie', 'Apple pie']);
   });
 
+  it('leaves expired answers out of what it shows while the server answers', async () => {
+    const source = new SearchSource('search_it_fruit', ['title'], { keepHistory: 1000, localSearch: true, connection: conn });
+    source.search('apple');
+    await until(() => !!source.getStatus().loaded, 'apples');
+    source.search('tart');
+    await until(() => !!source.getStatus().loaded, 'tarts');
+    let release!: () => void;
+    hold = new Promise<void>((r) => (release = r));
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1001);
+    try {
+      source.search('pie');
+      expect(source.getData()).toEqual([]);
+    } finally {
+      clock.mockRestore();
+      hold = null;
+      release();
+    }
+    await until(() => !!source.getStatus().loaded, 'the pies');
+  });
+
   it('reports a failing source, and an unknown one, as an error', async () => {
     const source = new SearchSource('search_it_fruit', ['title'], { connection: conn });
     source.search('boom');
