@@ -159,6 +159,26 @@ describe('route runs', () => {
     flush();
     expect(screen()).toBe('post x');
   });
+
+  it('keeps a route whose first run failed watching what it read, so it recovers when that changes', () => {
+    const post = new ReactiveVar<{ title: string } | null>(null);
+    router.route('/posts/:_id', {
+      action() {
+        this.render('rtLoading');
+        this.render('rtPost', { data: { title: post.get()!.title } });
+      },
+    });
+    router.start(root);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    router.go('/posts/x');
+    flush();
+    expect(errors).toHaveBeenCalledOnce();
+    errors.mockRestore();
+    expect(screen()).toBe('loading');
+    post.set({ title: 'x' });
+    flush();
+    expect(screen()).toBe('post x');
+  });
 });
 
 describe('subscription cache', () => {

@@ -144,6 +144,11 @@ export class RouteContext {
       if (!handles.every((h) => h.ready())) this.render(opts.loadingTemplate ?? this.router._config.loadingTemplate ?? loadingDefault);
       else if (opts.action) opts.action.call(this);
       else this.render();
+    } catch (err) {
+      // A first run that throws would stop the route for good, leaving its page as it was: it is
+      // reported instead, and the route runs again when what it read so far changes.
+      if (!c.firstRun) throw err;
+      console.error(`The route "${this.route.path}" failed:`, err);
     } finally {
       this.scope.endRun();
       if (!c.stopped) this.router._apply(this, this.renders, this.layoutChoice, c.firstRun);
