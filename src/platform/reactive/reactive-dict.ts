@@ -20,7 +20,7 @@ export class ReactiveDict {
   private allDep = new Dependency();
 
   constructor(initial?: Record<string, unknown>) {
-    if (initial) for (const [k, v] of Object.entries(initial)) this.values.set(k, serialize(v));
+    if (initial) for (const [k, v] of Object.entries(initial)) if (v !== undefined) this.values.set(k, serialize(v));
   }
 
   private keyDep(key: string): Dependency {
@@ -41,7 +41,8 @@ export class ReactiveDict {
     }
     const next = serialize(value);
     const prev = this.values.get(key);
-    if (prev === next) return;
+    // A key without a value reads as undefined already.
+    if ((prev ?? UNDEFINED) === next) return;
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, next);
     this.changedKey(key, prev, next);

@@ -134,6 +134,20 @@ describe('ReactiveVar and ReactiveDict', () => {
     expect(runs).toBe(2);
   });
 
+  it('leaves readers of a key without a value alone when it is set to undefined', () => {
+    const d = new ReactiveDict({ none: undefined });
+    expect(d.has('none')).toBe(false);
+    let runs = 0;
+    autorun(() => {
+      runs++;
+      d.get('absent');
+      d.all();
+    });
+    d.set('absent', undefined);
+    flush();
+    expect(runs).toBe(1);
+  });
+
   it('re-runs equals only when its answer changes', () => {
     const d = new ReactiveDict();
     d.set('channel', 'home');
