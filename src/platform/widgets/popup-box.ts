@@ -47,7 +47,14 @@ export function openPopUpBox(options: PopUpBoxOptions): PopUpBox {
       ${options.closeButton ? html`<button type="button" class="wg-popup-close" aria-label="close" @click=${close}>×</button>` : nothing}
       <div class="wg-popup-body"></div>
     </div>`);
-  const view = renderView(options.template, options.data ?? {}, layer.element.querySelector('.wg-popup-body')!);
+  let view: TemplateInstance;
+  try {
+    view = renderView(options.template, options.data ?? {}, layer.element.querySelector('.wg-popup-body')!);
+  } catch (err) {
+    // An empty box that nothing can close would hold the page.
+    layer.remove();
+    throw err;
+  }
   const box: PopUpBox = {
     element: layer.element.querySelector<HTMLElement>('.wg-popup')!,
     view,

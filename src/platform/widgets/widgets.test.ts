@@ -65,6 +65,16 @@ describe('overlays', () => {
     expect([destroyed, layers(), currentPopUpBox(), box.isOpen]).toEqual([1, 0, null, false]);
   });
 
+  it('leaves nothing over the page when the pop-up box’s template fails', () => {
+    defineTemplate('wgBrokenContent', {
+      template: () => {
+        throw new Error('no data');
+      },
+    });
+    expect(() => openPopUpBox({ template: 'wgBrokenContent' })).toThrow('no data');
+    expect([layers(), currentPopUpBox()]).toEqual([0, null]);
+  });
+
   it('keeps one loading overlay, and one toast that goes by itself', async () => {
     vi.useFakeTimers();
     const a = showLoading('加载中...');
