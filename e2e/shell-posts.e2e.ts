@@ -46,6 +46,7 @@ async function slowSubscriptions(phone: Phone) {
   };
 }
 
+/** Records every screen shown from now on, starting with the one on show. */
 function watchScreens(phone: Phone): Promise<void> {
   return phone.page.evaluate(() => {
     window.screensSeen = [];
@@ -53,9 +54,13 @@ function watchScreens(phone: Phone): Promise<void> {
       const screen = document.querySelector('#app [data-screen]')?.getAttribute('data-screen') ?? null;
       if (window.screensSeen[window.screensSeen.length - 1] !== screen) window.screensSeen.push(screen);
     };
+    look();
     new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
 }
+
+const appShows = (phone: Phone, text: string) =>
+  phone.page.waitForFunction((t) => document.getElementById('app')!.textContent!.includes(t), text, { timeout: 10000 });
 
 describe('opening a post', () => {
   it('shows the fallback while the publication is slow, then the publication copy without the loading page', async () => {
@@ -74,7 +79,7 @@ describe('opening a post', () => {
     wire.hold();
     await phone.page.evaluate((id) => window.quorvel.router.go('/posts/' + id), post._id);
     await phone.waitFor(SHOW_POSTS, { state: 'attached' });
-    expect(await phone.text('#app')).toContain('春天的故事');
+    await appShows(phone, '春天的故事');
     const fromFallback = await phone.page.evaluate((id) => {
       const shown = window.quorvel.Session.get('postContent');
       return { id: shown?._id, injected: window.quorvel.connection().data.isInjected('posts', id), title: document.title, createdAt: shown?.createdAt instanceof Date };
@@ -86,7 +91,7 @@ describe('opening a post', () => {
     wire.release();
     await phone.page.waitForFunction((id) => !window.quorvel.connection().data.isInjected('posts', id), post._id);
     await phone.page.waitForFunction(() => window.quorvel.Session.get('postContent')?.pub?.[0]?.text === '正文第一段');
-    expect(await phone.page.evaluate(() => window.screensSeen)).toEqual(['loadingPost', 'showPosts']);
+    expect(await phone.page.evaluate(() => window.screensSeen)).toEqual(['home', 'loadingPost', 'showPosts']);
     expect(await phone.page.evaluate((sel) => (document.querySelector(sel) as HTMLElement).dataset.first, SHOW_POSTS)).toBe('1');
     expect((await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message)).not.toContain('作者修改了帖子内容.');
 
@@ -102,11 +107,11 @@ describe('opening a post', () => {
     await Posts.insertAsync({ ...post, _id: 'heldPost1', isReview: false });
     const reader = await app.phone();
     await reader.open('/posts/heldPost1?device=fake');
-    await reader.page.waitForFunction(() => document.getElementById('app')!.textContent!.includes('文章正在审核中'));
+    await appShows(reader, '文章正在审核中');
     expect(await reader.page.evaluate(() => window.quorvel.Session.get('postContent'))).toBeUndefined();
 
     const phone = await app.phone();
     await phone.open('/posts/noSuchPost?device=fake');
-    await phone.page.waitForFunction(() => document.getElementById('app')!.textContent!.includes('抱歉，此文章已被作者删除。'));
+    await appShows(phone, '抱歉，此文章已被作者删除。');
   });
 });
