@@ -30,3 +30,34 @@ export function setPath(doc: Record<string, any>, path: string, value: unknown):
   }
   cur[parts[parts.length - 1]] = value;
 }
+
+function collect(cur: unknown, parts: string[], i: number, out: unknown[]): void {
+  if (i === parts.length) {
+    if (Array.isArray(cur)) {
+      if (cur.length === 0) out.push(undefined);
+      for (const x of cur) out.push(x);
+    } else out.push(cur);
+    return;
+  }
+  if (cur === null || cur === undefined || typeof cur !== 'object') {
+    out.push(undefined);
+    return;
+  }
+  const part = parts[i];
+  if (Array.isArray(cur)) {
+    if (/^\d+$/.test(part)) collect(cur[Number(part)], parts, i + 1, out);
+    for (const el of cur) if (el && typeof el === 'object' && !Array.isArray(el)) collect(el, parts, i, out);
+    return;
+  }
+  collect((cur as Record<string, unknown>)[part], parts, i + 1, out);
+}
+
+/**
+ * Every value a document holds at a dotted path, arrays expanded, as a document database matches
+ * and indexes them (so "tags" finds "x" in ["x", "y"]); [undefined] when it has none.
+ */
+export function valuesAtPath(doc: unknown, path: string): unknown[] {
+  const out: unknown[] = [];
+  collect(doc, path.split('.'), 0, out);
+  return out.length ? out : [undefined];
+}

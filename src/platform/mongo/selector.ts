@@ -1,6 +1,7 @@
 // Mongo-style selectors, compiled once and tested against documents. The app's cache and the
 // server's store both use this, so a simulation and the server agree on what matches.
 import { Query } from 'mingo';
+import { valuesAtPath } from './paths';
 
 export type Selector = Record<string, any>;
 export type SelectorInput = Selector | string | null | undefined;
@@ -41,19 +42,47 @@ export function queryKey(value: unknown): string | null {
   return code ? null : text;
 }
 
-export function compileSelector(input: SelectorInput): Matcher {
-  const selector = normalizeSelector(input);
-  const keys = Object.keys(selector);
-  if (keys.length === 0) return () => true;
-  // The common shapes (by id, by one plain field) skip the general engine.
-  if (keys.length === 1 && typeof selector[keys[0]] === 'string' && !keys[0].includes('.') && !keys[0].startsWith('$')) {
-    const k = keys[0];
-    const v = selector[k];
-    return (doc) => {
-      const x = doc[k];
-      return x === v || (Array.isArray(x) && x.includes(v));
-    };
+type Plain = string | number | boolean;
+
+const isPlain = (v: unknown): v is Plain => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+function isPlainIn(v: unknown): v is { $in: Plain[] } {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const keys = Object.keys(v);
+  const list = (v as { $in?: unknown }).$in;
+  return keys.length === 1 && keys[0] === '$in' && Array.isArray(list) && list.every(isPlain);
+}
+
+/** {path: value}: the value itself, or an array holding it, somewhere along the path. */
+function plainTest(path: string, value: Plain): Matcher {
+  if (path.includes('.')) return (doc) => valuesAtPath(doc, path).some((x) => x === value);
+  return (doc) => {
+    const x = doc[path];
+    return x === value || (Array.isArray(x) && x.includes(value));
+  };
+}
+
+/** {path: {$in: plain values}}: a set lookup, so a long list costs no more per document than one value. */
+function amongTest(path: string, list: Plain[]): Matcher {
+  const set = new Set<unknown>(list);
+  const holds = (x: unknown) => set.has(x) || (Array.isArray(x) && x.some((e) => set.has(e)));
+  if (path.includes('.')) return (doc) => valuesAtPath(doc, path).some(holds);
+  return (doc) => holds(doc[path]);
+}
+
+function allOf(tests: Matcher[]): Matcher {
+  if (tests.length === 0) return () => true;
+  let m = tests[tests.length - 1];
+  for (let i = tests.length - 2; i >= 0; i--) {
+    const test = tests[i];
+    const next = m;
+    m = (doc) => test(doc) && next(doc);
   }
+  return m;
+}
+
+/** The general engine, compiled once per distinct selector. */
+function generalMatcher(selector: Selector): Matcher {
   const key = queryKey(selector);
   if (key !== null) {
     const hit = cache.get(key);
@@ -66,6 +95,26 @@ export function compileSelector(input: SelectorInput): Matcher {
     cache.set(key, m);
   }
   return m;
+}
+
+/**
+ * A selector as a test of documents. Fields compared with plain values ({owner: id},
+ * {"services.resume.loginTokens.hashedToken": h}, {_id: {$in: ids}}) are tested directly, following
+ * the path through arrays as a document database does; the rest goes to the general engine, which
+ * then sees only the part of the selector that does not change from one user or post to the next.
+ */
+export function compileSelector(input: SelectorInput): Matcher {
+  const selector = normalizeSelector(input);
+  const tests: Matcher[] = [];
+  let rest: Selector | null = null;
+  for (const k of Object.keys(selector)) {
+    const v = selector[k];
+    if (!k.startsWith('$') && isPlain(v)) tests.push(plainTest(k, v));
+    else if (!k.startsWith('$') && isPlainIn(v)) tests.push(amongTest(k, v.$in));
+    else (rest ??= {})[k] = v;
+  }
+  if (rest) tests.push(generalMatcher(rest));
+  return allOf(tests);
 }
 
 /** The ids a selector names outright ({_id: x} or {_id: {$in: [...]}}), or null. */

@@ -1,6 +1,7 @@
 // How indexed values become hash keys. A path through arrays yields every value on the way, as a
 // document database indexes each element of an array (so {tags: "x"} finds ["x", "y"]).
 import { stringify } from '../ejson/index';
+import { valuesAtPath } from '../mongo/paths';
 
 export const NULL_KEY = 'z';
 
@@ -18,34 +19,6 @@ export function keyOf(v: unknown): string {
       if (v instanceof Date) return 'd' + v.getTime();
       return 'o' + stringify(v);
   }
-}
-
-function collect(cur: unknown, parts: string[], i: number, out: unknown[]): void {
-  if (i === parts.length) {
-    if (Array.isArray(cur)) {
-      if (cur.length === 0) out.push(undefined);
-      for (const x of cur) out.push(x);
-    } else out.push(cur);
-    return;
-  }
-  if (cur === null || cur === undefined || typeof cur !== 'object') {
-    out.push(undefined);
-    return;
-  }
-  const part = parts[i];
-  if (Array.isArray(cur)) {
-    if (/^\d+$/.test(part)) collect(cur[Number(part)], parts, i + 1, out);
-    for (const el of cur) if (el && typeof el === 'object' && !Array.isArray(el)) collect(el, parts, i, out);
-    return;
-  }
-  collect((cur as Record<string, unknown>)[part], parts, i + 1, out);
-}
-
-/** Every value a document holds at a dotted path, arrays expanded; [undefined] when it has none. */
-export function valuesAtPath(doc: unknown, path: string): unknown[] {
-  const out: unknown[] = [];
-  collect(doc, path.split('.'), 0, out);
-  return out.length ? out : [undefined];
 }
 
 /** The distinct keys a document has at a path. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileSelector } from '../mongo/selector';
+import { Query } from 'mingo';
 import { applyModifier, applyModifierToEach } from '../mongo/modifier';
 import { compileStoreMatcher } from './query';
 import { EmbeddedStore } from './index';
@@ -52,7 +52,8 @@ describe('writes of many documents', () => {
   it('matches a list of plain values as the general matcher does', () => {
     const docs = [{ _id: 'a', t: 'x' }, { _id: 'b', t: ['y', 'z'] }, { _id: 'c', t: 1 }, { _id: 'd' }, { _id: 'e', s: { t: 'x' } }, { _id: 'f', s: [{ t: 'q' }, { t: 'x' }] }];
     for (const selector of [{ t: { $in: ['x', 'z'] } }, { t: { $in: [1, true] } }, { 's.t': { $in: ['x'] } }, { _id: { $in: ['a', 'd'] }, t: 'x' }, { t: { $in: [] } }]) {
-      const general = compileSelector(selector);
+      const query = new Query(selector, {});
+      const general = (doc: Record<string, unknown>) => query.test(doc);
       const store = compileStoreMatcher(selector);
       expect(docs.filter(store).map((d) => d._id)).toEqual(docs.filter(general).map((d) => d._id));
     }

@@ -2,7 +2,7 @@
 // selector decides, and sort, skip and limit shape the answer (a bounded sort when limited).
 import { compileSelector, equalityFields, idsOfSelector, normalizeSelector, type SelectorInput } from '../mongo/selector';
 import { sortComparator, type SortSpec } from '../mongo/sort';
-import { keyOf, valuesAtPath } from './index-keys';
+import { keyOf } from './index-keys';
 import type { IndexSet } from './indexes';
 import type { StoredDoc } from './types';
 
@@ -23,52 +23,8 @@ function isPrimitive(v: unknown): v is string | number | boolean {
   return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 }
 
-/**
- * A selector as a test of documents. Fields compared with one plain value ({owner: id},
- * {"services.resume.loginTokens.hashedToken": h}) are tested directly, following the path through
- * arrays as the indexes do; everything else goes to the general selector engine, which then sees
- * only the part of the selector that does not change from one user or post to the next.
- */
-export function compileStoreMatcher(selectorInput: SelectorInput): (doc: Record<string, any>) => boolean {
-  const selector = normalizeSelector(selectorInput);
-  const plain: [string, string | number | boolean][] = [];
-  // {field: {$in: [plain values]}}: a set lookup, so a long list costs no more per document than one value.
-  const among: [string, Set<unknown>][] = [];
-  const rest: Record<string, unknown> = {};
-  let hasRest = false;
-  for (const [k, v] of Object.entries(selector)) {
-    if (!k.startsWith('$') && isPrimitive(v)) plain.push([k, v]);
-    else if (!k.startsWith('$') && isPlainIn(v)) among.push([k, new Set(v.$in)]);
-    else {
-      rest[k] = v;
-      hasRest = true;
-    }
-  }
-  const others = hasRest ? compileSelector(rest) : null;
-  if (!plain.length && !among.length) return others ?? (() => true);
-  return (doc) => {
-    for (const [path, value] of plain) {
-      if (path.includes('.')) {
-        if (!valuesAtPath(doc, path).some((x) => x === value)) return false;
-      } else {
-        const x = doc[path];
-        if (x !== value && !(Array.isArray(x) && x.includes(value))) return false;
-      }
-    }
-    for (const [path, set] of among) {
-      const xs = path.includes('.') ? valuesAtPath(doc, path) : [doc[path]];
-      if (!xs.some((x) => set.has(x) || (Array.isArray(x) && x.some((e) => set.has(e))))) return false;
-    }
-    return !others || others(doc);
-  };
-}
-
-function isPlainIn(v: unknown): v is { $in: (string | number | boolean)[] } {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
-  const keys = Object.keys(v);
-  const list = (v as { $in?: unknown }).$in;
-  return keys.length === 1 && keys[0] === '$in' && Array.isArray(list) && list.every(isPrimitive);
-}
+/** The store tests documents with the same matcher as the app's cache, so both agree. */
+export const compileStoreMatcher = compileSelector;
 
 /**
  * The ids that can match, taken from the smallest index bucket the selector pins (by equality or
@@ -127,7 +83,7 @@ function insertSorted(list: StoredDoc[], doc: StoredDoc, cmp: DocComparator): vo
 
 /** Matching documents (the store's own objects, not copies) in answer order. */
 export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<string, StoredDoc>, indexes: IndexSet): StoredDoc[] {
-  const matcher = compileStoreMatcher(selector);
+  const matcher = compileSelector(selector);
   const ids = candidateIds(selector, docs, indexes);
   const skip = Math.max(0, Math.floor(shape.skip ?? 0));
   const limit = shape.limit && shape.limit > 0 ? Math.floor(shape.limit) : Infinity;

@@ -74,6 +74,22 @@ describe('local collection writes', () => {
     const c = posts();
     expect(c.find({}, { sort: { n: -1 }, skip: 1, limit: 1, fields: { title: 1 } }).fetch()).toEqual([{ _id: 'c', title: 'C' }]);
   });
+
+  it.each<[object, string[]]>([
+    [{ 'author.id': 'u1' }, ['a']],
+    [{ 'pub.type': 'image' }, ['a', 'b']],
+    [{ 'pub.type': { $eq: 'text' } }, ['a']],
+    [{ 'pub.0.type': 'image' }, ['b']],
+    [{ 'pub.type': { $in: ['video', 'text'] } }, ['a']],
+    [{ 'author.id': 'u2', 'pub.type': 'image', n: { $gt: 1 } }, ['b']],
+    // Arrays of arrays are not looked into, as in a document database.
+    [{ 'nested.type': 'image' }, []],
+  ])('finds documents by fields inside others: %j', (selector, ids) => {
+    const c = new LocalCollection<Record<string, any> & { _id: string }>('posts');
+    c.insert({ _id: 'a', author: { id: 'u1' }, n: 1, pub: [{ type: 'text' }, { type: 'image' }] });
+    c.insert({ _id: 'b', author: { id: 'u2' }, n: 2, pub: [{ type: 'image' }], nested: [[{ type: 'image' }]] });
+    expect(c.find(selector).fetch().map((d) => d._id)).toEqual(ids);
+  });
 });
 
 describe('observeChanges', () => {

@@ -7,7 +7,7 @@ import { Random } from '../../random/index';
 import type { Doc, FindOptions, ObserveChangesCallbacks, ObserveHandle, UpsertResult } from '../collection';
 import { applyModifier, isOperatorModifier, type Modifier, upsertBase } from '../modifier';
 import { compileProjection } from '../projection';
-import { compileSelector, equalityFields, idsOfSelector, type Matcher, type SelectorInput } from '../selector';
+import { compileSelector, idsOfSelector, type SelectorInput } from '../selector';
 import { sortComparator } from '../sort';
 import { LocalCursor } from './cursor';
 import { LiveQuery, type QuerySpec } from './live-query';
@@ -36,23 +36,6 @@ export interface LocalUpdateOptions {
 export type WriteListener<T> = (id: string, old: T | undefined, doc: T | undefined) => void;
 
 export type QueryOptions = Pick<FindOptions, 'sort' | 'skip' | 'limit' | 'fields' | 'projection'>;
-
-/**
- * The selector's matcher behind a cheap test of its plain top-level equalities (a field equal to
- * the value, or an array holding it): most documents of a large cache fail that test.
- */
-function prefiltered(selector: SelectorInput): Matcher {
-  const matcher = compileSelector(selector);
-  const pins = [...equalityFields(selector)];
-  if (!pins.length) return matcher;
-  return (doc) => {
-    for (const [k, v] of pins) {
-      const x = doc[k];
-      if (x !== v && !(Array.isArray(x) && x.includes(v))) return false;
-    }
-    return matcher(doc);
-  };
-}
 
 export class LocalCollection<T extends Doc = Doc> {
   private docs = new Map<string, T>();
@@ -98,7 +81,7 @@ export class LocalCollection<T extends Doc = Doc> {
   compile(selector: SelectorInput, options: QueryOptions, ordered: boolean): QuerySpec & { ids: string[] | null } {
     const fields = options.fields ?? options.projection;
     return {
-      matcher: prefiltered(selector),
+      matcher: compileSelector(selector),
       ids: idsOfSelector(selector),
       comparator: sortComparator(options.sort),
       projector: fields && Object.keys(fields).length ? compileProjection(fields) : null,

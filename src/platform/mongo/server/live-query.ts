@@ -5,10 +5,10 @@
 import { clone } from '../../ejson/index';
 import { changedFields, diffOrdered, diffUnordered } from '../diff';
 import { compileProjection, type Projection } from '../projection';
-import { equalityFields, idsOfSelector, queryKey, type Matcher, type SelectorInput } from '../selector';
+import { compileSelector, equalityFields, idsOfSelector, queryKey, type Matcher, type SelectorInput } from '../selector';
 import type { SortSpec } from '../sort';
 import type { Doc, ObserveChangesCallbacks } from '../collection';
-import { compileStoreMatcher, totalOrder, type DocComparator, type StoreChange, type StoreCollection, type StoredDoc } from '../../store/index';
+import { totalOrder, type DocComparator, type StoreChange, type StoreCollection, type StoredDoc } from '../../store/index';
 import { keyOf, keysAtPath } from '../../store/index-keys';
 import { currentMethodInvocation } from '../../ddp/server/method-invocation';
 import type { FenceWrite } from '../../ddp/server/write-fence';
@@ -94,7 +94,7 @@ export class LiveQuery {
     private onStop: () => void,
     follow: (q: LiveQuery) => () => void,
   ) {
-    this.matcher = compileStoreMatcher(selector);
+    this.matcher = compileSelector(selector);
     this.cmp = totalOrder(shape.sort);
     const projector = compileProjection(shape.fields);
     this.project = (doc) => {
