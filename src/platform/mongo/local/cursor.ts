@@ -5,6 +5,7 @@ import { clone } from '../../ejson/index';
 import { currentComputation } from '../../reactive/index';
 import type { Cursor, Doc, FindOptions, ObserveCallbacks, ObserveChangesCallbacks, ObserveHandle } from '../collection';
 import type { SelectorInput } from '../selector';
+import { documentObserver } from '../observe-docs';
 import type { QuerySpec } from './live-query';
 import type { LocalCollection } from './local-collection';
 
@@ -85,77 +86,7 @@ export class LocalCursor<T extends Doc = Doc> implements Cursor<T> {
   }
 
   observe(callbacks: ObserveCallbacks<T>): ObserveHandle {
-    const ordered = !!(callbacks.addedAt || callbacks.changedAt || callbacks.removedAt || callbacks.movedTo);
-    const out = (d: Doc) => {
-      const t = this.transform;
-      const copy = clone(d);
-      return (t ? t(copy) : copy) as T;
-    };
-    const withFields = (old: Doc, fields: Record<string, any>): Doc => {
-      const next: Doc = { ...old };
-      for (const [k, v] of Object.entries(fields)) {
-        if (v === undefined) delete next[k];
-        else next[k] = v;
-      }
-      return next;
-    };
-    if (!ordered) {
-      const docs = new Map<string, Doc>();
-      return this.observeChanges({
-        added: (id, fields) => {
-          const doc = { _id: id, ...fields };
-          docs.set(id, doc);
-          callbacks.added?.(out(doc));
-        },
-        changed: (id, fields) => {
-          const old = docs.get(id);
-          if (!old) return;
-          const next = withFields(old, fields);
-          docs.set(id, next);
-          callbacks.changed?.(out(next), out(old));
-        },
-        removed: (id) => {
-          const old = docs.get(id);
-          docs.delete(id);
-          if (old) callbacks.removed?.(out(old));
-        },
-      });
-    }
-    const list: Doc[] = [];
-    const indexOf = (id: string | null) => (id === null ? list.length : list.findIndex((d) => d._id === id));
-    return this.observeChanges({
-      addedBefore: (id, fields, before) => {
-        const doc = { _id: id, ...fields };
-        const i = indexOf(before);
-        list.splice(i, 0, doc);
-        if (callbacks.addedAt) callbacks.addedAt(out(doc), i, before);
-        else callbacks.added?.(out(doc));
-      },
-      changed: (id, fields) => {
-        const i = indexOf(id);
-        if (i < 0) return;
-        const old = list[i];
-        const next = withFields(old, fields);
-        list[i] = next;
-        if (callbacks.changedAt) callbacks.changedAt(out(next), out(old), i);
-        else callbacks.changed?.(out(next), out(old));
-      },
-      movedBefore: (id, before) => {
-        const from = indexOf(id);
-        if (from < 0) return;
-        const [doc] = list.splice(from, 1);
-        const to = indexOf(before);
-        list.splice(to, 0, doc);
-        callbacks.movedTo?.(out(doc), from, to, before);
-      },
-      removed: (id) => {
-        const i = indexOf(id);
-        if (i < 0) return;
-        const [old] = list.splice(i, 1);
-        if (callbacks.removedAt) callbacks.removedAt(out(old), i);
-        else callbacks.removed?.(out(old));
-      },
-    });
+    return this.observeChanges(documentObserver(callbacks, this.transform));
   }
 
   fetchAsync(): Promise<T[]> {

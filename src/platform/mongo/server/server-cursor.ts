@@ -3,7 +3,7 @@
 import type { Cursor, FindOptions, ObserveCallbacks, ObserveChangesCallbacks, ObserveHandle } from '../collection';
 import type { SelectorInput } from '../selector';
 import type { LiveQueryShape, SharedObserver } from './live-query';
-import { documentObserver } from './observe-docs';
+import { documentObserver } from '../observe-docs';
 import type { ServerCollection } from './server-collection';
 
 export function syncFormError(what: string): Error {

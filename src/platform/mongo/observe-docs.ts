@@ -1,7 +1,7 @@
 // observe() in terms of observeChanges: keeps the documents (and their order when the callbacks
 // ask for positions) and tells whole documents, run through the collection's transform.
-import { clone } from '../../ejson/index';
-import type { ObserveCallbacks, ObserveChangesCallbacks } from '../collection';
+import { clone } from '../ejson/index';
+import type { ObserveCallbacks, ObserveChangesCallbacks } from './collection';
 
 export function documentObserver<T>(callbacks: ObserveCallbacks<T>, transform: ((doc: any) => any) | null): ObserveChangesCallbacks {
   const docs = new Map<string, Record<string, any>>();
@@ -20,7 +20,6 @@ export function documentObserver<T>(callbacks: ObserveCallbacks<T>, transform: (
   };
 
   const result: ObserveChangesCallbacks = {
-    addedBefore: (id, fields, before) => add(id, fields, before),
     changed: (id, fields) => {
       const old = docs.get(id);
       if (!old) return;
@@ -44,7 +43,10 @@ export function documentObserver<T>(callbacks: ObserveCallbacks<T>, transform: (
       else callbacks.removed?.(out(old));
     },
   };
-  if (positional) {
+  // Without positions the query need not keep an order.
+  if (!positional) result.added = (id, fields) => add(id, fields, null);
+  else {
+    result.addedBefore = (id, fields, before) => add(id, fields, before);
     result.movedBefore = (id, before) => {
       const from = order.indexOf(id);
       if (from < 0) return;
