@@ -5,7 +5,8 @@ import type { DDPConnection } from '../../ddp/client/connection';
 import { ReactiveVar } from '../../reactive/index';
 import { passwordDigest } from '../password-digest';
 import { USERS_COLLECTION, type UserDoc } from '../users';
-import { LoginTokenStore, pageStorage, type KeyValueStorage, type StoredLogin } from './token-store';
+import { browserStorage } from '../../session/session';
+import { LoginTokenStore, type KeyValueStorage, type StoredLogin } from './token-store';
 
 export type AccountsCallback = (error?: Error, result?: any) => void;
 
@@ -77,7 +78,7 @@ export class AccountsClient {
     readonly connection: DDPConnection,
     options: AccountsClientOptions = {},
   ) {
-    this.tokens = new LoginTokenStore(options.storage === undefined ? pageStorage() : options.storage);
+    this.tokens = new LoginTokenStore(options.storage === undefined ? browserStorage() : options.storage);
     // Runs before the queued calls and subscriptions of the new session, which therefore see the user.
     connection.onConnected(({ reconnect }) => reconnect && this.resumeAfterReconnect());
     if (options.autoLogin !== false) this.resumeKeptLogin();

@@ -2,13 +2,14 @@
 // What the app keeps and reads on the page: the login in local storage, the token of a mailed link.
 import { describe, expect, it } from 'vitest';
 import { accountLinkOfPage, parseAccountLink } from './account-links';
-import { LoginTokenStore, pageStorage } from './token-store';
+import { browserStorage } from '../../session/session';
+import { LoginTokenStore } from './token-store';
 
 describe('the kept login', () => {
   it('is kept in local storage and forgotten once it has expired', () => {
-    const store = new LoginTokenStore(pageStorage());
+    const store = new LoginTokenStore(browserStorage());
     store.write({ userId: 'u1', token: 't1', tokenExpires: new Date(Date.now() + 60000) });
-    expect(new LoginTokenStore(pageStorage()).read()).toMatchObject({ userId: 'u1', token: 't1' });
+    expect(new LoginTokenStore(browserStorage()).read()).toMatchObject({ userId: 'u1', token: 't1' });
     expect(store.read(Date.now() + 60001)).toBeNull();
     expect(localStorage.getItem('accounts.loginToken')).toBeNull();
   });

@@ -15,15 +15,6 @@ export interface StoredLogin {
 
 const KEYS = { token: 'accounts.loginToken', userId: 'accounts.userId', expires: 'accounts.loginTokenExpires' } as const;
 
-/** The browser's local storage, or none when the page may not use it. */
-export function pageStorage(): KeyValueStorage | null {
-  try {
-    return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export class LoginTokenStore {
   constructor(private storage: KeyValueStorage | null) {}
 
