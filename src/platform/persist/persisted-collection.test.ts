@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { autorun, flush } from '../reactive/index';
 import type { KeyValueStorage } from '../session/session';
 import { PersistedCollection } from './persisted-collection';
@@ -94,6 +94,37 @@ describe('persisted collections', () => {
     expect([counts[0], counts[counts.length - 1]]).toEqual([0, 2]);
     await c.flushed();
     expect((await kept.load('slow')).map((r: StoredRecord) => r.id).sort()).toEqual(['old', 'x']);
+  });
+
+  it('store again what a failed write did not keep, unless it changed since', async () => {
+    const kept = memoryStorage();
+    let failing = true;
+    const storage: PersistStorage = {
+      load: (c) => kept.load(c),
+      write: async (c, p, d) => {
+        if (failing) throw new Error('quota exceeded');
+        return kept.write(c, p, d);
+      },
+    };
+    const c = new PersistedCollection<Msg>('flaky', { storage });
+    await c.ready;
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    c.insert({ _id: 'a', text: 'first' });
+    c.insert({ _id: 'b', text: 'first' });
+    c.insert({ _id: 'gone' });
+    await c.flushed();
+    expect(reported).toHaveBeenCalledOnce();
+    reported.mockRestore();
+    failing = false;
+    c.update('b', { $set: { text: 'second' } });
+    c.remove('gone');
+    await c.flushed();
+    const again = new PersistedCollection<Msg>('flaky', { storage });
+    await again.ready;
+    expect(again.find({}, { sort: { _id: 1 } }).fetch()).toEqual([
+      { _id: 'a', text: 'first' },
+      { _id: 'b', text: 'second' },
+    ]);
   });
 });
 

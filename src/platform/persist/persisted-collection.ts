@@ -70,7 +70,7 @@ export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T
 
   /** Resolves once every change made so far is stored. */
   flushed(): Promise<void> {
-    if (this.scheduled) this.flushNow();
+    if (this.scheduled || this.puts.size || this.deletes.size) this.flushNow();
     return this.chain;
   }
 
@@ -122,7 +122,20 @@ export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T
     if (!puts.length && !deletes.length) return;
     this.chain = this.chain
       .then(() => this.storage.write(this.storeName, puts, deletes))
-      .catch((err) => console.error(`Could not keep "${this.storeName}" on the phone:`, err));
+      .catch((err) => {
+        console.error(`Could not keep "${this.storeName}" on the phone:`, err);
+        this.retryLater(puts, deletes);
+      });
+  }
+
+  /** What a failed write should have stored goes with the next one, unless it has changed since. */
+  private retryLater(puts: StoredRecord[], deletes: string[]): void {
+    const pending = (id: string) => this.puts.has(id) || this.deletes.has(id);
+    for (const { id } of puts) {
+      const doc = this.local.getDoc(id);
+      if (doc && !pending(id)) this.puts.set(id, doc);
+    }
+    for (const id of deletes) if (!this.local.getDoc(id) && !pending(id)) this.deletes.add(id);
   }
 
   /** Drops the documents stored first while there are more than allowed (no hooks: housekeeping). */
