@@ -36,6 +36,7 @@ describe('selectors', () => {
       [{ createdAt: at.toISOString(), owner: 'u1' }, { createdAt: at, owner: 'u1' }, post],
       [{ b: { 0: 1 } }, { b: new Uint8Array([1]) }, { b: new Uint8Array([1]) }],
       [{ $where: fn(1) }, { $where: fn(2) }, { n: 2 }],
+      [{ owner: undefined }, { missing: undefined }, post],
     ] as const) {
       expect(compileSelector(a as any)(doc)).toBe(false);
       expect(compileSelector(b as any)(doc)).toBe(true);

@@ -20,8 +20,9 @@ const CACHE_LIMIT = 500;
 
 /**
  * A text that tells queries apart, so that equal ones can share their compiled form. Dates, binary
- * data and patterns are written as what they are: plain JSON would write a date as its ISO text, the
- * same as that string. Null when the query holds code, which no text stands for.
+ * data, patterns and undefined values are written as what they are: plain JSON would write a date
+ * as its ISO text, the same as that string, and leave {owner: undefined} out until it reads as {}
+ * (every document). Null when the query holds code, which no text stands for.
  */
 export function queryKey(value: unknown): string | null {
   let code = false;
@@ -33,6 +34,7 @@ export function queryKey(value: unknown): string | null {
       if (raw instanceof Date) return { $date: raw.getTime() };
       if (raw instanceof RegExp) return { $regex: String(raw) };
       if (raw instanceof Uint8Array) return { $binary: Array.from(raw) };
+      if (raw === undefined && key !== '') return { $undefined: true };
       if (typeof raw === 'function') code = true;
       return v;
     });

@@ -112,16 +112,19 @@ describe('live queries', () => {
     expect(c.live.size).toBe(0);
   });
 
-  it('does not share a live query between queries that differ only in a date and its text', async () => {
+  it('does not share a live query between queries that differ only in a date and its text, or in a field left undefined', async () => {
     const c = new ServerCollections(new EmbeddedStore()).get('dated');
     const at = new Date(5000);
     await c.insert({ _id: 'd', at });
     await c.insert({ _id: 's', at: at.toISOString() });
-    const seen: Record<string, string[]> = { date: [], text: [] };
+    await c.insert({ _id: 'n' });
+    const seen: Record<string, string[]> = { date: [], text: [], all: [], unset: [] };
     await c.observeChanges({ at: { $gte: at } }, {}, { added: (id) => seen.date.push(id) });
     await c.observeChanges({ at: { $gte: at.toISOString() } }, {}, { added: (id) => seen.text.push(id) });
-    expect(seen).toEqual({ date: ['d'], text: ['s'] });
-    expect(c.live.size).toBe(2);
+    await c.observeChanges({}, {}, { added: (id) => seen.all.push(id) });
+    await c.observeChanges({ at: undefined }, {}, { added: (id) => seen.unset.push(id) });
+    expect(seen).toEqual({ date: ['d'], text: ['s'], all: ['d', 's', 'n'], unset: ['n'] });
+    expect(c.live.size).toBe(4);
   });
 });
 
