@@ -210,7 +210,10 @@ export class LiveQuery<T extends Doc> {
       this.tellChanged(oldDoc, newDoc);
       return;
     }
-    const j = this.insertIndex(newDoc);
+    // Still in order where it stands: it stays, so a change of other fields moves nothing, also
+    // among documents that sort equal.
+    const fits = (i === 0 || cmp(this.list[i - 1], newDoc) <= 0) && (i === this.list.length || cmp(newDoc, this.list[i]) <= 0);
+    const j = fits ? i : this.insertIndex(newDoc);
     this.list.splice(j, 0, newDoc);
     this.tellChanged(oldDoc, newDoc);
     if (j !== i) this.tellMoved(newDoc._id, j + 1 < this.list.length ? this.list[j + 1]._id : null);

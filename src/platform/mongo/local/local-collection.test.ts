@@ -118,6 +118,16 @@ describe('observeChanges', () => {
     m.handle.stop();
   });
 
+  it('leaves a document in its place among equals when a field it is not sorted by changes', () => {
+    const c = posts();
+    c.update({}, { $set: { n: 1 } }, { multi: true });
+    const m = mirror(c, {}, { sort: { n: 1 } });
+    m.events.length = 0;
+    c.update('a', { $set: { title: 'A2' } });
+    expect(m.events).toEqual(['change a']);
+    expect(m.list).toEqual(c.find({}, { sort: { n: 1 } }).fetch());
+  });
+
   it('tells a batch held back by pauseObservers as its net effect only', () => {
     const c = posts();
     const m = mirror(c, {}, { sort: { n: 1 } });
