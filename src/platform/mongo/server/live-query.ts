@@ -96,11 +96,16 @@ export class LiveQuery {
   ) {
     this.matcher = compileSelector(selector);
     this.cmp = totalOrder(shape.sort);
-    const projector = compileProjection(shape.fields);
-    this.project = (doc) => {
-      const { _id, ...fields } = projector(doc);
-      return fields;
-    };
+    if (shape.fields && Object.keys(shape.fields).length) {
+      const projector = compileProjection(shape.fields);
+      this.project = (doc) => {
+        const { _id, ...fields } = projector(doc);
+        return fields;
+      };
+    } else {
+      // The store's documents are never changed, nor are the fields observers share: no copy is needed.
+      this.project = ({ _id, ...fields }) => fields;
+    }
     this.skip = Math.max(0, Math.floor(shape.skip ?? 0));
     this.limit = shape.limit && shape.limit > 0 ? Math.floor(shape.limit) : 0;
     this.ordered = !!this.cmp || this.skip > 0 || this.limit > 0;
