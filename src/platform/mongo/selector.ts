@@ -119,14 +119,14 @@ export function compileSelector(input: SelectorInput): Matcher {
   return allOf(tests);
 }
 
-/** The ids a selector names outright ({_id: x} or {_id: {$in: [...]}}), or null. */
+/** The ids a selector names outright ({_id: x} or {_id: {$in: [...]}}), each once, or null. */
 export function idsOfSelector(input: SelectorInput): string[] | null {
   const s = normalizeSelector(input);
   const id = s._id;
   if (typeof id === 'string') return [id];
   if (id && typeof id === 'object' && !(id instanceof RegExp)) {
     const keys = Object.keys(id);
-    if (keys.length === 1 && keys[0] === '$in' && Array.isArray(id.$in) && id.$in.every((x: unknown) => typeof x === 'string')) return id.$in;
+    if (keys.length === 1 && keys[0] === '$in' && Array.isArray(id.$in) && id.$in.every((x: unknown) => typeof x === 'string')) return [...new Set<string>(id.$in)];
   }
   return null;
 }

@@ -32,7 +32,7 @@ export const compileStoreMatcher = compileSelector;
  */
 export function candidateIds(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): Iterable<string> | null {
   const ids = idsOfSelector(selectorInput);
-  if (ids) return new Set(ids);
+  if (ids) return ids;
   if (indexes.size === 0) return null;
   let best: Iterable<string> | null = null;
   let bestSize = Infinity;

@@ -75,6 +75,17 @@ describe('local collection writes', () => {
     expect(c.find({}, { sort: { n: -1 }, skip: 1, limit: 1, fields: { title: 1 } }).fetch()).toEqual([{ _id: 'c', title: 'C' }]);
   });
 
+  it('counts a document once however often a list of ids names it', () => {
+    const c = posts();
+    const seen: string[] = [];
+    c.find({ _id: { $in: ['a', 'c', 'a'] } }).observeChanges({ added: (id) => seen.push('+' + id), removed: (id) => seen.push('-' + id) });
+    expect(c.find({ _id: { $in: ['a', 'a'] } }).count()).toBe(1);
+    expect(c.update({ _id: { $in: ['a', 'a'] } }, { $inc: { n: 1 } }, { multi: true })).toBe(1);
+    expect(c.findOne('a')!.n).toBe(4);
+    expect(c.remove({ _id: { $in: ['c', 'c'] } })).toBe(1);
+    expect(seen).toEqual(['+a', '+c', '-c']);
+  });
+
   it.each<[object, string[]]>([
     [{ 'author.id': 'u1' }, ['a']],
     [{ 'pub.type': 'image' }, ['a', 'b']],
