@@ -1,4 +1,4 @@
-// Sort specifications ({a: 1, b: -1} or [["a", "desc"]]) turned into comparators.
+// Sort orders ({a: 1, b: -1} or [["a", "desc"]]) turned into comparators.
 import { compare } from 'mingo/util';
 import { getPath } from './paths';
 

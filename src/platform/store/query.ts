@@ -12,7 +12,7 @@ function byId(a: StoredDoc, b: StoredDoc): number {
   return a._id < b._id ? -1 : a._id > b._id ? 1 : 0;
 }
 
-/** A total order for a sort specification: ties are broken by _id so every reader agrees. */
+/** A total order for a requested sort: ties are broken by _id so every reader agrees. */
 export function totalOrder(sort: SortSpec | undefined | null): DocComparator | null {
   const cmp = sortComparator(sort);
   if (!cmp) return null;
