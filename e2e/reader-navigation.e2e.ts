@@ -102,7 +102,9 @@ describe('the theme style sheet', () => {
     const phone = await app.phone();
     const href = () => phone.page.evaluate(() => document.getElementById('post-theme')?.getAttribute('href') ?? null);
     await openAs(phone, null, '/posts/' + themed._id);
-    await expect.poll(href).toMatch(/^https?:\/\/[^/]+\/css\/theme\/01\/style\.css$/);
+    // From the server that served the page, whatever its port.
+    await expect.poll(href).toBe(new URL(phone.page.url()).origin + '/css/theme/01/style.css');
+    await phone.page.waitForFunction(() => !!(document.getElementById('post-theme') as HTMLLinkElement).sheet);
     for (const p of [hostile, unknown]) {
       await go(phone, '/posts/' + p._id);
       await phone.page.waitForFunction((id) => window.quorvel.Session.get('postContent')?._id === id, p._id);

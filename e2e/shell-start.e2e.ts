@@ -101,9 +101,12 @@ describe('the app on a phone', () => {
     expect(await phone.page.evaluate(() => window.marker)).toBe(1);
   });
 
-  it('shows the no-route notice for an unknown path, and reloads such a page when the app comes back', async () => {
+  it.each([
+    ['an unknown path', '/no/such/page'],
+    ['an address with a broken escape', '/posts/%E4%B8%AD%ZZ'],
+  ])('shows the no-route notice for %s, and reloads such a page when the app comes back', async (_case, address) => {
     const phone = await app.phone();
-    await start(phone, '/no/such/page');
+    await start(phone, address);
     await phone.page.waitForFunction(() => document.body.textContent!.includes("Oops, looks like there's no route on the client or the server for url:"));
     await phone.page.evaluate(() => (window.marker = 1));
     // The event comes after the call has returned: the reload it starts must not cut the call off.
