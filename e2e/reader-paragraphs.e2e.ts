@@ -103,7 +103,7 @@ describe('likes and dislikes', () => {
       const p = (await stored(post)).pub![0];
       return [p.likeUserId?.[reader.id], p.likeSum, p.dislikeUserId?.[reader.id], p.dislikeSum, p.style];
     };
-    const settle = (want: unknown[]) => expect.poll(server, { timeout: 5000 }).toEqual(want);
+    const settle = (want: unknown[]) => expect.poll(server).toEqual(want);
 
     await phone.tap(`${item(0)} .thumbsUp`);
     await settle([true, 1, false, 0, authorStyle]);
@@ -154,7 +154,7 @@ describe('likes and dislikes', () => {
     expect(await reactionState(phone, 0)).toMatchObject({ like: '/zan_after.png', likes: '1' });
     hold = holdAll = false;
     for (const m of held.splice(0)) toPage!.send(m);
-    await phone.page.waitForFunction((sel) => document.querySelector(sel)!.getAttribute('src') === '/zan_before.png', `${item(0)} .thumbsUp-img`, { timeout: 5000 });
+    await phone.page.waitForFunction((sel) => document.querySelector(sel)!.getAttribute('src') === '/zan_before.png', `${item(0)} .thumbsUp-img`);
     expect(await reactionState(phone, 0)).toMatchObject({ like: '/zan_before.png', likes: '0' });
     expect(await bubbles(phone, 2)).toEqual(['庚:别人的评论']);
     const shown = await phone.page.evaluate(() => window.quorvel.Session.get('postContent').pub[0]);

@@ -60,7 +60,7 @@ function watchScreens(phone: Phone): Promise<void> {
 }
 
 const appShows = (phone: Phone, text: string) =>
-  phone.page.waitForFunction((t) => document.getElementById('app')!.textContent!.includes(t), text, { timeout: 10000 });
+  phone.page.waitForFunction((t) => document.getElementById('app')!.textContent!.includes(t), text);
 
 describe('opening a post', () => {
   it('shows the fallback while the publication is slow, then the publication copy without the loading page', async () => {

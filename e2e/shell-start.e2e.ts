@@ -51,12 +51,12 @@ describe('the app on a phone', () => {
     expect(await phone.page.evaluate(() => window.quorvel.accounts().userId())).toBe(userId);
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     // 3 s later: the language told to the server, the editor tip from the count of posts and drafts.
-    await expect.poll(async () => (await Users.findOneAsync({ _id: userId }))?.profile?.language, { timeout: 10000 }).toBe('zh');
-    await phone.page.waitForFunction(() => window.quorvel.Session.get('showEditorTip') === 'false', undefined, { timeout: 10000 });
+    await expect.poll(async () => (await Users.findOneAsync({ _id: userId }))?.profile?.language).toBe('zh');
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('showEditorTip') === 'false');
 
     await phone.page.reload({ waitUntil: 'load' });
     await screenIs(phone, 'home');
-    await phone.page.waitForFunction(() => window.quorvel.accounts().user() && !window.quorvel.accounts().loggingIn(), undefined, { timeout: 10000 });
+    await phone.page.waitForFunction(() => window.quorvel.accounts().user() && !window.quorvel.accounts().loggingIn());
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     expect(await toasts(phone)).not.toContain('登录超时，需要重新登录~');
   });

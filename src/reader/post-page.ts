@@ -270,6 +270,7 @@ function left(): void {
   timers.forEach(clearTimeout);
   timers = [];
   stopRestoringOffset();
+  document.querySelector('.showPostsPage')?.removeAttribute('data-opened');
   openedId = null;
   commentsFor.set(null);
   window.scrollTo(0, 0);
@@ -318,6 +319,8 @@ function openingSteps(t: TemplateInstance<Post>, postId: string): void {
   bindPostScroll();
 
   later(600, () => collapseLongPost());
+  // The page's opening work is done (its scroll handler is bound): tests wait for this mark.
+  document.querySelector('.showPostsPage')?.setAttribute('data-opened', postId);
 }
 
 function followPromptTrigger(t: TemplateInstance<Post>, post: Post): void {
