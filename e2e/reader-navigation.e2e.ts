@@ -3,7 +3,7 @@
 // comment in sight only while it is written, and the theme's style sheet is only ever a theme's.
 import { describe, expect, it } from 'vitest';
 import { useApp, type Phone } from './harness';
-import { LONG_TEXT, openAs, postDrawn, seedPost, seedReader, showPostHead } from './reader-posts';
+import { LONG_TEXT, openAs, postDrawn, seedPost, seedReader, showPostHead, wholePost } from './reader-posts';
 
 const app = useApp();
 
@@ -56,7 +56,7 @@ describe('back from a post', () => {
     const second = await seedPost({ title: '第二篇', pub: paragraphs(3) });
     const phone = await app.phone();
     await openAs(phone, null, '/posts/' + first._id);
-    await postDrawn(phone);
+    await wholePost(phone);
     await phone.scrollTo(900);
     await phone.page.evaluate((id) => window.quorvel.PUB.page('/posts/' + id), second._id);
     await phone.page.waitForFunction(() => document.querySelector('.post-title')?.textContent === '第二篇');
@@ -74,7 +74,7 @@ describe('back from a post', () => {
     const phone = await app.phone();
     await openAs(phone, null, '/');
     await phone.page.evaluate((id) => window.quorvel.PUB.page('/posts/' + id), post._id);
-    await postDrawn(phone);
+    await wholePost(phone);
     await phone.scrollTo(763);
     await showPostHead(phone);
     const left = await scrollY(phone);
@@ -112,7 +112,7 @@ describe('the soft keyboard', () => {
     const phone = await app.phone({ platform });
     await openAs(phone, reader, '/posts/' + post._id);
     // The whole post, so that the page is tall enough for every move of the keyboard.
-    await postDrawn(phone);
+    await wholePost(phone);
     await phone.scrollTo(300);
     await phone.tap(`${item(5)} .pcomment-btn`);
     await phone.waitFor('#pcommitReport');
@@ -205,7 +205,7 @@ describe('the head of the post page', () => {
     const post = await seedPost({ pub: paragraphs(30) });
     const phone = await app.phone();
     await openAs(phone, null, '/posts/' + post._id);
-    await postDrawn(phone);
+    await wholePost(phone);
     const head = () => phone.page.$eval('.showPosts .head', (h) => (h as HTMLElement).dataset.faded ?? 'in');
     const scrollTo = (y: number) => phone.scrollTo(y);
     await scrollTo(300);

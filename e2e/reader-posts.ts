@@ -90,7 +90,8 @@ export function overlaps(boxes: Box[]): [number, number][] {
 
 /**
  * The post on screen is settled: every item drawn and placed, and the page's opening work done
- * (its scroll handler bound), so that a scroll from here on is one the page sees.
+ * (its scroll handler bound, a long post cut or not), so that a scroll from here on is one the
+ * page sees, on a page that keeps its height.
  */
 export async function postDrawn(phone: Phone): Promise<void> {
   await phone.page.waitForFunction(() => {
@@ -119,4 +120,17 @@ export async function showPostHead(phone: Phone): Promise<void> {
     const head = document.querySelector<HTMLElement>('.showPosts .head');
     return !!head && head.dataset.faded !== 'out' && getComputedStyle(head).opacity === '1';
   });
+}
+
+/**
+ * The whole post, settled and as tall as it is: a long post that was cut is opened as a reader
+ * does, and the page is back at the top.
+ */
+export async function wholePost(phone: Phone): Promise<void> {
+  await postDrawn(phone);
+  if (await phone.page.locator('.readmore').count()) {
+    await phone.tap('.readMoreContent');
+    await phone.waitFor('.readmore', { state: 'detached' });
+    await phone.scrollTo(0);
+  }
 }

@@ -318,9 +318,11 @@ function openingSteps(t: TemplateInstance<Post>, postId: string): void {
   if (box) box.style.minHeight = `${window.innerHeight}px`;
   bindPostScroll();
 
-  later(600, () => collapseLongPost());
-  // The page's opening work is done (its scroll handler is bound): tests wait for this mark.
-  document.querySelector('.showPostsPage')?.setAttribute('data-opened', postId);
+  later(600, () => {
+    collapseLongPost();
+    // The page's opening work is done (its scroll handler bound, a long post cut): tests wait for this mark.
+    document.querySelector('.showPostsPage')?.setAttribute('data-opened', postId);
+  });
 }
 
 function followPromptTrigger(t: TemplateInstance<Post>, post: Post): void {
