@@ -1,5 +1,5 @@
 // The order in which the subsystems attach to the server.
-import type { ServerPlugin } from './app';
+import type { ServerPlugin } from '../platform/http/server/server-context';
 import { ddpPlugin } from '../platform/ddp/server/plugin';
 import { storePlugin } from '../platform/mongo/server/plugin';
 import { mqttBrokerPlugin } from '../platform/mqtt/server/plugin';

@@ -3,7 +3,7 @@
 // never connects, the session store emptied, and a scripted device.
 import { createFakeDevice, device, type FakeDevice } from '../platform/device';
 import { setBuildForTests, type AppBuild } from '../platform/device/build';
-import { defaultConnection, installDefaultBackend, releaseDocument, setUserId } from '../platform/ddp/client';
+import { defaultConnection, releaseDocument, setUserId } from '../platform/ddp/client';
 import { flush } from '../platform/reactive';
 import { memoryHistory, Router } from '../platform/router';
 import { Session } from '../platform/session';
@@ -11,6 +11,7 @@ import { installFakeSubscriber, type FakeSubscriber } from '../platform/view/fak
 import { defineRoutes } from './routes/route-table';
 import { routeLoading } from './routes';
 import { routeSubsCache } from './routes/subs-cache';
+import { installDefaultBackend } from '../platform/mongo/client';
 
 export interface ShellTestBed {
   router: Router;

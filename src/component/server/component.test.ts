@@ -11,6 +11,7 @@ import type { Post } from '../../data/types';
 import type { Subscription } from '../../platform/ddp/server/index';
 import { deferredIdle } from '../../platform/tasks/server/defer';
 import { startServer, type RunningServer } from '../../server/app';
+import { serverPlugins } from '../../server/plugins';
 import { overrideServerSettings } from '../../shell/server/settings';
 import { serverComponent, type CountingRecordSink } from '../api';
 import { ComponentCalls, GraphPostViews } from './collections';
@@ -26,7 +27,7 @@ beforeAll(async () => {
   const words = path.join(dir, 'banned.txt');
   fs.writeFileSync(words, '# one a line\n敏感词\n');
   restoreSettings = overrideServerSettings({ bannedWordsSource: words });
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
+  server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
 });
 
 afterAll(async () => {

@@ -1,5 +1,5 @@
 // Attaches the server component's stand-in: its keyword list, its entry points and its routes.
-import type { ServerPlugin } from '../../server/app';
+import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { serverSettings } from '../../shell/server/settings';
 import { installServerComponent } from '../api';
 import { ComponentCalls, GraphPostViews } from './collections';

@@ -7,6 +7,7 @@ import { signUpOverDDP } from '../../platform/accounts/server/testing';
 import { fromJSONValue } from '../../platform/ejson';
 import { RawDDPClient } from '../../platform/ddp/server/testing';
 import { startServer, type RunningServer } from '../../server/app';
+import { serverPlugins } from '../../server/plugins';
 
 let server: RunningServer;
 let dir: string;
@@ -16,7 +17,7 @@ const created = new Date(Date.UTC(2026, 1, 2, 3, 4, 5, 6));
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-raw-post-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
+  server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
   owner = await signUpOverDDP(server.url, 'owner', 'secret1');
   reader = await signUpOverDDP(server.url, 'reader', 'secret2');
   const post = (_id: string, extra: Record<string, unknown>) =>

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { serverPlugins } from '../../server/plugins';
 import { AssociatedUsers, UserRelation } from '../collections';
 import { mayActFor } from './may-act-for';
 
@@ -10,7 +11,7 @@ let server: RunningServer;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-act-'));
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, inMemory: true });
+  server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir: dir, inMemory: true });
   await UserRelation.insertAsync({ userId: 'c', toUserId: 'pen' });
   await AssociatedUsers.insertAsync({ userIdA: 'other', userIdB: 'c' });
 });

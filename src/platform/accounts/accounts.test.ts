@@ -23,6 +23,7 @@ import {
 } from './server/index';
 import { appConnection, mailBody, outboxMails, signUpOverDDP, startAccountsTestServer, until, type AccountsTestServer } from './server/testing';
 import { Users } from './users';
+import { localStore } from '../mongo/client';
 
 // Everything of every user, as a careless publication would send it.
 publish('accounts_it_all_users', function () {
@@ -135,7 +136,7 @@ describe('signing up, logging in, reconnecting and logging out', () => {
     for (const conn of connectionsOfUser(userId)) conn.close();
     await until(() => connection.sessionId !== null && connection.sessionId !== sessionBefore && connection.status().connected, 'the new session');
     await until(() => connectionsOfUser(userId).length === 1, 'the resumed login on the server');
-    await until(() => mineRuns.length > 0 && mine.ready() && !!connection.store('users').findOne(userId), 'the data of the new session');
+    await until(() => mineRuns.length > 0 && mine.ready() && !!localStore(connection, 'users').findOne(userId), 'the data of the new session');
     flush();
     c.stop();
     expect(seen.every((id) => id === userId)).toBe(true);

@@ -1,10 +1,10 @@
 // The one collection type that shared code declares (`new Collection('posts')`). The app and the
 // server each install their own backend: on the app a synchronous reactive cache fed by
 // subscriptions, on the server the asynchronous document store. Shared code only sees this facade.
-import type { Modifier } from './modifier';
-import type { Projection } from './projection';
-import type { SelectorInput } from './selector';
-import type { SortSpec } from './sort';
+import type { Modifier } from '../query/modifier';
+import type { Projection } from '../query/projection';
+import type { SelectorInput } from '../query/selector';
+import type { SortSpec } from '../query/sort';
 
 export type Doc = { _id: string; [key: string]: any };
 export type Callback<R> = (err: Error | null | undefined, result?: R) => void;

@@ -4,8 +4,8 @@
 import type { DDPConnection } from '../ddp/client/connection';
 import { defaultConnection } from '../ddp/client/default-connection';
 import { clone, stringify } from '../ejson/index';
-import { sortComparator, type SortSpec } from '../mongo/sort';
-import { getPath, setPath } from '../mongo/paths';
+import { sortComparator, type SortSpec } from '../query/sort';
+import { getPath, setPath } from '../query/paths';
 import { Dependency, ReactiveVar } from '../reactive/index';
 import { SEARCH_METHOD, type SearchAnswer } from './common';
 import { searchPattern } from './pattern';

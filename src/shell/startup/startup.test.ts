@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice, device, type FakeDevice } from '../../platform/device';
 import { setBuildForTests } from '../../platform/device/build';
-import { defaultConnection, installDefaultBackend, setUserId } from '../../platform/ddp/client';
+import { defaultConnection, setUserId } from '../../platform/ddp/client';
 import { flush } from '../../platform/reactive';
 import { Session } from '../../platform/session';
 import * as ddp from '../../platform/ddp/client';
@@ -17,6 +17,7 @@ import { placeText, updateMyOwnLocationAddress } from './location';
 import { startPushTokenWatcher, updatePushNotificationToken } from './push-token';
 import { resetIosPushRegistration, startIosPushRegistration } from './ios-push';
 import { startUniversalLinkWatcher, webUserLinkParams } from './watchers';
+import { installDefaultBackend, localStore } from '../../platform/mongo/client';
 
 vi.mock('../../platform/ddp/client', async (original) => ({
   ...(await original<typeof import('../../platform/ddp/client')>()),
@@ -207,7 +208,7 @@ describe('pause and resume', () => {
     expect(ddp.reconnect).toHaveBeenCalledOnce();
     expect(vi.mocked(feedApi.refreshMainDataSource)).toHaveBeenCalledOnce();
     expect(accountsApi.checkClipboardForWebUserLink).toHaveBeenCalledOnce();
-    expect(defaultConnection().store('users').findOne('u7')?.profile.waitReadCount).toBe(0);
+    expect(localStore(defaultConnection(), 'users').findOne('u7')?.profile.waitReadCount).toBe(0);
   });
 
   it.each([
@@ -267,10 +268,10 @@ describe('the place of the user', () => {
     );
     await updateMyOwnLocationAddress();
     expect(fetched).toEqual(['/restapi/ip-geolocation', '/ip/']);
-    expect(defaultConnection().store('users').findOne('u8')?.profile.location).toBe('火星');
+    expect(localStore(defaultConnection(), 'users').findOne('u8')?.profile.location).toBe('火星');
     await updateMyOwnLocationAddress();
     expect(fetched).toHaveLength(3);
-    expect(defaultConnection().store('users').findOne('u8')?.profile.location).toBe('火星');
+    expect(localStore(defaultConnection(), 'users').findOne('u8')?.profile.location).toBe('火星');
     vi.unstubAllGlobals();
   });
 });

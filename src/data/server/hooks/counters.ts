@@ -1,6 +1,6 @@
 // Counters that hooks raise, each change one database step so that two hooks at once both count.
 import type { Collection } from '../../../platform/mongo/collection';
-import { ModifierError } from '../../../platform/mongo/modifier';
+import { ModifierError } from '../../../platform/query/modifier';
 import { addToCounter } from '../rules/counter';
 
 /** Ids per store write: large fan-outs go in a few big steps rather than one huge one. */

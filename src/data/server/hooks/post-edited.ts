@@ -2,7 +2,7 @@
 // the new values; fields the edit did not set keep theirs. Feeds without a copy get one only of an
 // open post.
 import { deferTask } from '../../../platform/tasks/server/defer';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Follower } from '../../collections';
 import type { FollowPost, Post } from '../../types';
 import { FollowPosts } from '../collections';

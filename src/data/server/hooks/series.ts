@@ -2,7 +2,7 @@
 // step with the series' title and cover, removed with it; pushes and mail when it changes.
 import { serverComponent } from '../../../component/api';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Follower, Series, SeriesFollow } from '../../collections';
 import type { FollowedSeries, PostSeries } from '../../types';
 import { seriesChangedMail } from '../mail/follow-mail';

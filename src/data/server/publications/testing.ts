@@ -8,6 +8,7 @@ import { passwordDigest } from '../../../platform/accounts/password-digest';
 import { RawDDPClient } from '../../../platform/ddp/server/testing';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { startServer, type RunningServer } from '../../../server/app';
+import { serverPlugins } from '../../../server/plugins';
 import { Users } from '../../collections';
 import type { UserProfile } from '../../types';
 
@@ -27,7 +28,7 @@ const passwordOf = (username: string) => passwordDigest('pw of ' + username);
 
 export async function startDataTestBed(): Promise<DataTestBed> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-pubs-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, appDir: path.join(dataDir, 'no-app') });
+  const server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir, inMemory: true, appDir: path.join(dataDir, 'no-app') });
   // Cheap hashes keep the tests quick; the stored form is the same.
   const restoreAccounts = configureAccounts({ bcryptRounds: 4 });
   const clients: RawDDPClient[] = [];

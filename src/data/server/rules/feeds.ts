@@ -3,7 +3,7 @@
 // notice is the server's to write. A recipient only marks his notices as seen.
 import { serverComponent, type PushKind } from '../../../component/api';
 import type { AfterWrite } from '../../../platform/mongo/collection';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Feeds, Posts, Users } from '../../collections';
 import { displayName } from '../../people';

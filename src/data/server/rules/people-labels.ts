@@ -3,7 +3,7 @@
 // component is told about is the stored one, which no client can change.
 import { serverComponent } from '../../../component/api';
 import type { UpdateControl } from '../../../platform/mongo/collection';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { ChatGroupUsers, People, PeopleHis } from '../../collections';
 import type { PersonHistory } from '../../types';
 import { afterModifier, callerId, onlyChanged, type Caller } from './rule-kit';

@@ -4,7 +4,7 @@
 import { serverComponent } from '../../../component/api';
 import type { AfterWrite, UpdateControl } from '../../../platform/mongo/collection';
 import { equals } from '../../../platform/ejson/index';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { LockedUsers, Posts, Users } from '../../collections';
 import { displayName, userIcon } from '../../people';
 import type { Post, UserAccount } from '../../types';

@@ -4,7 +4,7 @@
 // by then, so that readers acting at the same moment all keep their reactions.
 import { DDPError } from '../../../platform/ddp/common/errors';
 import { equals } from '../../../platform/ejson/index';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Posts } from '../../collections';
 import type { Post, ReactionEntry } from '../../types';
 

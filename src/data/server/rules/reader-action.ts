@@ -4,7 +4,7 @@
 // like or dislike, all within that paragraph. The accepted change is then stored into the post as
 // it is by then, never the client's whole copy of the items.
 import { equals } from '../../../platform/ejson/index';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Posts, Users } from '../../collections';
 import { displayName } from '../../people';
 import { resetReactionColour } from '../../reaction-colour';

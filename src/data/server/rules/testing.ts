@@ -7,6 +7,7 @@ import { issueLoginToken } from '../../../platform/accounts/server/tokens';
 import { RawDDPClient } from '../../../platform/ddp/server/testing';
 import { Random } from '../../../platform/random/index';
 import { startServer, type RunningServer } from '../../../server/app';
+import { serverPlugins } from '../../../server/plugins';
 import { UserRelation, Users } from '../../collections';
 import type { UserAccount } from '../../types';
 
@@ -50,7 +51,7 @@ export async function loginAs(url: string, userId: string): Promise<{ client: Ra
 
 export async function startRulesBed(): Promise<RulesBed> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-rules-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
+  const server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
   const clients: RawDDPClient[] = [];
 
   const addUser = async (name: string, extra: Partial<UserAccount> = {}): Promise<BedUser> => {

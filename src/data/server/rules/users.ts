@@ -4,7 +4,7 @@
 // user name and the account's age stay as the server wrote them, whatever operator tried.
 import { emailTaken } from '../../../platform/accounts/server/index';
 import type { UpdateControl } from '../../../platform/mongo/collection';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Users } from '../../collections';
 import { displayName, userIcon } from '../../people';
 import type { UserAccount } from '../../types';

@@ -7,6 +7,7 @@ import { passwordDigest } from '../password-digest';
 import { USERS_COLLECTION, type UserDoc } from '../users';
 import { browserStorage } from '../../session/session';
 import { LoginTokenStore, type KeyValueStorage, type StoredLogin } from './token-store';
+import { localStore } from '../../mongo/client';
 
 export type AccountsCallback = (error?: Error, result?: any) => void;
 
@@ -93,7 +94,7 @@ export class AccountsClient {
   /** The logged-in user's own document, as the server publishes it to them. */
   user(): UserDoc | null {
     const id = this.userId();
-    return id ? (this.connection.store<UserDoc>(USERS_COLLECTION).findOne(id) ?? null) : null;
+    return id ? (localStore<UserDoc>(this.connection, USERS_COLLECTION).findOne(id) ?? null) : null;
   }
 
   loggingIn(): boolean {

@@ -1,13 +1,12 @@
 // Attaches the DDP endpoint to the server at "/websocket".
-import type { ServerContext, ServerPlugin } from '../../../server/app';
-import { serverCollectionsOf } from '../../mongo/server/plugin';
+import type { ServerContext, ServerPlugin } from '../../http/server/server-context';
 import { DDPServer, type DDPServerOptions } from './server';
 
 const servers = new WeakMap<ServerContext, DDPServer>();
 
-export function ddpPlugin(options: Omit<DDPServerOptions, 'collections'> = {}): ServerPlugin {
+export function ddpPlugin(options: DDPServerOptions = {}): ServerPlugin {
   return (ctx) => {
-    const server = new DDPServer({ ...options, collections: serverCollectionsOf(ctx) });
+    const server = new DDPServer(options);
     servers.set(ctx, server);
     ctx.onUpgrade('/websocket', (req, socket, head) => server.handleUpgrade(req, socket, head));
     ctx.onShutdown(() => server.close());

@@ -5,10 +5,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { stringify } from '../../ejson/index';
-import type { ServerCollections } from '../../mongo/server/server-collection';
 import { HEARTBEAT_INTERVAL_MS, HEARTBEAT_TIMEOUT_MS, SUPPORTED_DDP_VERSIONS, parseDDP } from '../common/messages';
 import { Session } from './session';
-import { writeMethodHandler } from './write-methods';
 
 export interface DDPServerOptions {
   /** Silence after which the server pings (0 turns heartbeats off). */
@@ -19,8 +17,6 @@ export interface DDPServerOptions {
   maxPayload?: number;
   /** Number of proxies in front of the server whose X-Forwarded-For entries are trusted. */
   forwardedCount?: number;
-  /** The store's collections, for the client write methods "/<name>/insert|update|remove". */
-  collections?: ServerCollections | null;
 }
 
 const HIDDEN_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization', 'sec-websocket-key']);
@@ -129,7 +125,6 @@ export class DDPServer {
       httpHeaders: headersOf(req),
       heartbeatInterval: this.options.heartbeatInterval ?? HEARTBEAT_INTERVAL_MS,
       heartbeatTimeout: this.options.heartbeatTimeout ?? HEARTBEAT_TIMEOUT_MS,
-      extraMethod: (name) => writeMethodHandler(name, this.options.collections ?? null),
       onClosed: (s) => this.sessions.delete(s),
     });
     this.sessions.add(session);

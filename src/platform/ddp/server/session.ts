@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws';
 import { stringify } from '../../ejson/index';
 import { Random } from '../../random/index';
-import type { WireMemo } from '../../mongo/server/live-query';
+import type { WireMemo } from './publishable';
 import { DDPError, isDDPError, toClientError } from '../common/errors';
 import type { Connection } from './connection';
 import { trackConnectionUser } from './connections-by-user';
@@ -27,8 +27,6 @@ export interface SessionOptions {
   httpHeaders: Record<string, string>;
   heartbeatInterval: number;
   heartbeatTimeout: number;
-  /** Method handlers the server adds beside the declared ones (collection writes). */
-  extraMethod: (name: string) => MethodHandler | undefined;
   onClosed: (session: Session) => void;
 }
 
@@ -255,7 +253,7 @@ export class Session implements SubscriptionHost {
     }
     const id = msg.id;
     const name = msg.method;
-    const handler = methodHandler(name) ?? this.options.extraMethod(name);
+    const handler = methodHandler(name);
     if (!handler) {
       this.send({ msg: 'result', id, error: new DDPError(404, `Method '${name}' not found`).toPayload() });
       this.send({ msg: 'updated', methods: [id] });

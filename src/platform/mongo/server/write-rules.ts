@@ -7,8 +7,8 @@ import { clone } from '../../ejson/index';
 import { DuplicateKeyError, StoreError } from '../../store/index';
 import { deferTask } from '../../tasks/server/defer';
 import type { RuleSet, UpdateControl } from '../collection';
-import { ModifierError, modifierFieldNames, type Modifier } from '../modifier';
-import type { SelectorInput } from '../selector';
+import { ModifierError, modifierFieldNames, type Modifier } from '../../query/modifier';
+import type { SelectorInput } from '../../query/selector';
 import type { IdGeneration, ServerCollection } from './server-collection';
 
 type Op = 'insert' | 'update' | 'remove';

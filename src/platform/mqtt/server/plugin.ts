@@ -1,7 +1,7 @@
 // Attaches the MQTT broker to the server: the embedded broker at "/mqtt" (and on TCP when asked),
 // or, with an external broker configured, the hooks its auth plugin calls. Either way the page
 // learns the broker's address from "/mqtt-config" and the server's own client finds its broker.
-import type { ServerPlugin } from '../../../server/app';
+import type { ServerPlugin } from '../../http/server/server-context';
 import { sendJson } from '../../http/router';
 import { EMBEDDED_BROKER_PATH, MQTT_CONFIG_PATH, type MqttConfig } from '../config';
 import { startEmbeddedBroker } from './broker';

@@ -1,8 +1,9 @@
 // Installs the app's collection backend on the shared `Collection` facade: declared collections
 // become caches of the given connection; those declared with {connection: null} stay on the phone.
-import { setCollectionBackendFactory, type Doc } from '../../mongo/collection';
+import { setCollectionBackendFactory, type Doc } from '../collection';
 import { ClientCollection } from './client-collection';
-import { DDPConnection } from './connection';
+import { DDPConnection } from '../../ddp/client/connection';
+import { defaultConnection } from '../../ddp/client/default-connection';
 
 const made = new WeakMap<DDPConnection, Map<string, ClientCollection<any>>>();
 
@@ -22,4 +23,14 @@ export function installClientBackend(connection: DDPConnection): void {
     }
     return new ClientCollection<T>(c.name, options);
   });
+}
+
+let installedFor: DDPConnection | null = null;
+
+/** Makes the shared collections caches of the default connection (once, early at start). */
+export function installDefaultBackend(): void {
+  const connection = defaultConnection();
+  if (installedFor === connection) return;
+  installedFor = connection;
+  installClientBackend(connection);
 }

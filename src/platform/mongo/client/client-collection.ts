@@ -15,12 +15,13 @@ import type {
   RuleSet,
   UpdateOptions,
   UpsertResult,
-} from '../../mongo/collection';
-import { LocalCollection, type LocalUpdateOptions } from '../../mongo/local/index';
-import { modifierFieldNames, type Modifier } from '../../mongo/modifier';
-import { idsOfSelector, normalizeSelector, type SelectorInput } from '../../mongo/selector';
-import type { DDPConnection } from './connection';
-import { currentInvocation, type MethodInvocation } from './invocation';
+} from '../collection';
+import { LocalCollection, type LocalUpdateOptions } from '../local/index';
+import { modifierFieldNames, type Modifier } from '../../query/modifier';
+import { idsOfSelector, normalizeSelector, type SelectorInput } from '../../query/selector';
+import type { DDPConnection } from '../../ddp/client/connection';
+import { currentInvocation, type MethodInvocation } from '../../ddp/client/invocation';
+import { localStore } from './local-store';
 
 export interface ClientCollectionOptions {
   /** The connection whose data feeds the collection; null (or none) keeps it on the phone. */
@@ -76,7 +77,7 @@ export class ClientCollection<T extends Doc = Doc> implements CollectionBackend<
       if (!names) collectionsOf.set(this.connection, (names = new Set()));
       if (names.has(name)) throw new Error(`There is already a collection named "${name}"`);
       names.add(name);
-      this.local = this.connection.store<T>(name);
+      this.local = localStore<T>(this.connection, name);
       // The simulations of the write methods: the same writes, on the cache.
       const self = this;
       this.connection.methods({
