@@ -3,8 +3,8 @@
 // in the order registered here.
 import '../shell/screens';
 import '../shell/helpers';
-import '../shell/flags';
-import '../shell/settings';
+import '../config/flags';
+import '../config/settings';
 import '../data/collections';
 import '../feed/api';
 import { accounts, startAccounts } from '../platform/accounts/client';

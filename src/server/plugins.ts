@@ -5,10 +5,10 @@ import { storePlugin } from '../platform/mongo/server/plugin';
 import { mqttBrokerPlugin } from '../platform/mqtt/server/plugin';
 import { mailPlugin } from '../platform/mail/server/plugin';
 import { accountsPlugin } from '../platform/accounts/server/plugin';
-import { serverSettings } from '../shell/server/settings';
-import { settings, siteAddress } from '../shell/settings';
+import { serverSettings } from '../config/server/settings';
+import { settings, siteAddress } from '../config/settings';
 import { dataServerPlugin } from '../data/server/plugin';
-import { componentServerPlugin } from '../component/server/plugin';
+import { componentServerPlugin } from '../external-component/server/plugin';
 import { playerKitPlugin } from '../reader/server/player-kit-route';
 
 export const serverPlugins: ServerPlugin[] = [

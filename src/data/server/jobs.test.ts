@@ -8,7 +8,7 @@ import { deferredIdle } from '../../platform/tasks/server/defer';
 import { clearRecordedMails, configureMail, recordedMails } from '../../platform/mail/server/mail';
 import { startServer, type RunningServer } from '../../server/app';
 import { serverPlugins } from '../../server/plugins';
-import { overrideServerSettings } from '../../shell/server/settings';
+import { overrideServerSettings } from '../../config/server/settings';
 import { Posts, Topics, TopicPosts } from '../collections';
 import type { Post } from '../types';
 import { CURATED_LIST_INTERVAL_MS, startCuratedListJob } from './curated-topics';

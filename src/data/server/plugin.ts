@@ -1,6 +1,6 @@
 // Attaches the data model to the server: indexes, the start-up work and the operations the server
 // component may call.
-import { registerInbound } from '../../component/api';
+import { registerInbound } from '../component-port';
 import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { globalPostsInsertHookDeferHandle } from './import-finish';
 import { startDataServer } from './startup';

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { serverPlugins } from '../../server/plugins';
-import { overrideServerSettings } from '../../shell/server/settings';
+import { overrideServerSettings } from '../../config/server/settings';
 import { Configs, Themes, Users } from '../collections';
 import type { Config } from '../types';
 import { serverState } from './state';

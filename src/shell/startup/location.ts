@@ -4,7 +4,7 @@
 import { accounts } from '../../platform/accounts/client';
 import { getJson } from '../../platform/http/json-get';
 import { Users } from '../../data/collections';
-import { settings } from '../settings';
+import { settings } from '../../config/settings';
 import { contentServerAddress } from '../posts/content-server';
 
 /** "中国," and the province, then "," and the city when it is another; "" when the reply knows no province. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ComponentCalls } from '../../../component/server/collections';
+import { ComponentCalls } from '../../../external-component/server/collections';
 import { clearRecordedMails, configureMail, recordedMails } from '../../../platform/mail/server/mail';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { Feeds, Follower, Posts, RePosts, Recommends, Series, SeriesFollow, TopicPosts, Topics, Users } from '../../collections';

@@ -1,7 +1,7 @@
 // The fan-out of a post that became approved: the general channel hears of it, every follower of
 // its author gets one "SelfPosted" notice, one more unread story and a push, the e-mail subscribers
 // among them share one mail as blind copies, and waiting recommendations learn the post.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Feeds, Follower, Posts, Recommends, Users } from '../../collections';
 import type { FeedEvent, FollowPost, Post } from '../../types';

@@ -2,8 +2,8 @@
 // the graph-sync messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
-import { overrideFlags } from '../../../shell/flags';
-import { settings } from '../../../shell/settings';
+import { overrideFlags } from '../../../config/flags';
+import { settings } from '../../../config/settings';
 import { ChatGroupUsers } from '../../collections';
 import type { ParagraphComment, Post } from '../../types';
 import { graphSync, storyGroupNotice } from '../hook-slots';

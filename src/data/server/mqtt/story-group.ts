@@ -1,10 +1,10 @@
 // The notice of a reader's like, dislike or paragraph comment in the author's story group: the
 // reader joins the group, and the group gets a post card telling what he did.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { objectIdHex } from '../../../platform/random/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import { flags } from '../../../shell/flags';
-import { settings } from '../../../shell/settings';
+import { flags } from '../../../config/flags';
+import { settings } from '../../../config/settings';
 import { Users } from '../../collections';
 import { displayName, userIcon } from '../../people';
 import type { ChatRecipient, ParagraphComment, Post, PostEventMsg, UserAccount } from '../../types';

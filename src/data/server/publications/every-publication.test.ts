@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RawDDPClient, Received } from '../../../platform/ddp/server/testing';
 import { publicationNames } from '../../../platform/ddp/server/registry';
 import { SEARCH_METHOD } from '../../../platform/search/common';
-import { overrideServerSettings } from '../../../shell/server/settings';
+import { overrideServerSettings } from '../../../config/server/settings';
 import * as C from '../../collections';
 import { FollowPosts } from '../collections';
 import { setFollowFeedPollInterval } from './follow-feed';

@@ -2,10 +2,10 @@
 // the poll that brings new posts (each once, however often the overlapping polls name it), the
 // new user's page once he follows enough authors, and the suggestions.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { until } from '../../../platform/accounts/server/testing';
 import type { RawDDPClient } from '../../../platform/ddp/server/testing';
-import { overrideFlags } from '../../../shell/flags';
+import { overrideFlags } from '../../../config/flags';
 import { Follower, Posts, Users } from '../../collections';
 import { FollowPosts } from '../collections';
 import { serverState } from '../state';

@@ -2,7 +2,7 @@
 // `Meets` lists, and what a met reader's record shows of him (never his login address).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RawDDPClient } from '../../../platform/ddp/server/testing';
-import { overrideFlags } from '../../../shell/flags';
+import { overrideFlags } from '../../../config/flags';
 import { Meets, Posts, Viewers } from '../../collections';
 import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
 

@@ -1,9 +1,9 @@
 // Readers met on a post: from the graph store (with their number), or from `Meets`. A met reader's
 // record carries what his profile page shows of him, never his login address.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import { flags } from '../../../shell/flags';
+import { flags } from '../../../config/flags';
 import { Meets, Posts } from '../../collections';
 import type { Meet, PostFriend } from '../../types';
 import { publicPostsPublisherDeferHandle, updateMeetsWhenReadingPost } from '../reading/index';

@@ -1,9 +1,9 @@
 // Moments: the other posts that the readers of a post also read, from the graph store or from
 // `Moments`. A moment shows a post's cover and title, so only posts the caller may see go out.
-import { serverComponent, type SuggestPostRow } from '../../../component/api';
+import { serverComponent, type SuggestPostRow } from '../../component-port';
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import { flags } from '../../../shell/flags';
+import { flags } from '../../../config/flags';
 import { Moments, Posts } from '../../collections';
 import type { Moment } from '../../types';
 import { connectionState } from './connection-state';

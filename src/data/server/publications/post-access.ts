@@ -1,6 +1,6 @@
 // Who may see a post that is held back: a post that waits for review or was withdrawn goes only to
 // its owner, to one who may act for him, and to the reviewers; everyone else sees open posts only.
-import { serverSettings } from '../../../shell/server/settings';
+import { serverSettings } from '../../../config/server/settings';
 import { Posts } from '../../collections';
 import type { Post } from '../../types';
 import { mayActFor } from '../may-act-for';

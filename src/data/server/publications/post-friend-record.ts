@@ -1,7 +1,7 @@
 // Sends one "postfriends" record: someone a reader met on a post (or the post's author), with that
 // person's name and profile. Shared by the publications that show readers met on a post and by the
 // recording of a read.
-import type { RecordSink } from '../../../component/api';
+import type { RecordSink } from '../../component-port';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import type { PostFriend } from '../../types';
 import { withPostFriendFields } from '../post-friend';

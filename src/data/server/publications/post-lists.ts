@@ -1,7 +1,7 @@
 // Lists of posts: the new posts, an author's most read, the caller's own, the examples.
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
-import { flags } from '../../../shell/flags';
-import { serverSettings } from '../../../shell/server/settings';
+import { flags } from '../../../config/flags';
+import { serverSettings } from '../../../config/server/settings';
 import { PostExamples, Posts } from '../../collections';
 import { callerOf, isId, nothing } from './guards';
 import { limitOf, limitOr } from './limits';

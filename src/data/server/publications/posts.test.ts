@@ -2,7 +2,7 @@
 // opening a post sends beside it, the author, the reader counter and the import state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RawDDPClient } from '../../../platform/ddp/server/testing';
-import { overrideServerSettings } from '../../../shell/server/settings';
+import { overrideServerSettings } from '../../../config/server/settings';
 import { Follower, Posts, UserRelation, Users, Viewers } from '../../collections';
 import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
 

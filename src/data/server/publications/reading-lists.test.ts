@@ -2,8 +2,8 @@
 // and connection, the stored variants, and that another user's lists show only posts the asker
 // may see.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverComponent } from '../../../component/api';
-import { overrideFlags } from '../../../shell/flags';
+import { serverComponent } from '../../component-port';
+import { overrideFlags } from '../../../config/flags';
 import { FavouritePosts, Moments, Posts, Viewers } from '../../collections';
 import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
 

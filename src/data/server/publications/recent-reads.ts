@@ -1,6 +1,6 @@
 // A user's recent reads: what his profile shows under "recently read", each with the cover and
 // title of the post. Anyone may see them, but only of posts the asker may see himself.
-import type { RecordSink } from '../../../component/api';
+import type { RecordSink } from '../../component-port';
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Posts, Viewers } from '../../collections';

@@ -1,7 +1,7 @@
 // What accepted writes start, and that refused ones start nothing: the hooks of follow links and
 // series, name and icon copies, share records, topic counts and the renaming of a labelled person.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ComponentCalls } from '../../../component/server/collections';
+import { ComponentCalls } from '../../../external-component/server/collections';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
 import {

@@ -1,6 +1,6 @@
 // What accepted post writes start once they are stored: the announcement of an approved post, the
 // review queue, the graph store's copy of an edit and the renewal of the public copies.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import type { Modifier } from '../../../platform/query/modifier';
 import { RePosts, Users } from '../../collections';
 import type { Post } from '../../types';

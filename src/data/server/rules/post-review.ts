@@ -1,5 +1,5 @@
 // Whether a new post counts as reviewed at once: the server decides, from what it holds.
-import { isKaraokeHost } from '../../../import/api';
+import { isKaraokeHost } from '../../../config/import-sites';
 import { isPostSafe } from '../../post-safety';
 import type { Post, UserAccount } from '../../types';
 import { serverState } from '../state';

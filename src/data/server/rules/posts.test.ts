@@ -2,8 +2,8 @@
 // tried by the owner, an account that may act for him, another reader and a connection without a
 // login; then the insert defaults and review, and readers' actions merged into the stored post.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serverComponent } from '../../../component/api';
-import { ComponentCalls } from '../../../component/server/collections';
+import { serverComponent } from '../../component-port';
+import { ComponentCalls } from '../../../external-component/server/collections';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { ChatGroupUsers, LockedUsers, Posts, RePosts, Users } from '../../collections';

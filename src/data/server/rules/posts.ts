@@ -1,7 +1,7 @@
 // The write rules of posts. An insert gets the server's defaults and review decision; an update
 // is told by its exact, ordered list of changed fields; only the owner removes. What an accepted
 // write starts runs once it is stored, and never changes the answer.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import type { AfterWrite, UpdateControl } from '../../../platform/mongo/collection';
 import { equals } from '../../../platform/ejson/index';
 import type { Modifier } from '../../../platform/query/modifier';
@@ -15,7 +15,8 @@ import { mayActFor } from '../may-act-for';
 import { addToCounter } from './counter';
 import { announceApproved, editIntoGraph, queueForReview, refreshPublicCopies } from './post-effects';
 import { isReviewedAtOnce } from './post-review';
-import { READER_ACTION_FIELDS, readReaderAction, storeReaderAction, type ReaderAction } from './reader-action';
+import { READER_ACTION_FIELDS } from '../../reader-action-wire';
+import { readReaderAction, storeReaderAction, type ReaderAction } from './reader-action';
 import { REACTION_FIELDS, isPlainId, listChangeWrite, mergeIntoCurrentPost, reactionStep, readListChange, readReaction, type ReactionKind } from './reactions';
 import { afterModifier, callerId, type Caller } from './rule-kit';
 

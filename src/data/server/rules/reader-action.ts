@@ -8,12 +8,9 @@ import type { Modifier } from '../../../platform/query/modifier';
 import { Posts, Users } from '../../collections';
 import { displayName } from '../../people';
 import { resetReactionColour } from '../../reaction-colour';
+import { READER_ACTION_FIELDS, READER_PTYPES, pushedCommentPath } from '../../reader-action-wire';
 import type { ParagraphComment, Post, PostItem } from '../../types';
 import { REACTION_FIELDS, isPlainId, mergeIntoCurrentPost, reactionStep, readReaction, type ReactionChange, type ReactionKind } from './reactions';
-
-export const READER_ACTION_FIELDS = ['pub', 'ptype', 'pindex'] as const;
-const PTYPES = ['pcomments', 'like', 'dislike'] as const;
-export type ReaderPtype = (typeof PTYPES)[number];
 
 export type ReaderAction =
   | { kind: 'comment'; ptype: 'pcomments'; pindex: number; comment: ParagraphComment }
@@ -80,15 +77,15 @@ export async function readReaderAction(caller: string | null, stored: Post, modi
   const set = modifier.$set;
   const pindex = set?.pindex;
   const ptype = set?.ptype;
-  if (!Number.isInteger(pindex) || pindex < 0 || pindex >= items.length || !(PTYPES as readonly string[]).includes(ptype)) return null;
+  if (!Number.isInteger(pindex) || pindex < 0 || pindex >= items.length || !(READER_PTYPES as readonly string[]).includes(ptype)) return null;
   const before = items[pindex];
   if (!isText(before)) return null;
 
   // A comment pushed onto the paragraph.
   if (sameKeys(modifier, ['$push', '$set'])) {
-    if (ptype !== 'pcomments' || !sameKeys(set, ['ptype', 'pindex']) || !sameKeys(modifier.$push, [`pub.${pindex}.pcomments`])) return null;
+    if (ptype !== 'pcomments' || !sameKeys(set, ['ptype', 'pindex']) || !sameKeys(modifier.$push, [pushedCommentPath(pindex)])) return null;
     if (commentsOf(before) === null) return null;
-    const comment = await ownComment(caller, modifier.$push[`pub.${pindex}.pcomments`]);
+    const comment = await ownComment(caller, modifier.$push[pushedCommentPath(pindex)]);
     return comment && { kind: 'comment', ptype, pindex, comment };
   }
 

@@ -45,3 +45,17 @@ export const importSettings = {
 } as const;
 
 export type ImportSettings = typeof importSettings;
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const karaokePattern = (() => {
+  const [first, ...rest] = importSettings.karaokeHost.split('.');
+  return new RegExp(escapeRegExp(first) + '[1-9]?' + escapeRegExp('.' + rest.join('.')));
+})();
+
+/** A karaoke song page's host, numbered variants included; shared by the import and the review rule. */
+export function isKaraokeHost(host: string | undefined): boolean {
+  return !!host && karaokePattern.test(host);
+}

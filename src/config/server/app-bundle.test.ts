@@ -18,7 +18,7 @@ describe('the app bundle', () => {
   it('holds the shared flags, settings and collections but no server setting or secret', { timeout: 120000 }, async () => {
     // Beside the app itself, an entry that keeps every export of the shared modules, so that
     // nothing they pull in is shaken out of the search.
-    const shared = ['shell/flags', 'shell/settings', 'data/collections', 'data/types', 'data/people', 'data/post-safety', 'component/api'];
+    const shared = ['config/flags', 'config/settings', 'data/collections', 'data/types', 'data/people', 'data/post-safety', 'data/component-port'];
     const entry = path.join(tmp, 'shared-entry.ts');
     fs.writeFileSync(entry, shared.map((m, i) => `export * as m${i} from ${JSON.stringify(path.join(root, 'src', m))};\n`).join(''));
     const outDir = path.join(tmp, 'out');

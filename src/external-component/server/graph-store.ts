@@ -4,7 +4,7 @@
 import { Follower, Meets, Posts, Users, Viewers } from '../../data/collections';
 import { displayName } from '../../data/people';
 import type { GraphPostRecord, Post } from '../../data/types';
-import type { GraphPostUpdate, GraphStore, PostNewFriendRow, SuggestPostRow } from '../api';
+import type { GraphPostUpdate, GraphStore, PostNewFriendRow, SuggestPostRow } from '../../data/component-port';
 import { GraphPostViews } from './collections';
 
 // The most readers or reads one answer looks at.

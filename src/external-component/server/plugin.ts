@@ -1,7 +1,7 @@
 // Attaches the server component's stand-in: its keyword list, its entry points and its routes.
 import type { ServerPlugin } from '../../platform/http/server/server-context';
-import { serverSettings } from '../../shell/server/settings';
-import { installServerComponent } from '../api';
+import { serverSettings } from '../../config/server/settings';
+import { installServerComponent } from '../../data/component-port';
 import { ComponentCalls, GraphPostViews } from './collections';
 import { createServerComponent } from './component';
 import { KeywordList, loadKeywordList } from './keywords';

@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 import type { HttpRequest, HttpRouter } from '../../platform/http/router';
 import { sendJson } from '../../platform/http/router';
 import { HttpError } from '../../platform/http/errors';
-import { serverSettings } from '../../shell/server/settings';
+import { serverSettings } from '../../config/server/settings';
 
 /** The caller's own address as this server sees it (a forwarded header could name anyone). */
 function callerAddress(req: HttpRequest): string {

@@ -2,7 +2,7 @@
 // keyword check, copy refresh, paragraph notices, the photo-label registry and the chat server),
 // and the operations the component may call back. The server installs the component when it
 // starts; data code reaches it only through serverComponent().
-import type { GraphPostRecord, Meet, Moment, ParagraphComment, Post } from '../data/types';
+import type { GraphPostRecord, Meet, Moment, ParagraphComment, Post } from './types';
 
 export type PushKind = 'newpost' | 'recomment' | 'seriesChanged' | 'read' | 'recommand' | 'getrequest';
 
