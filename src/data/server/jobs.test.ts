@@ -12,7 +12,7 @@ import { overrideServerSettings } from '../../config/server/settings';
 import { Posts, Topics, TopicPosts } from '../collections';
 import type { Post } from '../types';
 import { CURATED_LIST_INTERVAL_MS, startCuratedListJob } from './curated-topics';
-import { sendEmailToFollower } from './follower-mail';
+import { sendEmailToFollower } from './mail/follower-mail';
 import { installPostHooks } from './hook-slots';
 import { globalPostsInsertHookDeferHandle } from './import-finish';
 import { submitPostUrlToSearchEngine } from './search-submission';

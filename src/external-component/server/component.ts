@@ -3,7 +3,7 @@
 // registry are outside services, so their calls are recorded where tests and operators see them.
 import { ChatGroupUsers, ChatGroups, Users } from '../../data/collections';
 import { displayName, userIcon } from '../../data/people';
-import { withPostFriendFields } from '../../data/server/post-friend';
+import { withPostFriendFields } from '../../data/server/access/post-friend';
 import { deferTask } from '../../platform/tasks/server/defer';
 import { settings } from '../../config/settings';
 import { serverSettings } from '../../config/server/settings';

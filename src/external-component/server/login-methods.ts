@@ -3,7 +3,7 @@
 // never for an account the arguments merely name.
 import { Posts, SavedDrafts, Users } from '../../data/collections';
 import { isLockedToken } from '../../data/server/locked-tokens';
-import { mayActFor } from '../../data/server/may-act-for';
+import { mayActFor } from '../../data/server/access/may-act-for';
 import { accessDenied, DDPError } from '../../platform/ddp/common';
 import { methods } from '../../platform/ddp/server';
 

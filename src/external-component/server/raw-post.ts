@@ -5,7 +5,7 @@
 // a post to nobody.
 import type { ServerResponse } from 'node:http';
 import { Posts } from '../../data/collections';
-import { maySeePost } from '../../data/server/publications/post-access';
+import { maySeePost } from '../../data/server/access/post-access';
 import type { Post } from '../../data/types';
 import { DDPError } from '../../platform/ddp/common';
 import { methods } from '../../platform/ddp/server';

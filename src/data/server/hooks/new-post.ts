@@ -6,7 +6,7 @@ import { deferTask } from '../../../platform/tasks/server/defer';
 import { Feeds, Follower, Posts, Recommends, Users } from '../../collections';
 import type { FeedEvent, FollowPost, Post } from '../../types';
 import { FollowPosts } from '../collections';
-import { sendEmailToFollower } from '../follower-mail';
+import { sendEmailToFollower } from '../mail/follower-mail';
 import { newPostMail } from '../mail/post-mail';
 import { deliverableAddresses } from '../mail/send';
 import { serverState } from '../state';

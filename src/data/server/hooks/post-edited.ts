@@ -6,7 +6,7 @@ import type { Modifier } from '../../../platform/query/modifier';
 import { Follower } from '../../collections';
 import type { FollowPost, Post } from '../../types';
 import { FollowPosts } from '../collections';
-import { isOpenPost } from '../publications/post-access';
+import { isOpenPost } from '../access/post-access';
 import { chunks } from './counters';
 
 const SUMMARY_FIELDS = ['title', 'addontitle', 'mainImage', 'mainImageStyle', 'publish', 'owner', 'ownerName', 'ownerIcon', 'createdAt'] as const;

@@ -12,7 +12,7 @@ import { FollowPosts } from '../collections';
 import { serverState } from '../state';
 import { connectionState } from './connection-state';
 import { formatFollowPost } from './follow-post-record';
-import { callerOf, isId, nothing } from './guards';
+import { callerOf, isId, nothing } from '../access/guards';
 import { limitOf } from './limits';
 
 export const FOLLOW_POSTS = 'followposts';

@@ -8,11 +8,11 @@ import { Meets, Posts } from '../../collections';
 import type { Meet, PostFriend } from '../../types';
 import { publicPostsPublisherDeferHandle, updateMeetsWhenReadingPost } from '../reading/index';
 import { connectionState } from './connection-state';
-import { callerOf, isId, isNumber, isText, nothing } from './guards';
+import { callerOf, isId, isNumber, isText, nothing } from '../access/guards';
 import { LateRecords } from './late-records';
 import { limitOf } from './limits';
-import { maySeePost } from './post-access';
-import { POST_FRIENDS, sendPostFriend } from './post-friend-record';
+import { maySeePost } from '../access/post-access';
+import { POST_FRIENDS, sendPostFriend } from '../access/post-friend-record';
 import { taskQueue } from './task-queue';
 
 export const POST_FRIENDS_COUNT = 'postfriendsCount';

@@ -7,10 +7,10 @@ import { flags } from '../../../config/flags';
 import { Moments, Posts } from '../../collections';
 import type { Moment } from '../../types';
 import { connectionState } from './connection-state';
-import { callerOf, isId, isNumber, isText, nothing } from './guards';
+import { callerOf, isId, isNumber, isText, nothing } from '../access/guards';
 import { LateRecords } from './late-records';
 import { limitOf } from './limits';
-import { maySeePost, visibleTo } from './post-access';
+import { maySeePost, visibleTo } from '../access/post-access';
 
 export const NEW_DYNAMIC_MOMENTS = 'newdynamicmoments';
 export const DYNAMIC_MOMENTS = 'dynamicmoments';

@@ -3,9 +3,9 @@ import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { flags } from '../../../config/flags';
 import { serverSettings } from '../../../config/server/settings';
 import { PostExamples, Posts } from '../../collections';
-import { callerOf, isId, nothing } from './guards';
+import { callerOf, isId, nothing } from '../access/guards';
 import { limitOf, limitOr } from './limits';
-import { maySeeHeldPosts } from './post-access';
+import { maySeeHeldPosts } from '../access/post-access';
 
 const NEWEST = { createdAt: -1 } as const;
 

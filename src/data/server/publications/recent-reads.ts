@@ -5,9 +5,9 @@ import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Posts, Viewers } from '../../collections';
 import type { PostViewer } from '../../types';
-import { callerOf, isId, isText, nothing } from './guards';
+import { callerOf, isId, isText, nothing } from '../access/guards';
 import { LateRecords } from './late-records';
-import { maySeePost } from './post-access';
+import { maySeePost } from '../access/post-access';
 import { taskQueue } from './task-queue';
 
 export const VIEW_LISTS = 'viewlists';

@@ -4,7 +4,7 @@
 import { serverComponent } from '../../component-port';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Meets, Viewers } from '../../collections';
-import { addToCounter } from '../rules/counter';
+import { addToCounter } from '../counter';
 
 // Readers of a post looked at per read.
 const READERS_PER_PASS = 100;

@@ -19,7 +19,7 @@ import {
 import type { Topic } from '../../types';
 import { FollowPosts, PComments } from '../collections';
 import { installPostHooks, type PostHooks } from '../hook-slots';
-import { addToCounter } from './counter';
+import { addToCounter } from '../counter';
 import './index';
 import { startRulesBed, type RulesBed } from './testing';
 

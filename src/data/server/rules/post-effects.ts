@@ -4,7 +4,7 @@ import { serverComponent } from '../../component-port';
 import type { Modifier } from '../../../platform/query/modifier';
 import { RePosts, Users } from '../../collections';
 import type { Post } from '../../types';
-import { addPostToGraph } from '../graph-posts';
+import { addPostToGraph } from '../hooks/graph-posts';
 import { noticeToGeneralChannel } from '../hooks/general-channel';
 import { toGraph } from '../hooks/graph';
 import { postsInsertHookDeferHandle } from '../hooks/new-post';

@@ -7,7 +7,7 @@ import { applyModifier, type Modifier } from '../../../platform/query/modifier';
 import { getPath } from '../../../platform/query/paths';
 import { equals } from '../../../platform/ejson/index';
 import { postHook, type PostHooks } from '../hook-slots';
-import { mayActFor } from '../may-act-for';
+import { mayActFor } from '../access/may-act-for';
 
 export type Caller = string | null;
 type AnyDoc = Record<string, any>;

@@ -4,7 +4,7 @@
 import type { RecordSink } from '../../component-port';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import type { PostFriend } from '../../types';
-import { withPostFriendFields } from '../post-friend';
+import { withPostFriendFields } from './post-friend';
 
 export const POST_FRIENDS = 'postfriends';
 

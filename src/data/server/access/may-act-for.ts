@@ -1,7 +1,7 @@
 // "May act for": the caller may act for an account when it is the caller's own, when the caller
 // may publish as it (a user relation from the caller to it), or when the two are linked accounts.
 // Only server-held records count; nothing a user writes into his own profile grants this.
-import { AssociatedUsers, UserRelation } from '../collections';
+import { AssociatedUsers, UserRelation } from '../../collections';
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';
 

@@ -1,6 +1,6 @@
 // One mail to many of an author's e-mail subscribers, as blind copies.
-import { deferTask } from '../../platform/tasks/server/defer';
-import { sendServerMail } from './mail/send';
+import { deferTask } from '../../../platform/tasks/server/defer';
+import { sendServerMail } from './send';
 
 export function sendEmailToFollower(bcc: string[], subject: string, html: string): void {
   deferTask(async () => {

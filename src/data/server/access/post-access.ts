@@ -3,7 +3,7 @@
 import { serverSettings } from '../../../config/server/settings';
 import { Posts } from '../../collections';
 import type { Post } from '../../types';
-import { mayActFor } from '../may-act-for';
+import { mayActFor } from './may-act-for';
 
 export function isReviewer(userId: string | null): boolean {
   return !!userId && serverSettings.reviewerIds.includes(userId);

@@ -1,8 +1,8 @@
 // Adding to a counter field in one database step, where a missing or non-numeric value counts
 // as 0 (a plain $inc would fail on the latter). Each attempt is a single conditional write, so two
 // writers at once both count.
-import type { Collection } from '../../../platform/mongo/collection';
-import type { SelectorInput } from '../../../platform/query/selector';
+import type { Collection } from '../../platform/mongo/collection';
+import type { SelectorInput } from '../../platform/query/selector';
 
 /** Adds `amount` to `path` of the document `selector` names; answers whether there is one. */
 export async function addToCounter(collection: Collection<any>, selector: Record<string, unknown>, path: string, amount = 1): Promise<boolean> {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
-import { serverPlugins } from '../../server/plugins';
-import { AssociatedUsers, UserRelation } from '../collections';
+import { startServer, type RunningServer } from '../../../server/app';
+import { serverPlugins } from '../../../server/plugins';
+import { AssociatedUsers, UserRelation } from '../../collections';
 import { mayActFor } from './may-act-for';
 
 let server: RunningServer;
