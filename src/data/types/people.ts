@@ -226,6 +226,7 @@ export interface PersonName {
   createAt?: Date;
   [field: string]: unknown;
 }
+
 /** A reader met on a post, with what the app shows of him. */
 export interface PostFriend {
   _id?: string;
