@@ -21,7 +21,7 @@ import { PUB } from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
-import { installReader } from '../reader';
+import { installReader } from '../reader/api';
 
 declare global {
   interface Window {

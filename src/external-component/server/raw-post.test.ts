@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LockedUsers, Posts, SavedDrafts, UserRelation, Users } from '../../data/collections';
-import { signUpOverDDP } from '../../platform/accounts/server/testing';
+import { signUpOverDDP } from '../../../test/harness/accounts-server';
 import { fromJSONValue } from '../../platform/ejson';
-import { RawDDPClient } from '../../platform/ddp/server/testing';
+import { RawDDPClient } from '../../../test/harness/raw-ddp-client';
 import { startServer, type RunningServer } from '../../server/app';
 import { serverPlugins } from '../../server/plugins';
 

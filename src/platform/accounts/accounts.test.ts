@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DDPError } from '../ddp/common/index';
 import { connectionsOfUser, publish } from '../ddp/server/index';
-import { RawDDPClient } from '../ddp/server/testing';
+import { RawDDPClient } from '../../../test/harness/raw-ddp-client';
 import { autorun, flush } from '../reactive/index';
 import { AccountsClient } from './client/accounts-client';
 import { memoryStorage } from './client/token-store';
@@ -21,7 +21,7 @@ import {
   validateNewUser,
   verifyLoginToken,
 } from './server/index';
-import { appConnection, mailBody, outboxMails, signUpOverDDP, startAccountsTestServer, until, type AccountsTestServer } from './server/testing';
+import { appConnection, mailBody, outboxMails, signUpOverDDP, startAccountsTestServer, until, type AccountsTestServer } from '../../../test/harness/accounts-server';
 import { Users } from './users';
 import { localStore } from '../mongo/client';
 

@@ -11,7 +11,7 @@ import {
   repeat,
   type TemplateInstance,
 } from './index';
-import { installFakeSubscriber, type FakeSubscriber } from './fake-subscriber';
+import { installFakeSubscriber, type FakeSubscriber } from '../../../test/harness/fake-subscriber';
 
 let root: HTMLElement;
 const views: TemplateInstance[] = [];

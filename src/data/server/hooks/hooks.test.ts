@@ -10,7 +10,7 @@ import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { Feeds, Follower, Posts, RePosts, Recommends, Series, SeriesFollow, TopicPosts, Topics, Users } from '../../collections';
 import type { Post } from '../../types';
 import { FollowPosts } from '../collections';
-import { startRulesBed, type RulesBed } from '../rules/testing';
+import { startRulesBed, type RulesBed } from '../../../../test/harness/rules-bed';
 import { serverState } from '../state';
 import { followLinkAdded, followLinkRemoved, welcomeWebSubscriber } from './follows';
 import { fanOutApprovedPost } from './new-post';

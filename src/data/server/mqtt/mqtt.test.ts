@@ -7,10 +7,10 @@ import { settings } from '../../../config/settings';
 import { ChatGroupUsers } from '../../collections';
 import type { ParagraphComment, Post } from '../../types';
 import { graphSync, storyGroupNotice } from '../hook-slots';
-import { startRulesBed, type RulesBed } from '../rules/testing';
+import { startRulesBed, type RulesBed } from '../../../../test/harness/rules-bed';
 import { serverMqttClient } from './client';
 import { storyGroupName } from './story-group';
-import { listenAsServer, listenAsUser, type Listener } from './testing';
+import { listenAsServer, listenAsUser, type Listener } from '../../../../test/harness/mqtt-listeners';
 
 let bed: RulesBed;
 const listeners: Listener[] = [];

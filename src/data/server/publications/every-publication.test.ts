@@ -3,14 +3,14 @@
 // wrong and hostile). Every subscription must answer ready, and no document that reaches a client
 // may hold credentials (`services`) or another user's login address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RawDDPClient, Received } from '../../../platform/ddp/server/testing';
+import type { RawDDPClient, Received } from '../../../../test/harness/raw-ddp-client';
 import { publicationNames } from '../../../platform/ddp/server/registry';
 import { SEARCH_METHOD } from '../../../platform/search/common';
 import { overrideServerSettings } from '../../../config/server/settings';
 import * as C from '../../collections';
 import { FollowPosts } from '../collections';
 import { setFollowFeedPollInterval } from './follow-feed';
-import { settle, startDataTestBed, type DataTestBed } from './testing';
+import { settle, startDataTestBed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restore: (() => void)[] = [];

@@ -12,7 +12,7 @@ import {
   Viewers,
   WebWaitReadMsg,
 } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restoreSettings: () => void;

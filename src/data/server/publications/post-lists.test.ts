@@ -5,7 +5,7 @@ import { overrideFlags } from '../../../config/flags';
 import { overrideServerSettings } from '../../../config/server/settings';
 import { PostExamples, Posts } from '../../collections';
 import type { Post } from '../../types';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restore: () => void;

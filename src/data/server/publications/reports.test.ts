@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { overrideServerSettings } from '../../../config/server/settings';
 import { BackUpPosts, LockedUsers, Posts, RePosts, Reports } from '../../collections';
 import { REVIEW_MAX_LIMIT, reviewQueryOptions } from './reports';
-import { idsOf, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restore: () => void;

@@ -8,7 +8,7 @@ import { overrideFlags } from '../../../config/flags';
 import { overrideServerSettings } from '../../../config/server/settings';
 import { Meets, Posts, Viewers } from '../../collections';
 import { installGraphSyncPublisher } from '../hook-slots';
-import { settle, startDataTestBed, subscribed, type DataTestBed } from '../publications/testing';
+import { settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 import { publicPostsPublisherDeferHandle, updateMeetsWhenReadingPost } from './index';
 
 let bed: DataTestBed;

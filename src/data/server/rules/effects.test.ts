@@ -21,7 +21,7 @@ import { FollowPosts, PComments } from '../collections';
 import { installPostHooks, type PostHooks } from '../hook-slots';
 import { addToCounter } from '../counter';
 import './index';
-import { startRulesBed, type RulesBed } from './testing';
+import { startRulesBed, type RulesBed } from '../../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 const hookCalls: { name: keyof PostHooks; args: unknown[] }[] = [];

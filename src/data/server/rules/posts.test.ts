@@ -11,7 +11,7 @@ import type { ParagraphComment, Post, PostItem } from '../../types';
 import { serverState } from '../state';
 import './posts';
 import { readReaderAction, storeReaderAction } from './reader-action';
-import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from './testing';
+import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from '../../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 const POST = 'p'.repeat(24);

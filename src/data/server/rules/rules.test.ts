@@ -7,7 +7,7 @@ import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { ChatGroupUsers, Posts, Users } from '../../collections';
 import { installPostHooks } from '../hook-slots';
 import './index';
-import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from './testing';
+import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from '../../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 

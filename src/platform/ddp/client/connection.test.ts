@@ -3,7 +3,7 @@ import { RandomStream } from '../../random/index';
 import { autorun, flush } from '../../reactive/index';
 import { ClientCollection } from '../../mongo/client/client-collection';
 import { DDPConnection, webSocketUrl } from './connection';
-import { FakeDDPServer } from './fake-server';
+import { FakeDDPServer } from '../../../../test/harness/fake-ddp-server';
 
 const tick = () => new Promise((r) => setTimeout(r, 2));
 async function until(cond: () => boolean, what = 'condition'): Promise<void> {

@@ -8,7 +8,7 @@ import { storePlugin } from '../../mongo/server/plugin';
 import { Random } from '../../random/index';
 import { ddpPlugin } from './plugin';
 import { methods } from './index';
-import { RawDDPClient } from './testing';
+import { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
 
 // Declared (with their rules) before any server has started, as the data modules do.
 const Posts = new Collection('rposts');

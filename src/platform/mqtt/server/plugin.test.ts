@@ -15,7 +15,7 @@ import { findMosquitto, startMosquitto, type RunningMosquitto } from './mosquitt
 import { mqttBrokerPlugin } from './plugin';
 import { setMqttLoginVerifier } from './resolvers';
 import { connectServerMqtt } from './server-client';
-import { collectMessages, startMqttTestBed } from './testing';
+import { collectMessages, startMqttTestBed } from '../../../../test/harness/mqtt-test-bed';
 
 const SECRET = 'external-secret';
 const user = { userId: Random.id(), token: Random.hexString(43) };

@@ -4,15 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { startServer, type RunningServer } from '../../../server/app';
-import type { ServerPlugin } from '../../http/server/server-context';
-import { DDPConnection, type DDPConnectionOptions, type WebSocketConstructor } from '../../ddp/client/connection';
-import { RawDDPClient } from '../../ddp/server/testing';
-import { ddpPlugin } from '../../ddp/server/plugin';
-import { mailPlugin } from '../../mail/server/plugin';
-import { storePlugin } from '../../mongo/server/plugin';
-import { passwordDigest } from '../password-digest';
-import { accountsPlugin } from './plugin';
+import { startServer, type RunningServer } from '../../src/server/app';
+import type { ServerPlugin } from '../../src/platform/http/server/server-context';
+import { DDPConnection, type DDPConnectionOptions, type WebSocketConstructor } from '../../src/platform/ddp/client/connection';
+import { RawDDPClient } from './raw-ddp-client';
+import { ddpPlugin } from '../../src/platform/ddp/server/plugin';
+import { mailPlugin } from '../../src/platform/mail/server/plugin';
+import { storePlugin } from '../../src/platform/mongo/server/plugin';
+import { passwordDigest } from '../../src/platform/accounts/password-digest';
+import { accountsPlugin } from '../../src/platform/accounts/server/plugin';
 
 export interface AccountsTestServer {
   server: RunningServer;

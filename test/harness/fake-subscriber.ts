@@ -1,7 +1,7 @@
 // A subscription provider for tests: every subscription is recorded and becomes ready (or
 // stops) when the test says so.
-import { ReactiveVar } from '../reactive';
-import { setSubscriber, type SubscriptionHandle } from './subscriber';
+import { ReactiveVar } from '../../src/platform/reactive';
+import { setSubscriber, type SubscriptionHandle } from '../../src/platform/view/subscriber';
 
 export interface FakeSubscription extends SubscriptionHandle {
   name: string;

@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { issueLoginToken } from '../../../platform/accounts/server/tokens';
-import { RawDDPClient } from '../../../platform/ddp/server/testing';
-import { Random } from '../../../platform/random/index';
-import { startServer, type RunningServer } from '../../../server/app';
-import { serverPlugins } from '../../../server/plugins';
-import { UserRelation, Users } from '../../collections';
-import type { UserAccount } from '../../types';
+import { issueLoginToken } from '../../src/platform/accounts/server/tokens';
+import { RawDDPClient } from './raw-ddp-client';
+import { Random } from '../../src/platform/random/index';
+import { startServer, type RunningServer } from '../../src/server/app';
+import { serverPlugins } from '../../src/server/plugins';
+import { UserRelation, Users } from '../../src/data/collections';
+import type { UserAccount } from '../../src/data/types';
 
 export type CallerRole = 'owner' | 'actor' | 'reader' | 'nobody';
 export const CALLER_ROLES: readonly CallerRole[] = ['owner', 'actor', 'reader', 'nobody'];

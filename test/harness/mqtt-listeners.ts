@@ -1,11 +1,11 @@
 // Test helpers: broker clients on a running server, as a logged-in user or as the server itself.
 import type { MqttClient } from 'mqtt';
-import { connectAppMqtt } from '../../../platform/mqtt/app-client';
-import { EMBEDDED_BROKER_PATH } from '../../../platform/mqtt/config';
-import { subscribeChecked, whenConnected } from '../../../platform/mqtt/connection';
-import { connectServerMqtt } from '../../../platform/mqtt/server/server-client';
-import { collectMessages, type MessageCollector } from '../../../platform/mqtt/server/testing';
-import type { RunningServer } from '../../../server/app';
+import { connectAppMqtt } from '../../src/platform/mqtt/app-client';
+import { EMBEDDED_BROKER_PATH } from '../../src/platform/mqtt/config';
+import { subscribeChecked, whenConnected } from '../../src/platform/mqtt/connection';
+import { connectServerMqtt } from '../../src/platform/mqtt/server/server-client';
+import { collectMessages, type MessageCollector } from './mqtt-test-bed';
+import type { RunningServer } from '../../src/server/app';
 
 export interface Listener {
   client: MqttClient;

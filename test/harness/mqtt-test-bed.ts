@@ -4,16 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { IClientOptions, MqttClient } from 'mqtt';
-import { Random } from '../../random';
-import { startServer, type RunningServer } from '../../../server/app';
-import type { ServerPlugin } from '../../http/server/server-context';
-import { connectAppMqtt, type AppLogin } from '../app-client';
-import { whenConnected } from '../connection';
-import { EMBEDDED_BROKER_PATH } from '../config';
-import { mqttBrokerPlugin } from './plugin';
-import { setMqttLoginVerifier } from './resolvers';
-import { connectServerMqtt } from './server-client';
-import type { MqttSettings } from './settings';
+import { Random } from '../../src/platform/random';
+import { startServer, type RunningServer } from '../../src/server/app';
+import type { ServerPlugin } from '../../src/platform/http/server/server-context';
+import { connectAppMqtt, type AppLogin } from '../../src/platform/mqtt/app-client';
+import { whenConnected } from '../../src/platform/mqtt/connection';
+import { EMBEDDED_BROKER_PATH } from '../../src/platform/mqtt/config';
+import { mqttBrokerPlugin } from '../../src/platform/mqtt/server/plugin';
+import { setMqttLoginVerifier } from '../../src/platform/mqtt/server/resolvers';
+import { connectServerMqtt } from '../../src/platform/mqtt/server/server-client';
+import type { MqttSettings } from '../../src/platform/mqtt/server/settings';
 
 export interface MqttTestBed {
   server: RunningServer;

@@ -1,7 +1,7 @@
 // A scripted DDP server in memory, for tests of code that subscribes and calls methods: it hands
 // out a WebSocket class for DDPConnection, records what clients send, and sends what the test says.
-import { parseDDP, stringifyDDP, type DDPMessage } from '../common/index';
-import type { WebSocketConstructor, WebSocketLike } from './connection';
+import { parseDDP, stringifyDDP, type DDPMessage } from '../../src/platform/ddp/common/index';
+import type { WebSocketConstructor, WebSocketLike } from '../../src/platform/ddp/client/connection';
 
 type Msg = Record<string, any>;
 

@@ -1,17 +1,17 @@
 // A test bed for the shell's routes in a DOM: the app's routes on a router with an in-memory
 // history, subscriptions the test makes ready, the collections as caches of a connection that
 // never connects, the session store emptied, and a scripted device.
-import { createFakeDevice, device, type FakeDevice } from '../platform/device';
-import { setBuildForTests, type AppBuild } from '../platform/device/build';
-import { defaultConnection, releaseDocument, setUserId } from '../platform/ddp/client';
-import { flush } from '../platform/reactive';
-import { memoryHistory, Router } from '../platform/router';
-import { Session } from '../platform/session';
-import { installFakeSubscriber, type FakeSubscriber } from '../platform/view/fake-subscriber';
-import { defineRoutes } from './routes/route-table';
-import { routeLoading } from './routes';
-import { routeSubsCache } from './routes/subs-cache';
-import { installDefaultBackend } from '../platform/mongo/client';
+import { createFakeDevice, device, type FakeDevice } from '../../src/platform/device';
+import { setBuildForTests, type AppBuild } from '../../src/platform/device/build';
+import { defaultConnection, releaseDocument, setUserId } from '../../src/platform/ddp/client';
+import { flush } from '../../src/platform/reactive';
+import { memoryHistory, Router } from '../../src/platform/router';
+import { Session } from '../../src/platform/session';
+import { installFakeSubscriber, type FakeSubscriber } from './fake-subscriber';
+import { defineRoutes } from '../../src/shell/routes/route-table';
+import { routeLoading } from '../../src/shell/routes';
+import { routeSubsCache } from '../../src/shell/routes/subs-cache';
+import { installDefaultBackend } from '../../src/platform/mongo/client';
 
 export interface ShellTestBed {
   router: Router;

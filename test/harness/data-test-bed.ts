@@ -3,14 +3,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configureAccounts, createUser } from '../../../platform/accounts/server/index';
-import { passwordDigest } from '../../../platform/accounts/password-digest';
-import { RawDDPClient } from '../../../platform/ddp/server/testing';
-import { deferredIdle } from '../../../platform/tasks/server/defer';
-import { startServer, type RunningServer } from '../../../server/app';
-import { serverPlugins } from '../../../server/plugins';
-import { Users } from '../../collections';
-import type { UserProfile } from '../../types';
+import { configureAccounts, createUser } from '../../src/platform/accounts/server/index';
+import { passwordDigest } from '../../src/platform/accounts/password-digest';
+import { RawDDPClient } from './raw-ddp-client';
+import { deferredIdle } from '../../src/platform/tasks/server/defer';
+import { startServer, type RunningServer } from '../../src/server/app';
+import { serverPlugins } from '../../src/server/plugins';
+import { Users } from '../../src/data/collections';
+import type { UserProfile } from '../../src/data/types';
 
 export interface DataTestBed {
   server: RunningServer;

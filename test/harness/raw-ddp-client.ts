@@ -1,7 +1,7 @@
 // A bare DDP client for tests and benchmarks: speaks the wire protocol over a real WebSocket and
 // keeps the records the server sent, without any of the app's client machinery.
 import { WebSocket } from 'ws';
-import { parse, stringify } from '../../ejson/index';
+import { parse, stringify } from '../../src/platform/ejson/index';
 
 export type Received = Record<string, any>;
 
