@@ -14,7 +14,7 @@ import { Follower } from '../data/collections';
 import type { Post, PostItem } from '../data/types';
 import { flags } from '../config/flags';
 import { settings, siteAddress } from '../config/settings';
-import { GetTime0, lazyLoadImages, type HistoryEntry } from '../shell/api';
+import { GetTime0, type HistoryEntry } from '../shell/api';
 import { readerHooks } from './hooks';
 import { layoutHelperInit } from './layout/grid-layout';
 import { openPostLink } from './links';

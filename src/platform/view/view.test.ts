@@ -112,7 +112,7 @@ describe('event maps', () => {
       template: () => html`<ul>${repeat(items.get(), (i) => i._id, (i) => include('evRow', i))}</ul>
         <button id="more">more</button><input id="q" />`,
       events: {
-        'click .a, click .b'(this: any, e: Event, inst, ctx) {
+        'click .a, click .b'(this: any, _e: Event, inst, ctx) {
           log.push(['ab', this.title, ctx.data.title, (ctx.target as Element).className, inst.templateName]);
         },
         'click #more'(this: any) {

@@ -16,7 +16,6 @@ import {
   runConnectionHooks,
   runUserChangeHooks,
   universalHandlers,
-  type MethodHandler,
 } from './registry';
 import { Subscription, type SubscriptionHost } from './subscription';
 import { WriteFence } from './write-fence';

@@ -156,7 +156,7 @@ export class LiveQuery {
     this.onStop();
   }
 
-  private call(h: Handle, fn: () => void): void {
+  private call(_handle: Handle, fn: () => void): void {
     try {
       fn();
     } catch (err) {

@@ -82,7 +82,7 @@ interface Accepted {
 }
 
 async function judge(
-  op: Op,
+  _op: Op,
   rules: { allow: RuleSet<any>[]; deny: RuleSet<any>[] },
   call: (rule: RuleSet<any>, control: RuleControl) => unknown,
 ): Promise<Accepted> {
