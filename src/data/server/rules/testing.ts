@@ -18,6 +18,8 @@ export interface BedUser {
   name: string;
   /** A confirmed address of the account. */
   email: string;
+  /** An address of the account that was never confirmed. */
+  unconfirmedEmail: string;
   /** The login token the client logged in with. */
   token: string;
   client: RawDDPClient;
@@ -56,17 +58,21 @@ export async function startRulesBed(): Promise<RulesBed> {
   const addUser = async (name: string, extra: Partial<UserAccount> = {}): Promise<BedUser> => {
     const userId = Random.id();
     const email = `${name.toLowerCase()}-${userId}@mail.test`;
+    const unconfirmedEmail = `${name.toLowerCase()}-${userId}@unconfirmed.test`;
     await Users.insertAsync({
       _id: userId,
       username: `${name}-${userId}`,
       createdAt: new Date(),
-      emails: [{ address: email, verified: true }],
+      emails: [
+        { address: email, verified: true },
+        { address: unconfirmedEmail, verified: false },
+      ],
       profile: { fullname: name },
       ...extra,
     });
     const { client, token } = await loginAs(server.url, userId);
     clients.push(client);
-    return { userId, name, email, token, client };
+    return { userId, name, email, unconfirmedEmail, token, client };
   };
 
   const owner = await addUser('Owner');
