@@ -7,12 +7,12 @@ import { RawDDPClient } from '../../../platform/ddp/server/testing';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { ChatGroupUsers, Posts, Viewers } from '../../collections';
-import type { ParagraphComment, Post, PostItem } from '../../types';
+import type { Post, PostItem } from '../../types';
 import { listenAsUser, type Listener } from '../mqtt/testing';
 import { serverState } from '../state';
 import './posts';
 import './readers';
-import { startRulesBed, type BedUser, type RulesBed } from './testing';
+import { COMMENT_TIME, paragraphComment, startRulesBed, type BedUser, type RulesBed } from './testing';
 
 let bed: RulesBed;
 let alice: BedUser;
@@ -20,22 +20,14 @@ let bob: BedUser;
 const listeners: Listener[] = [];
 const OPEN = 'o'.repeat(24);
 const HELD = 'h'.repeat(24);
-const at = new Date('2026-02-03T04:05:06Z');
 
 const paragraphs = (secret: string): PostItem[] => [
   { type: 'text', text: `${secret} paragraph one` },
   { type: 'text', text: `${secret} paragraph two`, pcomments: [], likeUserId: {}, dislikeUserId: {}, likeSum: 0, dislikeSum: 0 },
 ];
 
-const comment = (userId: string | number, content: string): ParagraphComment => ({
-  content,
-  toUsername: '',
-  toUserId: '',
-  username: 'x',
-  userId,
-  userIcon: '',
-  createdAt: at,
-});
+const comment = paragraphComment;
+const at = COMMENT_TIME;
 
 async function allPosts(): Promise<Post[]> {
   return Posts.find({}, { sort: { _id: 1 } }).fetchAsync();

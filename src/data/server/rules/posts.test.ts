@@ -7,15 +7,15 @@ import { ComponentCalls } from '../../../component/server/collections';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { ChatGroupUsers, LockedUsers, Posts, RePosts, Users } from '../../collections';
-import type { ParagraphComment, Post, PostItem } from '../../types';
+import type { Post, PostItem } from '../../types';
 import { serverState } from '../state';
 import './posts';
 import { readReaderAction, storeReaderAction } from './reader-action';
-import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from './testing';
+import { CALLER_ROLES, COMMENT_TIME, paragraphComment, startRulesBed, type CallerRole, type RulesBed } from './testing';
 
 let bed: RulesBed;
 const POST = 'p'.repeat(24);
-const at = new Date('2026-01-02T03:04:05Z');
+const at = COMMENT_TIME;
 
 interface Ctx {
   O: string;
@@ -26,16 +26,7 @@ interface Ctx {
   other: string;
 }
 
-const comment = (userId: string | number, content: string, extra: Partial<ParagraphComment> = {}): ParagraphComment => ({
-  content,
-  toUsername: '',
-  toUserId: '',
-  username: 'x',
-  userId,
-  userIcon: '',
-  createdAt: at,
-  ...extra,
-});
+const comment = paragraphComment;
 
 function storedPost(c: Ctx): Post {
   return {

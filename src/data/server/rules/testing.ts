@@ -8,7 +8,7 @@ import { RawDDPClient } from '../../../platform/ddp/server/testing';
 import { Random } from '../../../platform/random/index';
 import { startServer, type RunningServer } from '../../../server/app';
 import { UserRelation, Users } from '../../collections';
-import type { UserAccount } from '../../types';
+import type { ParagraphComment, UserAccount } from '../../types';
 
 export type CallerRole = 'owner' | 'actor' | 'reader' | 'nobody';
 export const CALLER_ROLES: readonly CallerRole[] = ['owner', 'actor', 'reader', 'nobody'];
@@ -105,4 +105,12 @@ export async function startRulesBed(): Promise<RulesBed> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** When the comments that tests write were written, by the writer's clock. */
+export const COMMENT_TIME = new Date('2026-01-02T03:04:05Z');
+
+/** A paragraph comment as a reader's client sends it. */
+export function paragraphComment(userId: string | number, content: string, extra: Partial<ParagraphComment> = {}): ParagraphComment {
+  return { content, toUsername: '', toUserId: '', username: 'x', userId, userIcon: '', createdAt: COMMENT_TIME, ...extra };
 }
