@@ -17,11 +17,16 @@ export interface DDPServerOptions {
   heartbeatTimeout?: number;
   /** Largest message accepted, in bytes. */
   maxPayload?: number;
+  /** Deepest nesting of objects and arrays read from a message; deeper ones are answered with 400. */
+  maxDepth?: number;
   /** Number of proxies in front of the server whose X-Forwarded-For entries are trusted. */
   forwardedCount?: number;
   /** The store's collections, for the client write methods "/<name>/insert|update|remove". */
   collections?: ServerCollections | null;
 }
+
+/** A document at the store's depth limit fits, with the message around it. */
+const MAX_MESSAGE_DEPTH = 128;
 
 const HIDDEN_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization', 'sec-websocket-key']);
 
@@ -89,7 +94,7 @@ export class DDPServer {
     ws.on('message', (data, isBinary) => {
       try {
         const text = isBinary ? null : textOf(data);
-        const msg = text === null ? null : parseDDP(text);
+        const msg = text === null ? null : parseDDP(text, { maxDepth: this.options.maxDepth ?? MAX_MESSAGE_DEPTH });
         if (!msg) {
           sendRaw({ msg: 'error', reason: 'Parse error' });
           return;

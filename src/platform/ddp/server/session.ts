@@ -5,6 +5,7 @@ import { stringify } from '../../ejson/index';
 import { Random } from '../../random/index';
 import type { WireMemo } from '../../mongo/server/live-query';
 import { DDPError, isDDPError, toClientError } from '../common/errors';
+import { TOO_DEEP } from '../common/messages';
 import type { Connection } from './connection';
 import { trackConnectionUser } from './connections-by-user';
 import { Heartbeat } from './heartbeat';
@@ -32,9 +33,10 @@ export interface SessionOptions {
   onClosed: (session: Session) => void;
 }
 
-type Incoming = Record<string, any>;
+type Incoming = Record<string | symbol, any>;
 
 const isString = (v: unknown): v is string => typeof v === 'string';
+const tooDeep = (levels: number) => new DDPError(400, `The message is nested deeper than the ${levels} levels a message may have`);
 
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
@@ -224,6 +226,10 @@ export class Session implements SubscriptionHost {
       this.sendError('Malformed subscription', msg);
       return;
     }
+    if (msg[TOO_DEEP]) {
+      this.send({ msg: 'nosub', id: msg.id, error: tooDeep(msg[TOO_DEEP]).toPayload() });
+      return;
+    }
     const handler = publicationHandler(msg.name);
     if (!handler) {
       this.send({ msg: 'nosub', id: msg.id, error: new DDPError(404, `Subscription '${msg.name}' not found`).toPayload() });
@@ -256,8 +262,9 @@ export class Session implements SubscriptionHost {
     const id = msg.id;
     const name = msg.method;
     const handler = methodHandler(name) ?? this.options.extraMethod(name);
-    if (!handler) {
-      this.send({ msg: 'result', id, error: new DDPError(404, `Method '${name}' not found`).toPayload() });
+    const refusal = !handler ? new DDPError(404, `Method '${name}' not found`) : msg[TOO_DEEP] ? tooDeep(msg[TOO_DEEP]) : null;
+    if (!handler || refusal) {
+      this.send({ msg: 'result', id, error: refusal!.toPayload() });
       this.send({ msg: 'updated', methods: [id] });
       return;
     }
