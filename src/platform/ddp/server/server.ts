@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { stringify } from '../../ejson/index';
+import { clientAddressOf } from '../../http/client-address';
 import type { ServerCollections } from '../../mongo/server/server-collection';
 import { HEARTBEAT_INTERVAL_MS, HEARTBEAT_TIMEOUT_MS, SUPPORTED_DDP_VERSIONS, parseDDP } from '../common/messages';
 import { Session } from './session';
@@ -37,17 +38,6 @@ function headersOf(req: IncomingMessage): Record<string, string> {
     out[k] = Array.isArray(v) ? v.join(', ') : v;
   }
   return out;
-}
-
-function clientAddressOf(req: IncomingMessage, forwardedCount: number): string {
-  let address = req.socket.remoteAddress ?? '';
-  const forwarded = req.headers['x-forwarded-for'];
-  if (forwardedCount > 0 && typeof forwarded === 'string') {
-    const hops = forwarded.split(',').map((s) => s.trim()).filter(Boolean);
-    // Only the entries our own proxies added can be trusted: count them from the right.
-    if (hops.length >= forwardedCount) address = hops[hops.length - forwardedCount];
-  }
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 /** The version both sides speak: the client's first choice that this server supports. */

@@ -9,6 +9,7 @@ import { TOO_DEEP } from '../common/messages';
 import type { Connection } from './connection';
 import { trackConnectionUser } from './connections-by-user';
 import { Heartbeat } from './heartbeat';
+import { rateLimiter, tooManyRequests } from './rate-limit';
 import { MergeBox, type DataMessage } from './merge-box';
 import { MethodInvocation, runInMethod } from './method-invocation';
 import {
@@ -226,19 +227,26 @@ export class Session implements SubscriptionHost {
       this.sendError('Malformed subscription', msg);
       return;
     }
-    if (msg[TOO_DEEP]) {
-      this.send({ msg: 'nosub', id: msg.id, error: tooDeep(msg[TOO_DEEP]).toPayload() });
-      return;
-    }
     const handler = publicationHandler(msg.name);
-    if (!handler) {
-      this.send({ msg: 'nosub', id: msg.id, error: new DDPError(404, `Subscription '${msg.name}' not found`).toPayload() });
+    if (handler && this.namedSubs.has(msg.id)) return;
+    const refusal = !handler
+      ? new DDPError(404, `Subscription '${msg.name}' not found`)
+      : msg[TOO_DEEP]
+        ? tooDeep(msg[TOO_DEEP])
+        : this.rateLimited('subscription', msg.name);
+    if (!handler || refusal) {
+      this.send({ msg: 'nosub', id: msg.id, error: refusal!.toPayload() });
       return;
     }
-    if (this.namedSubs.has(msg.id)) return;
     const sub = new Subscription(this, handler, msg.id, msg.params ?? [], msg.name, unblock);
     this.namedSubs.set(msg.id, sub);
     await sub.run();
+  }
+
+  /** The refusal of a request past a rate limit, or null. */
+  private rateLimited(type: 'method' | 'subscription', name: string): DDPError | null {
+    const wait = rateLimiter.check({ type, name, userId: this.userId, connectionId: this.id, clientAddress: this.connection.clientAddress });
+    return wait === null ? null : tooManyRequests(wait);
   }
 
   private async onUnsub(msg: Incoming): Promise<void> {
@@ -262,7 +270,11 @@ export class Session implements SubscriptionHost {
     const id = msg.id;
     const name = msg.method;
     const handler = methodHandler(name) ?? this.options.extraMethod(name);
-    const refusal = !handler ? new DDPError(404, `Method '${name}' not found`) : msg[TOO_DEEP] ? tooDeep(msg[TOO_DEEP]) : null;
+    const refusal = !handler
+      ? new DDPError(404, `Method '${name}' not found`)
+      : msg[TOO_DEEP]
+        ? tooDeep(msg[TOO_DEEP])
+        : this.rateLimited('method', name);
     if (!handler || refusal) {
       this.send({ msg: 'result', id, error: refusal!.toPayload() });
       this.send({ msg: 'updated', methods: [id] });
