@@ -168,7 +168,8 @@ describe('the limits over the wire', () => {
   it('counts per address across connections, as the operator sets it', async () => {
     const undo = configureRateLimits({ login: '3/1m/address' });
     try {
-      const a = [await client('10.9.9.9'), await client('10.9.9.9')];
+      // An address the client put before the proxy's own entry changes nothing.
+      const a = [await client('10.9.9.9'), await client('6.6.6.6, 10.9.9.9')];
       const verdicts = [];
       for (const c of [a[0], a[1], a[0], a[1]]) verdicts.push((await wrongLogin(c)).error.error);
       expect(verdicts).toEqual([403, 403, 403, 'too-many-requests']);
@@ -188,8 +189,8 @@ describe('the limits over the wire', () => {
       const verdicts = [];
       for (const c of [one, two, one, two]) verdicts.push((await c.call(SEARCH_METHOD, ['rl_source', 'x', null])).error?.error ?? 'ok');
       expect(verdicts).toEqual(['ok', 'ok', 'ok', 'too-many-requests']);
-      // Another user is not affected.
-      expect((await (await client()).call(SEARCH_METHOD, ['rl_source', 'x', null])).error).toBeUndefined();
+      // Callers without a login are not counted as one user.
+      for (let i = 0; i < 4; i++) expect((await (await client()).call(SEARCH_METHOD, ['rl_source', 'x', null])).error).toBeUndefined();
     } finally {
       undo();
     }

@@ -135,12 +135,22 @@ export const rateLimitEnvName = (group: string) => 'RATE_LIMIT_' + group.replace
 
 const limitsOf = (name: string, group: Group) => overrides.get(name) ?? environment[rateLimitEnvName(name)] ?? group.defaults;
 
+/**
+ * The group's matcher with a counter per value of the field: only requests that have one (a
+ * logged-in user, a DDP connection), or every caller without a login would share one counter.
+ */
+function perField(matcher: RateLimitMatcher, per: GroupLimit['per']): RateLimitMatcher {
+  if (per === 'all') return matcher;
+  const field = PER_FIELD[per];
+  const own = matcher[field] as FieldTest<unknown> | undefined;
+  const test = (v: unknown) => v !== null && (own === undefined || (typeof own === 'function' ? (own as (x: unknown) => boolean)(v) : own === v));
+  return { ...matcher, [field]: test };
+}
+
 function install(name: string, group: Group): void {
-  const limits = parseRateLimits(limitsOf(name, group), `${rateLimitEnvName(name)}`);
+  const limits = parseRateLimits(limitsOf(name, group), rateLimitEnvName(name));
   for (const id of group.ruleIds) rateLimiter.removeRule(id);
-  group.ruleIds = limits.map((l) =>
-    rateLimiter.addRule(l.per === 'all' ? group.matcher : { ...group.matcher, [PER_FIELD[l.per]]: () => true }, l.numRequests, l.intervalMs),
-  );
+  group.ruleIds = limits.map((l) => rateLimiter.addRule(perField(group.matcher, l.per), l.numRequests, l.intervalMs));
 }
 
 /** Declares a group of limits on the requests the matcher picks; `defaults` as parseRateLimits reads them. */
