@@ -11,29 +11,38 @@ import type { StoredDoc } from './types';
  * store keeps (before the walk itself could run out of stack) and a size past the store's limit.
  */
 function checkDocument(doc: Record<string, unknown>, where: string): void {
-  let size = 0;
+  // Texts are counted in UTF-16 units, at most 3 bytes each in UTF-8: the exact size is needed
+  // only when that bound passes the limit.
+  let units = 0;
+  let other = 0;
   const walk = (v: unknown, level: number): void => {
+    if (typeof v === 'string') {
+      units += v.length;
+      other += 5;
+      return;
+    }
     if (!v || typeof v !== 'object' || v instanceof Date || v instanceof Uint8Array || v instanceof RegExp) {
-      size += storedSize(v);
+      other += storedSize(v);
       return;
     }
     if (level > DOCUMENT_DEPTH_LIMIT) throw new StoreError(tooDeepMessage(where));
-    size += 5;
+    other += 5;
     if (Array.isArray(v)) {
       for (let i = 0; i < v.length; i++) {
-        size += 2 + String(i).length;
+        other += 2 + String(i).length;
         walk(v[i], level + 1);
       }
     } else {
       for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
         if (k.startsWith('$') || k.includes('.')) throw new StoreError(`Invalid field name "${k}" in ${where}: names may not start with "$" or contain "."`);
-        size += 2 + Buffer.byteLength(k);
+        units += k.length;
+        other += 2;
         walk(x, level + 1);
       }
     }
-    if (size > DOCUMENT_SIZE_LIMIT) throw new StoreError(tooLargeMessage(where));
   };
   walk(doc, 1);
+  if (other + 3 * units > DOCUMENT_SIZE_LIMIT && storedSize(doc) > DOCUMENT_SIZE_LIMIT) throw new StoreError(tooLargeMessage(where));
 }
 
 /** A copy fit to store, _id first. Throws on anything the store cannot keep. */

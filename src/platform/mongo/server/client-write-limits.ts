@@ -8,6 +8,7 @@ import {
   DOCUMENT_SIZE_LIMIT,
   nestingDepth,
   storedSize,
+  storedSizeBound,
   tooDeepMessage,
   tooLargeMessage,
 } from '../../store/index';
@@ -51,7 +52,7 @@ function operandDepth(op: string, operand: unknown): number {
 export function checkClientInsert(doc: Record<string, unknown>): void {
   const where = 'insert';
   if (nestingDepth(doc, DOCUMENT_DEPTH_LIMIT + 1) > DOCUMENT_DEPTH_LIMIT) throw refused(tooDeepMessage(where));
-  if (storedSize(doc) > DOCUMENT_SIZE_LIMIT) throw refused(tooLargeMessage(where));
+  if (storedSizeBound(doc) > DOCUMENT_SIZE_LIMIT && storedSize(doc) > DOCUMENT_SIZE_LIMIT) throw refused(tooLargeMessage(where));
 }
 
 /**
@@ -69,7 +70,7 @@ export function checkClientModifier(stored: Record<string, unknown>, mod: Modifi
     }
   }
   // What is added is at most what the modifier carries: only a document near the limit is built.
-  if (storedSize(stored) + storedSize(mod) <= DOCUMENT_SIZE_LIMIT) return;
+  if (storedSizeBound(stored) + storedSizeBound(mod) <= DOCUMENT_SIZE_LIMIT) return;
   let after: Record<string, unknown>;
   try {
     after = applyModifier(stored, mod);
