@@ -21,6 +21,8 @@ export interface ServerOptions {
   inMemory?: boolean;
   /** Folder of the built app; defaults to dist/app of this checkout. */
   appDir?: string;
+  /** Number of proxies in front of the server whose X-Forwarded-For entries name the client. */
+  forwardedCount?: number;
   /** Attach steps; defaults to the system's own list. */
   plugins?: ServerPlugin[];
 }
@@ -62,7 +64,7 @@ export const defaultAppDir = path.resolve(here, '../../dist/app');
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const router = new HttpRouter();
+  const router = new HttpRouter({ forwardedCount: options.forwardedCount });
   const upgrades = new Map<string, UpgradeHandler>();
   const shutdown: (() => void | Promise<void>)[] = [];
   const appDir = options.appDir ?? defaultAppDir;

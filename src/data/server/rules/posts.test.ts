@@ -152,7 +152,7 @@ const rows: Row[] = [
   },
   {
     label: 'reader action: pindex past the last item',
-    mod: (c) => ({ $push: { 'pub.7.pcomments': comment(c.me ?? 0, 'x') }, $set: { ptype: 'pcomments', pindex: 7 } }),
+    mod: (c) => ({ $push: { 'pub.3.pcomments': comment(c.me ?? 0, 'x') }, $set: { ptype: 'pcomments', pindex: 3 } }),
     expect: 'NNNN',
   },
   {

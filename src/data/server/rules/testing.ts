@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { issueLoginToken } from '../../../platform/accounts/server/tokens';
+import { suspendRateLimits } from '../../../platform/ddp/server/rate-limit';
 import { RawDDPClient } from '../../../platform/ddp/server/testing';
 import { Random } from '../../../platform/random/index';
 import { startServer, type RunningServer } from '../../../server/app';
@@ -53,6 +54,8 @@ export async function loginAs(url: string, userId: string): Promise<{ client: Ra
 export async function startRulesBed(): Promise<RulesBed> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-rules-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
+  // One script plays every caller here, far faster than people: the rules are judged, not the rates.
+  const restoreRateLimits = suspendRateLimits();
   const clients: RawDDPClient[] = [];
 
   const addUser = async (name: string, extra: Partial<UserAccount> = {}): Promise<BedUser> => {
@@ -102,6 +105,7 @@ export async function startRulesBed(): Promise<RulesBed> {
     async close() {
       await Promise.all(clients.map((c) => c.close()));
       await server.close();
+      restoreRateLimits();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
