@@ -32,7 +32,7 @@ export const defaultAppDir = path.resolve(here, '../../dist/app');
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const router = new HttpRouter();
+  const router = new HttpRouter({ forwardedCount: options.forwardedCount });
   const upgrades = new Map<string, UpgradeHandler>();
   const shutdown: (() => void | Promise<void>)[] = [];
   const appDir = options.appDir ?? defaultAppDir;

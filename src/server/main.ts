@@ -13,7 +13,7 @@ async function main(): Promise<void> {
   }
   let running;
   try {
-    running = await startServer({ port: env.port, webPort: env.webPort, host: env.host, dataDir: env.dataDir, plugins: serverPlugins });
+    running = await startServer({ port: env.port, webPort: env.webPort, host: env.host, dataDir: env.dataDir, forwardedCount: env.forwardedCount, plugins: serverPlugins });
   } catch (err) {
     if (err instanceof PortInUseError) {
       console.error(err.message);

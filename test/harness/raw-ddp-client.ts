@@ -129,10 +129,20 @@ export class RawDDPClient {
   }
 
   /** Calls a method; resolves once both its result and its "updated" have arrived. */
-  async call(method: string, params: unknown[] = [], extra: Record<string, unknown> = {}): Promise<{ result?: any; error?: any; id: string }> {
+  call(method: string, params: unknown[] = [], extra: Record<string, unknown> = {}): Promise<{ result?: any; error?: any; id: string }> {
     const id = 'm' + ++this.nextId;
+    return this.methodRoundTrip(id, stringify({ msg: 'method', id, method, params, ...extra }));
+  }
+
+  /** Calls a method with its params as JSON text, as a hostile client may send what no serializer makes. */
+  callWithRawParams(method: string, paramsJson: string): Promise<{ result?: any; error?: any; id: string }> {
+    const id = 'm' + ++this.nextId;
+    return this.methodRoundTrip(id, `{"msg":"method","id":${JSON.stringify(id)},"method":${JSON.stringify(method)},"params":${paramsJson}}`);
+  }
+
+  private async methodRoundTrip(id: string, text: string): Promise<{ result?: any; error?: any; id: string }> {
     const since = this.received.length;
-    this.send({ msg: 'method', id, method, params, ...extra });
+    this.send(text);
     const [result] = await Promise.all([
       this.waitFor((m) => m.msg === 'result' && m.id === id, { since }),
       this.waitFor((m) => m.msg === 'updated' && m.methods.includes(id), { since }),

@@ -4,12 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { issueLoginToken } from '../../src/platform/accounts/server/tokens';
+import { suspendRateLimits } from '../../src/platform/ddp/server/rate-limit';
 import { RawDDPClient } from './raw-ddp-client';
 import { Random } from '../../src/platform/random/index';
 import { startServer, type RunningServer } from '../../src/server/app';
 import { serverPlugins } from '../../src/server/plugins';
 import { UserRelation, Users } from '../../src/data/collections';
-import type { UserAccount } from '../../src/data/types';
+import type { ParagraphComment, UserAccount } from '../../src/data/types';
 
 export type CallerRole = 'owner' | 'actor' | 'reader' | 'nobody';
 export const CALLER_ROLES: readonly CallerRole[] = ['owner', 'actor', 'reader', 'nobody'];
@@ -19,6 +20,8 @@ export interface BedUser {
   name: string;
   /** A confirmed address of the account. */
   email: string;
+  /** An address of the account that was never confirmed. */
+  unconfirmedEmail: string;
   /** The login token the client logged in with. */
   token: string;
   client: RawDDPClient;
@@ -52,22 +55,28 @@ export async function loginAs(url: string, userId: string): Promise<{ client: Ra
 export async function startRulesBed(): Promise<RulesBed> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-rules-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
+  // One script plays every caller here, far faster than people: the rules are judged, not the rates.
+  const restoreRateLimits = suspendRateLimits();
   const clients: RawDDPClient[] = [];
 
   const addUser = async (name: string, extra: Partial<UserAccount> = {}): Promise<BedUser> => {
     const userId = Random.id();
     const email = `${name.toLowerCase()}-${userId}@mail.test`;
+    const unconfirmedEmail = `${name.toLowerCase()}-${userId}@unconfirmed.test`;
     await Users.insertAsync({
       _id: userId,
       username: `${name}-${userId}`,
       createdAt: new Date(),
-      emails: [{ address: email, verified: true }],
+      emails: [
+        { address: email, verified: true },
+        { address: unconfirmedEmail, verified: false },
+      ],
       profile: { fullname: name },
       ...extra,
     });
     const { client, token } = await loginAs(server.url, userId);
     clients.push(client);
-    return { userId, name, email, token, client };
+    return { userId, name, email, unconfirmedEmail, token, client };
   };
 
   const owner = await addUser('Owner');
@@ -97,7 +106,16 @@ export async function startRulesBed(): Promise<RulesBed> {
     async close() {
       await Promise.all(clients.map((c) => c.close()));
       await server.close();
+      restoreRateLimits();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** When the comments that tests write were written, by the writer's clock. */
+export const COMMENT_TIME = new Date('2026-01-02T03:04:05Z');
+
+/** A paragraph comment as a reader's client sends it. */
+export function paragraphComment(userId: string | number, content: string, extra: Partial<ParagraphComment> = {}): ParagraphComment {
+  return { content, toUsername: '', toUserId: '', username: 'x', userId, userIcon: '', createdAt: COMMENT_TIME, ...extra };
 }

@@ -10,6 +10,8 @@ import { LateRecords } from '../../data/server/publications/late-records';
 import type { Post } from '../../data/types';
 import type { Subscription } from '../../platform/ddp/server/index';
 import { deferredIdle } from '../../platform/tasks/server/defer';
+import { issueLoginToken } from '../../platform/accounts/server/tokens';
+import { configureRateLimits } from '../../platform/ddp/server/rate-limit';
 import { startServer, type RunningServer } from '../../server/app';
 import { serverPlugins } from '../../server/plugins';
 import { overrideServerSettings } from '../../config/server/settings';
@@ -36,6 +38,13 @@ afterAll(async () => {
   vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** An account and the headers of one of its logins, as the app sends them. */
+async function loginHeadersOf(username: string): Promise<Record<string, string>> {
+  const id = await Users.insertAsync({ username, createdAt: new Date() });
+  const { token } = await issueLoginToken(id);
+  return { 'x-user-id': id, 'x-auth-token': token };
+}
 
 async function listen(handler: http.RequestListener) {
   const s = http.createServer(handler);
@@ -237,29 +246,56 @@ describe('paragraph notices', () => {
 });
 
 describe('services answered for the app', () => {
-  it('asks the IP-geolocation API with the server’s key and hands back only the place', async () => {
+  it('asks the IP-geolocation API with the server’s key for a logged-in user, and hands back only the place', async () => {
     const asked: string[] = [];
     const api = await listen((req, res) => {
       asked.push(req.url!);
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify({ status: '1', info: 'OK', province: '浙江省', city: '杭州市', rectangle: 'x' }));
     });
+    const login = await loginHeadersOf('geo-user');
+    const other = await loginHeadersOf('geo-other');
+    const ask = (query = '', headers: Record<string, string> = login) => fetch(server.url + '/restapi/ip-geolocation' + query, { headers });
     const restore = overrideServerSettings({ ipGeolocationUrl: api.base + '/', ipGeolocationKey: 'k'.repeat(32) });
     try {
-      const r = await fetch(server.url + '/restapi/ip-geolocation?ip=8.8.8.8');
+      const r = await ask('?ip=8.8.8.8');
       expect(await r.json()).toEqual({ status: '1', info: 'OK', province: '浙江省', city: '杭州市' });
       expect(asked).toEqual([`/v3/ip?output=json&key=${'k'.repeat(32)}&ip=8.8.8.8`]);
       // Without an address the caller's own is looked up.
-      await fetch(server.url + '/restapi/ip-geolocation');
+      await ask();
       expect(asked[1]).toMatch(/&ip=127\.0\.0\.1$/);
-      expect((await fetch(server.url + '/restapi/ip-geolocation?ip=evil.example')).status).toBe(400);
+      expect((await ask('?ip=evil.example')).status).toBe(400);
+      // No login, a made-up token, or another user's token: nothing is asked.
+      for (const headers of [{}, { ...login, 'x-auth-token': 'made-up' }, { ...login, 'x-auth-token': other['x-auth-token'] }]) {
+        const refused = await ask('?ip=8.8.8.8', headers);
+        expect(refused.status).toBe(401);
+      }
+      expect(asked).toHaveLength(2);
     } finally {
       restore();
       await api.close();
     }
+    // Without the service the place is quietly unknown: the app then asks its own service.
     const off = overrideServerSettings({ ipGeolocationUrl: '' });
-    expect((await fetch(server.url + '/restapi/ip-geolocation?ip=8.8.8.8')).status).toBe(503);
+    const unknown = await ask('?ip=8.8.8.8');
+    expect([unknown.status, await unknown.json()]).toEqual([200, { info: 'unknown', province: [], city: [] }]);
     off();
+  });
+
+  it('limits the IP-geolocation lookups of each user, telling how long to wait', async () => {
+    const undo = configureRateLimits({ ipGeolocation: '2/1m/user' });
+    try {
+      const [a, b] = [await loginHeadersOf('geo-a'), await loginHeadersOf('geo-b')];
+      const status = async (headers: Record<string, string>) => (await fetch(server.url + '/restapi/ip-geolocation', { headers })).status;
+      expect([await status(a), await status(a), await status(b)]).toEqual([200, 200, 200]);
+      const limited = await fetch(server.url + '/restapi/ip-geolocation', { headers: a });
+      expect(limited.status).toBe(429);
+      expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await limited.json()).timeToReset).toBeGreaterThan(0);
+      expect(await status(b)).toBe(200);
+    } finally {
+      undo();
+    }
   });
 
   it('hands out the video player settings at run time', async () => {

@@ -5,18 +5,26 @@ import type { ServerResponse } from 'node:http';
 import type { HttpRequest, HttpRouter } from '../../platform/http/router';
 import { sendJson } from '../../platform/http/router';
 import { HttpError } from '../../platform/http/errors';
+import { httpLoginUserId } from '../../platform/accounts/server/index';
+import { declareRateLimit, enforceHttpRateLimit } from '../../platform/ddp/server/rate-limit';
 import { serverSettings } from '../../config/server/settings';
 
-/** The caller's own address as this server sees it (a forwarded header could name anyone). */
-function callerAddress(req: HttpRequest): string {
-  const addr = req.raw.socket.remoteAddress ?? '';
-  return addr.startsWith('::ffff:') ? addr.slice(7) : addr;
-}
+const IP_GEOLOCATION_PATH = '/restapi/ip-geolocation';
+
+// Each answer spends the operator's quota of the outside service: only for the app's users, a few a minute.
+declareRateLimit('ipGeolocation', { type: 'http', name: IP_GEOLOCATION_PATH }, '20/1m/user,120/1m/address');
+
+/** What the app gets when no place can be known: the service's own answer for an unknown place. */
+const UNKNOWN_PLACE = { info: 'unknown', province: [], city: [] };
 
 async function ipGeolocation(req: HttpRequest, res: ServerResponse): Promise<void> {
+  const userId = await httpLoginUserId(req);
+  if (!userId) throw new HttpError(401, 'IP geolocation needs a login');
+  enforceHttpRateLimit(IP_GEOLOCATION_PATH, req, userId);
   const { ipGeolocationUrl: base, ipGeolocationKey: key } = serverSettings;
-  if (!base || !key) throw new HttpError(503, 'IP geolocation is not configured');
-  const ip = req.query.ip ?? callerAddress(req);
+  // Without the service the place is unknown, which the app takes quietly.
+  if (!base || !key) return sendJson(res, 200, UNKNOWN_PLACE);
+  const ip = req.query.ip ?? req.clientAddress;
   if (!net.isIP(ip)) throw new HttpError(400, 'ip must be an IP address');
   const url = new URL(base.replace(/\/+$/, '') + '/v3/ip');
   url.searchParams.set('output', 'json');
@@ -52,6 +60,6 @@ function playerSettings(req: HttpRequest, res: ServerResponse): void {
 }
 
 export function addServiceRoutes(router: HttpRouter): void {
-  router.get('/restapi/ip-geolocation', ipGeolocation);
+  router.get(IP_GEOLOCATION_PATH, ipGeolocation);
   router.get('/restapi/player-settings/:kind', playerSettings);
 }

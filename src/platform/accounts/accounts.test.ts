@@ -154,6 +154,21 @@ describe('signing up, logging in, reconnecting and logging out', () => {
     expect(again.accounts.user()?.username).toBe('cleo');
   });
 
+  it('logs out a login resumed by token: the token then fails verification and any new resume', async () => {
+    const { client: signedUp, userId, token } = await signUpOverDDP(bed.server.url, 'rita', 'ritapass');
+    clients.push(signedUp);
+    const resumed = await raw();
+    expect((await resumed.call('login', [{ resume: token }])).result).toMatchObject({ id: userId, token });
+    expect(await verifyLoginToken(userId, token)).toBe(true);
+    expect((await resumed.call('logout')).error).toBeUndefined();
+    expect(await verifyLoginToken(userId, token)).toBe(false);
+    expect((await Users.findOneAsync({ _id: userId }))!.services!.resume!.loginTokens).toEqual([]);
+    const again = await raw();
+    expect((await again.call('login', [{ resume: token }])).error).toMatchObject({ error: 403, reason: "You've been logged out by the server. Please log in again." });
+    // The connection that made the token used it too: it is closed with it.
+    await signedUp.whenClosed();
+  });
+
   it('ends the app login when the server no longer knows its token', async () => {
     const { connection, accounts, storage } = appClient();
     expect(await outcome((cb) => accounts.createUser({ username: 'dora', password: 'dorapass' }, cb))).toBeUndefined();

@@ -26,6 +26,13 @@ export async function maySeePost(callerId: string | null, post: Pick<Post, 'owne
   return isOpenPost(post) || maySeeHeldPosts(callerId, post.owner);
 }
 
+/** The same for a post named by id, as it is stored now: a post that is gone is seen by nobody. */
+export async function maySeePostId(callerId: string | null, postId: unknown): Promise<boolean> {
+  if (typeof postId !== 'string' || !postId) return false;
+  const post = await Posts.findOneAsync({ _id: postId }, { fields: { owner: 1, publish: 1, isReview: 1 } });
+  return !!post && (await maySeePost(callerId, post));
+}
+
 /** Open posts, or the caller's own: a list of others' posts never shows what they hold back. */
 export function visibleTo(callerId: string | null): Record<string, unknown> {
   return callerId ? { $or: [OPEN_POST, { owner: callerId }] } : OPEN_POST;

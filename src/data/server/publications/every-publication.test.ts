@@ -245,6 +245,12 @@ describe('every publication', () => {
     },
   );
 
+  it.each(['a stranger', 'a logged-out client'])('sends %s nothing of a post held back for review, not even its id', (who) => {
+    const w = walkers.find((x) => x.name === who)!;
+    const held = w.received.filter((m) => (m.msg === 'added' || m.msg === 'changed') && (m.id === 'held' || /"held"|"Held"/.test(JSON.stringify(m.fields ?? {}))));
+    expect(held.map((m) => `${m.collection}/${m.id}`)).toEqual([]);
+  });
+
   it('sends the stranger the other users\' public profiles, met-reader records and the followed author\'s new post', () => {
     const sent = (collection: string, id?: string) =>
       walkers[0].received.some((m) => m.msg === 'added' && m.collection === collection && (id === undefined || m.id === id));

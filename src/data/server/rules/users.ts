@@ -94,4 +94,5 @@ export async function ownAccountUpdate(userId: Caller, stored: UserAccount, modi
 }
 
 Users.deny({ update: (userId, doc) => doc._id !== callerId(userId) });
-Users.allow({ update: (userId, doc, _fields, modifier, control) => ownAccountUpdate(userId, doc, modifier, control) });
+// Final: the fields a user may change are these alone, whatever rule is added later.
+Users.allow({ final: true, update: (userId, doc, _fields, modifier, control) => ownAccountUpdate(userId, doc, modifier, control) });

@@ -5,9 +5,11 @@ import { stringify } from '../../ejson/index';
 import { Random } from '../../random/index';
 import type { WireMemo } from './publishable';
 import { DDPError, isDDPError, toClientError } from '../common/errors';
+import { TOO_DEEP } from '../common/messages';
 import type { Connection } from './connection';
 import { trackConnectionUser } from './connections-by-user';
 import { Heartbeat } from './heartbeat';
+import { rateLimiter, tooManyRequests } from './rate-limit';
 import { MergeBox, type DataMessage } from './merge-box';
 import { MethodInvocation, runInMethod } from './method-invocation';
 import {
@@ -29,9 +31,10 @@ export interface SessionOptions {
   onClosed: (session: Session) => void;
 }
 
-type Incoming = Record<string, any>;
+type Incoming = Record<string | symbol, any>;
 
 const isString = (v: unknown): v is string => typeof v === 'string';
+const tooDeep = (levels: number) => new DDPError(400, `The message is nested deeper than the ${levels} levels a message may have`);
 
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
@@ -222,14 +225,25 @@ export class Session implements SubscriptionHost {
       return;
     }
     const handler = publicationHandler(msg.name);
-    if (!handler) {
-      this.send({ msg: 'nosub', id: msg.id, error: new DDPError(404, `Subscription '${msg.name}' not found`).toPayload() });
+    if (handler && this.namedSubs.has(msg.id)) return;
+    const refusal = !handler
+      ? new DDPError(404, `Subscription '${msg.name}' not found`)
+      : msg[TOO_DEEP]
+        ? tooDeep(msg[TOO_DEEP])
+        : this.rateLimited('subscription', msg.name);
+    if (!handler || refusal) {
+      this.send({ msg: 'nosub', id: msg.id, error: refusal!.toPayload() });
       return;
     }
-    if (this.namedSubs.has(msg.id)) return;
     const sub = new Subscription(this, handler, msg.id, msg.params ?? [], msg.name, unblock);
     this.namedSubs.set(msg.id, sub);
     await sub.run();
+  }
+
+  /** The refusal of a request past a rate limit, or null. */
+  private rateLimited(type: 'method' | 'subscription', name: string): DDPError | null {
+    const wait = rateLimiter.check({ type, name, userId: this.userId, connectionId: this.id, clientAddress: this.connection.clientAddress });
+    return wait === null ? null : tooManyRequests(wait);
   }
 
   private async onUnsub(msg: Incoming): Promise<void> {
@@ -253,8 +267,13 @@ export class Session implements SubscriptionHost {
     const id = msg.id;
     const name = msg.method;
     const handler = methodHandler(name);
-    if (!handler) {
-      this.send({ msg: 'result', id, error: new DDPError(404, `Method '${name}' not found`).toPayload() });
+    const refusal = !handler
+      ? new DDPError(404, `Method '${name}' not found`)
+      : msg[TOO_DEEP]
+        ? tooDeep(msg[TOO_DEEP])
+        : this.rateLimited('method', name);
+    if (!handler || refusal) {
+      this.send({ msg: 'result', id, error: refusal!.toPayload() });
       this.send({ msg: 'updated', methods: [id] });
       return;
     }

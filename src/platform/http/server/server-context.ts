@@ -14,6 +14,8 @@ export interface ServerOptions {
   inMemory?: boolean;
   /** Folder of the built app; defaults to dist/app of this checkout. */
   appDir?: string;
+  /** Number of proxies in front of the server whose X-Forwarded-For entries name the client. */
+  forwardedCount?: number;
   /** Attach steps, run in order at start. */
   plugins: ServerPlugin[];
 }

@@ -5,9 +5,16 @@
 import type { MethodInvocation } from '../../ddp/server/method-invocation';
 import { methods } from '../../ddp/server/registry';
 import { DDPError } from '../../ddp/common/errors';
+import { declareRateLimit } from '../../ddp/server/rate-limit';
 import { Collection } from '../collection';
 import type { ServerCollections } from './server-collection';
 import { clientInsert, clientRemove, clientUpdate } from './write-rules';
+
+const WRITE_METHOD = /^\/(.+)\/(insert|update|remove)$/;
+
+// A client without a login writes only readers' traces (a read, a heart): a few a minute. Nothing
+// else holds back a script that repeats them, each counted and told to the author.
+declareRateLimit('anonymousWrites', { type: 'method', name: (n) => WRITE_METHOD.test(n), userId: null }, '30/10s/connection,600/1m/address');
 
 let store: ServerCollections | null = null;
 const withMethods = new Set<string>();

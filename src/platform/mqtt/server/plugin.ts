@@ -10,10 +10,10 @@ import { membershipInCollection, type MembershipStore } from './membership';
 import { setDefaultGroupMembership } from './resolvers';
 import { loadServerSecret } from './secret';
 import { endServerClients, setServerBrokerEndpoint } from './server-client';
-import { mqttSettingsFromEnv, type MqttSettings } from './settings';
+import { mqttSettingsFromEnv, requireHookSecret, type MqttSettings } from './settings';
 
 export interface MqttBrokerOptions {
-  /** Defaults to the environment (MQTT_URL, MQTT_TCP_PORT, MQTT_SERVER_SECRET). */
+  /** Defaults to the environment (MQTT_URL, MQTT_TCP_PORT, MQTT_SERVER_SECRET, MQTT_HOOK_SECRET). */
   settings?: MqttSettings;
   /** Where group memberships are looked up until a membership resolver is set. */
   groupMembers?: MembershipStore;
@@ -29,7 +29,7 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
     ctx.router.get(MQTT_CONFIG_PATH, (_req, res) => sendJson(res, 200, config));
 
     if (settings.url) {
-      registerBrokerHooks(ctx.router, secret);
+      registerBrokerHooks(ctx.router, secret, requireHookSecret(settings));
       setServerBrokerEndpoint({ url: settings.url, secret });
     } else {
       const broker = await startEmbeddedBroker(secret);
