@@ -39,7 +39,7 @@ function applyFields(doc: Doc | undefined, id: string, msg: DataMessage): Doc | 
 }
 
 export class DataSync {
-  private stores = new Map<string, ClientStore<any>>();
+  private stores = new Map<string, ClientStore>();
   private serverDocs = new Map<string, Map<string, ServerDoc>>();
   private writtenBy = new Map<string, [string, string][]>();
   private injected = new Map<string, Set<string>>();
@@ -120,7 +120,7 @@ export class DataSync {
     const list = this.writtenBy.get(methodId);
     this.writtenBy.delete(methodId);
     if (list) {
-      const replace: [ClientStore<any>, string, Doc | undefined][] = [];
+      const replace: [ClientStore, string, Doc | undefined][] = [];
       for (const [name, id] of list) {
         const docs = this.serverDocs.get(name);
         const entry = docs?.get(id);
@@ -175,7 +175,7 @@ export class DataSync {
     this.batchOf([...this.stores.values()], fn);
   }
 
-  private batchOf(stores: ClientStore<any>[], fn: () => void): void {
+  private batchOf(stores: ClientStore[], fn: () => void): void {
     for (const s of stores) s.pauseObservers();
     try {
       fn();

@@ -6,6 +6,7 @@ import type { MethodInvocation } from '../../ddp/server/method-invocation';
 import { methods } from '../../ddp/server/registry';
 import { DDPError } from '../../ddp/common/errors';
 import { declareRateLimit } from '../../ddp/server/rate-limit';
+import type { SelectorInput } from '../../query/selector';
 import { Collection } from '../collection';
 import type { ServerCollections } from './server-collection';
 import { clientInsert, clientRemove, clientUpdate } from './write-rules';
@@ -39,8 +40,8 @@ export function addWriteMethods(storeName: string): void {
         idGeneration: declared?.options.idGeneration,
       };
       if (op === 'insert') return clientInsert(ctx, args[0]);
-      if (op === 'update') return clientUpdate(ctx, args[0] as any, args[1], args[2]);
-      return clientRemove(ctx, args[0] as any);
+      if (op === 'update') return clientUpdate(ctx, args[0] as SelectorInput, args[1], args[2]);
+      return clientRemove(ctx, args[0] as SelectorInput);
     };
   methods({
     [`/${storeName}/insert`]: handler('insert'),
