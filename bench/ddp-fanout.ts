@@ -7,7 +7,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { startServer } from '../src/server/app';
 import { Collection } from '../src/platform/mongo/collection';
 import { storePlugin } from '../src/platform/mongo/server/plugin';
-import { ddpPlugin, publish } from '../src/platform/ddp/server/index';
+import { publish } from '../src/platform/ddp/server/index';
+import { ddpPlugin } from '../src/platform/ddp/server/plugin';
 import { medianMs, report } from './_lib';
 import { allReceive, open } from './_ws';
 

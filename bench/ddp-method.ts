@@ -6,7 +6,8 @@ import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startServer } from '../src/server/app';
 import { storePlugin } from '../src/platform/mongo/server/plugin';
-import { ddpPlugin, methods } from '../src/platform/ddp/server/index';
+import { methods } from '../src/platform/ddp/server/index';
+import { ddpPlugin } from '../src/platform/ddp/server/plugin';
 import { opsPerSecond, report } from './_lib';
 
 methods({

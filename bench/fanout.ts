@@ -8,6 +8,7 @@ import { Collection } from '../src/platform/mongo/collection';
 import { configureMail } from '../src/platform/mail/server/mail';
 import { deferredIdle } from '../src/platform/tasks/server/defer';
 import { startServer } from '../src/server/app';
+import { serverPlugins } from '../src/server/plugins';
 import { Feeds, Follower, Posts, Users } from '../src/data/collections';
 import { fanOutApprovedPost } from '../src/data/server/hooks/new-post';
 import { medianMs, report } from './_lib';
@@ -16,7 +17,7 @@ const FOLLOWERS = 10_000;
 const RUNS = 3;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-fanout-posts-'));
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: path.join(dataDir, 'no-app') });
+const server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir, appDir: path.join(dataDir, 'no-app') });
 configureMail({ record: true });
 
 const author = 'bench-author';

@@ -14,6 +14,7 @@ import { issueLoginToken } from '../src/platform/accounts/server/tokens';
 import { publish } from '../src/platform/ddp/server/index';
 import { Collection } from '../src/platform/mongo/collection';
 import { startServer } from '../src/server/app';
+import { serverPlugins } from '../src/server/plugins';
 import { medianMs, report } from './_lib';
 import { allReceive, open } from './_ws';
 
@@ -30,7 +31,7 @@ const log = console.log;
 console.log = () => {};
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-followfeed-'));
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, appDir: path.join(dataDir, 'no-app') });
+const server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir, inMemory: true, appDir: path.join(dataDir, 'no-app') });
 configureAccounts({ bcryptRounds: 4 });
 setFollowFeedPollInterval(POLL_MS);
 

@@ -10,7 +10,7 @@ import { connectAppMqtt, type AppLogin } from '../src/platform/mqtt/app-client';
 import { publishConfirmed, subscribeChecked, whenConnected } from '../src/platform/mqtt/connection';
 import { inboxTopic } from '../src/platform/mqtt/topics';
 import { findMosquitto, startMosquitto } from '../src/platform/mqtt/server/mosquitto';
-import { startMqttTestBed } from '../src/platform/mqtt/server/testing';
+import { startMqttTestBed } from '../test/harness/mqtt-test-bed';
 import { Random } from '../src/platform/random';
 import { report } from './_lib';
 

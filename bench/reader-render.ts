@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startServer } from '../src/server/app';
+import { serverPlugins } from '../src/server/plugins';
 import { Posts } from '../src/data/collections';
 import type { PostItem } from '../src/data/types';
 import { buildApp } from '../scripts/build-app.mjs';
@@ -28,7 +29,7 @@ const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.
 
 buildApp();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true });
+const server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir, inMemory: true });
 const postId = 'benchPost300';
 await Posts.insertAsync({ _id: postId, title: '长文', owner: 'benchAuthor', ownerName: '作者', publish: true, isReview: true, createdAt: new Date(), pub: items(300) });
 

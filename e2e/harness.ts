@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer, type RunningServer, type ServerOptions } from '../src/server/app';
+import { startServer, type RunningServer } from '../src/server/app';
+import type { ServerOptions } from '../src/platform/http/server/server-context';
+import { serverPlugins } from '../src/server/plugins';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { screenshotDir } from './paths';
 import { WAIT_MS } from './run-settings.mjs';
@@ -110,7 +112,7 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
   beforeAll(async () => {
     users++;
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
-    running = await startServer({ port: 0, host: '127.0.0.1', dataDir, inMemory: true, ...serverOptions });
+    running = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir, inMemory: true, ...serverOptions });
   });
 
   beforeEach((ctx) => {

@@ -1,6 +1,6 @@
 // Paragraph comments, likes and dislikes between readers on the real server: a comment seen live
-// by another reader, two readers commenting at once, like then dislike then withdraw, and a write
-// the server refuses.
+// by another reader, two readers commenting at once, like then dislike then withdraw, a like from
+// a stale copy kept, and a write the server refuses.
 import { describe, expect, it } from 'vitest';
 import { FavouritePosts, Posts } from '../src/data/collections';
 import type { Post } from '../src/data/types';
@@ -125,7 +125,7 @@ describe('likes and dislikes', () => {
     expect(end.style).toContain('text-align: center');
   });
 
-  it('shows the server’s version again when the server refuses a write', async () => {
+  it('keeps a like written from a stale copy, and shows the server’s version again when the server refuses one', async () => {
     const post = await seedPost({ pub: paragraphs(3) });
     const reader = await seedReader('己');
     const phone = await app.phone();
@@ -141,25 +141,36 @@ describe('likes and dislikes', () => {
       toPage = ws;
     });
     await openPost(phone, reader, post);
+    const likeImage = `${item(0)} .thumbsUp-img`;
+    const staleTap = async (change: () => Promise<unknown>, shownAtOnce: string, shownAfter: string) => {
+      hold = true;
+      await change();
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      holdAll = true;
+      await phone.tap(`${item(0)} .thumbsUp`);
+      await phone.page.waitForFunction(([sel, src]) => document.querySelector(sel)!.getAttribute('src') === src, [likeImage, shownAtOnce]);
+      hold = holdAll = false;
+      for (const m of held.splice(0)) toPage!.send(m);
+      await phone.page.waitForFunction(([sel, src]) => document.querySelector(sel)!.getAttribute('src') === src, [likeImage, shownAfter]);
+    };
 
-    // Another reader's comment on paragraph 2 is stored, but this reader does not hear of it yet.
-    hold = true;
-    await Posts.updateAsync({ _id: post._id }, { $push: { 'pub.2.pcomments': { content: '别人的评论', toUsername: '', toUserId: '', username: '庚', userId: 'other', userIcon: '', createdAt: new Date() } } });
-    await expect.poll(() => held.length).toBeGreaterThan(0);
-
-    // The like is written from the stale copy of the whole item list: the server refuses it.
-    holdAll = true;
-    await phone.tap(`${item(0)} .thumbsUp`);
-    await phone.page.waitForFunction((sel) => document.querySelector(sel)!.getAttribute('src') === '/zan_after.png', `${item(0)} .thumbsUp-img`);
+    // Another reader's comment on paragraph 2 is stored, but this reader does not hear of it yet:
+    // his like, written from the stale copy, is kept with it.
+    const other = { content: '别人的评论', toUsername: '', toUserId: '', username: '庚', userId: 'other', userIcon: '', createdAt: new Date() };
+    await staleTap(() => Posts.updateAsync({ _id: post._id }, { $push: { 'pub.2.pcomments': other } }), '/zan_after.png', '/zan_after.png');
+    await phone.page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, `${item(2)} .pcomment-bubble`);
     expect(await reactionState(phone, 0)).toMatchObject({ like: '/zan_after.png', likes: '1' });
-    hold = holdAll = false;
-    for (const m of held.splice(0)) toPage!.send(m);
-    await phone.page.waitForFunction((sel) => document.querySelector(sel)!.getAttribute('src') === '/zan_before.png', `${item(0)} .thumbsUp-img`);
-    expect(await reactionState(phone, 0)).toMatchObject({ like: '/zan_before.png', likes: '0' });
     expect(await bubbles(phone, 2)).toEqual(['庚:别人的评论']);
-    const shown = await phone.page.evaluate(() => window.quorvel.Session.get('postContent').pub[0]);
-    expect(shown.likeUserId?.[reader.id]).not.toBe(true);
-    expect((await stored(post)).pub![0].likeSum ?? 0).toBe(0);
+    expect((await stored(post)).pub![0]).toMatchObject({ likeSum: 1, likeUserId: { [reader.id]: true } });
+
+    // The author rewrites paragraph 2 meanwhile: the withdrawal, written from a copy that holds the
+    // old paragraph, is refused, and the page shows the post as stored.
+    await staleTap(() => Posts.updateAsync({ _id: post._id }, { $set: { 'pub.2.text': '改写过的第2段' } }), '/zan_before.png', '/zan_after.png');
+    expect(await reactionState(phone, 0)).toMatchObject({ like: '/zan_after.png', likes: '1' });
+    const shown = await phone.page.evaluate(() => window.quorvel.Session.get('postContent').pub);
+    expect(shown[0].likeUserId?.[reader.id]).toBe(true);
+    expect(shown[2].text).toBe('改写过的第2段');
+    expect((await stored(post)).pub![0].likeSum).toBe(1);
   });
 });
 

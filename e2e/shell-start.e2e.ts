@@ -45,14 +45,22 @@ describe('the app on a phone', () => {
   it('logs a user in, does the work of the login 3 s later, and resumes the kept login at a cold start', async () => {
     const userId = await createUser({ username: 'alice', password: 'secret-1' });
     const phone = await app.phone();
+    const consoleErrors: string[] = [];
+    phone.page.on('console', (m) => m.type() === 'error' && consoleErrors.push(`${m.text()} (${m.location().url})`));
     await start(phone);
     await screenIs(phone, 'home');
+    const place = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/restapi/ip-geolocation');
+    const ownPlace = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/ip/');
     expect(await logIn(phone, 'alice', 'secret-1')).toBeNull();
     expect(await phone.page.evaluate(() => window.quorvel.accounts().userId())).toBe(userId);
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     // 3 s later: the language told to the server, the editor tip from the count of posts and drafts.
     await expect.poll(async () => (await Users.findOneAsync({ _id: userId }))?.profile?.language).toBe('zh');
-    await phone.page.waitForFunction(() => window.quorvel.Session.get('showEditorTip') === 'false');
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('showEditorTip') === 'false', undefined);
+    // The place is looked up with the login; without a geolocation service it is quietly unknown.
+    expect((await place).status()).toBe(200);
+    expect((await ownPlace).status()).toBe(200);
+    expect(consoleErrors.filter((e) => /ip-geolocation|\/ip\//.test(e))).toEqual([]);
 
     await phone.page.reload({ waitUntil: 'load' });
     await screenIs(phone, 'home');

@@ -3,12 +3,13 @@
 // in the order registered here.
 import '../shell/screens';
 import '../shell/helpers';
-import '../shell/flags';
-import '../shell/settings';
+import '../config/flags';
+import '../config/settings';
 import '../data/collections';
 import '../feed/api';
 import { accounts, startAccounts } from '../platform/accounts/client';
-import { connect, defaultConnection, installDefaultBackend, subscribe } from '../platform/ddp/client';
+import { connect, defaultConnection, subscribe } from '../platform/ddp/client';
+import { installDefaultBackend } from '../platform/mongo/client';
 import { startDevice } from '../platform/device';
 import { isPhoneBuild } from '../platform/device/build';
 import { whenPersistedLoaded } from '../platform/persist';
@@ -20,7 +21,7 @@ import { PUB } from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
-import { installReader } from '../reader';
+import { installReader } from '../reader/api';
 
 declare global {
   interface Window {

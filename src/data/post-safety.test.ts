@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeywordList, parseWordList } from '../component/server/keywords';
+import { KeywordList, parseWordList } from '../external-component/server/keywords';
 import { GetStringByteLength, isPostSafe } from './post-safety';
 import type { PostItem } from './types';
 

@@ -1,6 +1,6 @@
 // The keyword check of a new post and the byte length of titles, shared by the editor's limits
 // and the server's insert rule.
-import { serverComponent } from '../component/api';
+import { serverComponent } from './component-port';
 import type { PostItem } from './types';
 
 /**

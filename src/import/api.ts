@@ -7,7 +7,7 @@ export { removeURLParameter } from './extract/urls';
 export { captureFromDocument, completeCapture, removeVideoAutoplay, type CaptureRecord } from './extract/capture';
 export { isKaraokeHost } from './extract/site-rules';
 export { importVideo, type ParsedURL } from './video-link';
-export { importSettings } from './settings';
+export { importSettings } from '../config/import-sites';
 export { articleItemsFromDocument } from './extract/from-document';
 
 // What the shell hands to the import when the app starts or comes back.

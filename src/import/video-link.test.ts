@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importSettings as s } from './settings';
+import { importSettings as s } from '../config/import-sites';
 import { importVideo } from './video-link';
 
 describe('getVideoUrlFromUrl', () => {

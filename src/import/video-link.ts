@@ -1,5 +1,5 @@
 // Links of video pages turned into the addresses of their sites' embedded players.
-import { importSettings } from './settings';
+import { importSettings } from '../config/import-sites';
 import { normalHttpAddress } from './extract/urls';
 
 export interface ParsedURL {

@@ -1,6 +1,6 @@
 // Where the video player kit lives on the data host and the digests its files must match. The
 // tokens are not here: the server hands them out in the settings scripts at run time.
-import { ownHostAddress } from '../shell/settings';
+import { ownHostAddress } from '../config/settings';
 
 export type KitVariant = 'm3u8' | 'mp4';
 

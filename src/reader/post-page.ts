@@ -12,9 +12,9 @@ import { defineTemplate, html, include, makeTemplate, nothing, repeat, type Temp
 import { _ } from '../i18n';
 import { Follower } from '../data/collections';
 import type { Post, PostItem } from '../data/types';
-import { flags } from '../shell/flags';
-import { settings, siteAddress } from '../shell/settings';
-import { GetTime0, lazyLoadImages, takeBackOffset, type HistoryEntry } from '../shell/api';
+import { flags } from '../config/flags';
+import { settings, siteAddress } from '../config/settings';
+import { GetTime0, takeBackOffset, type HistoryEntry } from '../shell/api';
 import { readerHooks } from './hooks';
 import { layoutHelperInit } from './layout/grid-layout';
 import { openPostLink } from './links';

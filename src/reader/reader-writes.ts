@@ -2,6 +2,7 @@
 // once, the change reaches the server in the one form its rule knows as a reader action, the
 // post joins the reader's favourites, and the page returns to the server's version afterwards.
 import { FavouritePosts, Posts } from '../data/collections';
+import { pushedCommentModifier, readerItemsModifier, type ReaderPtype } from '../data/reader-action-wire';
 import type { ParagraphComment, Post, PostItem } from '../data/types';
 import { nonreactive } from '../platform/reactive';
 import { Session } from '../platform/session';
@@ -9,11 +10,10 @@ import { postFlags } from '../shell/api';
 import { sendMqttMessageToUser, type NoticeKind, type NoticeParty } from '../chat/api';
 import { withoutTags } from './sanitize';
 
-export type ReaderAction = 'like' | 'dislike' | 'pcomments';
 type Done = (error: Error | null) => void;
 
 /** Puts the changed items into the session copies of the open post, before every reader write. */
-export function updatePostsContentSession(pub: PostItem[], ptype: ReaderAction, pindex: number): void {
+export function updatePostsContentSession(pub: PostItem[], ptype: ReaderPtype, pindex: number): void {
   const updateAt = new Date();
   for (const key of ['postContent', 'newpostsdata']) {
     const post = nonreactive(() => Session.get(key)) as Post | undefined;
@@ -40,17 +40,13 @@ function finished(action: string, postId: string, done: Done | undefined) {
 }
 
 /** The whole item list as the reader now holds it (likes, dislikes, deleted comments). */
-export function writeReaderItems(postId: string, pub: PostItem[], ptype: ReaderAction, pindex: number, done?: Done): void {
-  Posts.update(postId, { $set: { pub, ptype, pindex } }, finished(ptype, postId, done));
+export function writeReaderItems(postId: string, pub: PostItem[], ptype: ReaderPtype, pindex: number, done?: Done): void {
+  Posts.update(postId, readerItemsModifier(pub, ptype, pindex), finished(ptype, postId, done));
 }
 
 /** One new comment, pushed onto the stored comments so that other readers' comments stay. */
 export function pushParagraphComment(postId: string, pindex: number, comment: ParagraphComment, done?: Done): void {
-  Posts.update(
-    postId,
-    { $push: { [`pub.${pindex}.pcomments`]: comment }, $set: { ptype: 'pcomments', pindex } },
-    finished('comment', postId, done),
-  );
+  Posts.update(postId, pushedCommentModifier(pindex, comment), finished('comment', postId, done));
 }
 
 /** A like or a comment refreshes the reader's favourite record of the post, or makes one. */

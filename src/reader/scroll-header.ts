@@ -4,7 +4,7 @@
 import { autorun, nonreactive, type Computation } from '../platform/reactive';
 import { Session } from '../platform/session';
 import { userAgent } from '../platform/device';
-import { flags } from '../shell/flags';
+import { flags } from '../config/flags';
 import { router } from '../platform/router';
 import { PUB, addWindowScrollHandler, animatePageTrasitionTimeout, bodyScrollTop, removeWindowScrollHandlers } from '../shell/api';
 import { editorGlobals } from '../editor/api';

@@ -4,7 +4,7 @@ import { Themes } from '../data/collections';
 import { subscribe, type SubscriptionHandle } from '../platform/ddp/client';
 import { autorun, nonreactive, type Computation } from '../platform/reactive';
 import { Session } from '../platform/session';
-import { settings } from '../shell/settings';
+import { settings } from '../config/settings';
 import { postMeta } from './post-state';
 
 export const THEME_LINK_ID = 'post-theme';

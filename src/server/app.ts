@@ -1,5 +1,5 @@
 // Builds and starts the whole server in this process: HTTP with the app's routes and files,
-// the WebSocket attach points, and whatever the subsystems register on start.
+// the WebSocket attach points, and whatever the plugins it is handed register on start.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -7,36 +7,9 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { HttpRouter, sendJson } from '../platform/http/router';
 import { serveStatic } from '../platform/http/static';
-import { serverPlugins } from './plugins';
 import { runStartup } from '../platform/tasks/startup';
 import { buildOfRequest, markBuild, withBuildFlag } from '../platform/device/server/build-page';
-
-export interface ServerOptions {
-  port?: number;
-  /** When set, a second listener serves the browser build (web readers of shared links) on this port. */
-  webPort?: number | null;
-  host?: string;
-  dataDir: string;
-  /** Keep the store in memory only (tests). */
-  inMemory?: boolean;
-  /** Folder of the built app; defaults to dist/app of this checkout. */
-  appDir?: string;
-  /** Attach steps; defaults to the system's own list. */
-  plugins?: ServerPlugin[];
-}
-
-export type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
-
-/** What the subsystems see of the server while it starts. */
-export interface ServerContext {
-  options: Required<Pick<ServerOptions, 'dataDir'>> & ServerOptions;
-  router: HttpRouter;
-  http: http.Server;
-  /** Claims WebSocket upgrades on one path ("/websocket", "/mqtt"). */
-  onUpgrade(pathname: string, handler: UpgradeHandler): void;
-  /** Runs on shutdown, last registered first (so the store closes after its users). */
-  onShutdown(fn: () => void | Promise<void>): void;
-}
+import type { ServerContext, ServerOptions, UpgradeHandler } from '../platform/http/server/server-context';
 
 export interface RunningServer {
   port: number;
@@ -47,9 +20,6 @@ export interface RunningServer {
   context: ServerContext;
   close(): Promise<void>;
 }
-
-/** A step that attaches one subsystem to the server; steps run in order at start. */
-export type ServerPlugin = (ctx: ServerContext) => void | Promise<void>;
 
 export class PortInUseError extends Error {
   constructor(public port: number) {
@@ -62,7 +32,7 @@ export const defaultAppDir = path.resolve(here, '../../dist/app');
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const router = new HttpRouter();
+  const router = new HttpRouter({ forwardedCount: options.forwardedCount });
   const upgrades = new Map<string, UpgradeHandler>();
   const shutdown: (() => void | Promise<void>)[] = [];
   const appDir = options.appDir ?? defaultAppDir;
@@ -133,7 +103,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   try {
-    for (const plugin of options.plugins ?? serverPlugins) await plugin(context);
+    for (const plugin of options.plugins) await plugin(context);
     // Everything is loaded and attached: the start-up callbacks run before the first request.
     await runStartup();
     await listen(server, options.port ?? 0, options.host);

@@ -1,6 +1,7 @@
 // Server entry: reads the environment, starts everything, and shuts down cleanly on a signal.
 import { readEnv } from './env';
 import { PortInUseError, startServer } from './app';
+import { serverPlugins } from './plugins';
 
 async function main(): Promise<void> {
   let env;
@@ -12,7 +13,7 @@ async function main(): Promise<void> {
   }
   let running;
   try {
-    running = await startServer({ port: env.port, webPort: env.webPort, host: env.host, dataDir: env.dataDir });
+    running = await startServer({ port: env.port, webPort: env.webPort, host: env.host, dataDir: env.dataDir, forwardedCount: env.forwardedCount, plugins: serverPlugins });
   } catch (err) {
     if (err instanceof PortInUseError) {
       console.error(err.message);

@@ -1,14 +1,14 @@
 // The order in which the subsystems attach to the server.
-import type { ServerPlugin } from './app';
+import type { ServerPlugin } from '../platform/http/server/server-context';
 import { ddpPlugin } from '../platform/ddp/server/plugin';
 import { storePlugin } from '../platform/mongo/server/plugin';
 import { mqttBrokerPlugin } from '../platform/mqtt/server/plugin';
 import { mailPlugin } from '../platform/mail/server/plugin';
 import { accountsPlugin } from '../platform/accounts/server/plugin';
-import { serverSettings } from '../shell/server/settings';
-import { settings, siteAddress } from '../shell/settings';
+import { serverSettings } from '../config/server/settings';
+import { settings, siteAddress } from '../config/settings';
 import { dataServerPlugin } from '../data/server/plugin';
-import { componentServerPlugin } from '../component/server/plugin';
+import { componentServerPlugin } from '../external-component/server/plugin';
 import { playerKitPlugin } from '../reader/server/player-kit-route';
 
 export const serverPlugins: ServerPlugin[] = [

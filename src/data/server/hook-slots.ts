@@ -1,7 +1,7 @@
 // Where the post hooks and the graph-sync publisher plug in: the modules that implement them
 // install themselves here, so the import finishing and the rules can start them without knowing
 // those modules.
-import type { Modifier } from '../../platform/mongo/modifier';
+import type { Modifier } from '../../platform/query/modifier';
 import type { FollowerLink, ParagraphComment, Post, PostSeries } from '../types';
 
 export interface PostHooks {

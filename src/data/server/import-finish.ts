@@ -2,7 +2,7 @@
 // any newly approved post (graph, followers, search engine).
 import { deferTask } from '../../platform/tasks/server/defer';
 import { Posts } from '../collections';
-import { addPostToGraph } from './graph-posts';
+import { addPostToGraph } from './hooks/graph-posts';
 import { postHook } from './hook-slots';
 import { submitPostUrlToSearchEngine } from './search-submission';
 

@@ -7,11 +7,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { deferredIdle } from '../../platform/tasks/server/defer';
 import { clearRecordedMails, configureMail, recordedMails } from '../../platform/mail/server/mail';
 import { startServer, type RunningServer } from '../../server/app';
-import { overrideServerSettings } from '../../shell/server/settings';
+import { serverPlugins } from '../../server/plugins';
+import { overrideServerSettings } from '../../config/server/settings';
 import { Posts, Topics, TopicPosts } from '../collections';
 import type { Post } from '../types';
 import { CURATED_LIST_INTERVAL_MS, startCuratedListJob } from './curated-topics';
-import { sendEmailToFollower } from './follower-mail';
+import { sendEmailToFollower } from './mail/follower-mail';
 import { installPostHooks } from './hook-slots';
 import { globalPostsInsertHookDeferHandle } from './import-finish';
 import { submitPostUrlToSearchEngine } from './search-submission';
@@ -22,7 +23,7 @@ let dir: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-jobs-'));
-  server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
+  server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir: dir, inMemory: true, appDir: path.join(dir, 'no-app') });
 });
 
 afterAll(async () => {

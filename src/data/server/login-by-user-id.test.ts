@@ -2,9 +2,9 @@
 // refused for every other, and for the share extension only with the account's own login token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueLoginToken } from '../../platform/accounts/server/tokens';
-import { RawDDPClient } from '../../platform/ddp/server/testing';
+import { RawDDPClient } from '../../../test/harness/raw-ddp-client';
 import { AssociatedUsers, UserRelation } from '../collections';
-import { startRulesBed, type BedUser, type RulesBed } from './rules/testing';
+import { startRulesBed, type BedUser, type RulesBed } from '../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 let me: BedUser;

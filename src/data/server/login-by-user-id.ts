@@ -5,7 +5,7 @@
 import { registerLoginHandler, verifyLoginToken, type LoginHandlerContext } from '../../platform/accounts/server/index';
 import { DDPError } from '../../platform/ddp/common/index';
 import { Users } from '../collections';
-import { areLinked, mayPublishAs } from './may-act-for';
+import { areLinked, mayPublishAs } from './access/may-act-for';
 
 const refused = () => new DDPError(403, 'User not found');
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '';

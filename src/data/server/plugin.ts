@@ -1,7 +1,7 @@
 // Attaches the data model to the server: indexes, the start-up work and the operations the server
 // component may call.
-import { registerInbound } from '../../component/api';
-import type { ServerPlugin } from '../../server/app';
+import { registerInbound } from '../component-port';
+import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { globalPostsInsertHookDeferHandle } from './import-finish';
 import { startDataServer } from './startup';
 // Publications and search sources declare themselves as they load.

@@ -1,11 +1,11 @@
 // The server's search sources asked over a real connection: what each finds, for whom, with which
 // fields, and that a query matching every text stays bounded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RawDDPClient } from '../../platform/ddp/server/testing';
+import type { RawDDPClient } from '../../../test/harness/raw-ddp-client';
 import { SEARCH_METHOD } from '../../platform/search/common';
 import { Posts, Topics } from '../collections';
 import { SEARCH_LIMIT } from './search-sources';
-import { startDataTestBed, type DataTestBed } from './publications/testing';
+import { startDataTestBed, type DataTestBed } from '../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 const ids: Record<string, string> = {};

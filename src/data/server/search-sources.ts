@@ -3,7 +3,7 @@
 import { defineSource } from '../../platform/search/server/sources';
 import { searchPattern } from '../../platform/search/pattern';
 import { Posts, Topics, Users } from '../collections';
-import { NAME_AND_ICON } from './publications/user-fields';
+import { NAME_AND_ICON } from './access/user-fields';
 
 export const SEARCH_LIMIT = 20;
 

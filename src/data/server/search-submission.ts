@@ -1,8 +1,8 @@
 // Tells the search engine of a newly published post's public address. Off while no submission
 // address is configured; the token never appears in a log line.
 import { deferTask } from '../../platform/tasks/server/defer';
-import { siteAddress } from '../../shell/settings';
-import { publicSiteHost, serverSettings } from '../../shell/server/settings';
+import { siteAddress } from '../../config/settings';
+import { publicSiteHost, serverSettings } from '../../config/server/settings';
 
 export function submitPostUrlToSearchEngine(postId: string): void {
   if (!postId) return;

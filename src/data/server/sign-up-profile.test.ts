@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../../platform/accounts/password-digest';
 import { createUser } from '../../platform/accounts/server/index';
 import { Users } from '../collections';
-import { startDataTestBed, type DataTestBed } from './publications/testing';
+import { startDataTestBed, type DataTestBed } from '../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 beforeAll(async () => {

@@ -5,7 +5,8 @@ import bcrypt from 'bcryptjs';
 import crypto from 'node:crypto';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { overrideServerSettings } from '../../shell/server/settings';
+import { serverPlugins } from '../../server/plugins';
+import { overrideServerSettings } from '../../config/server/settings';
 import { Configs, Themes, Users } from '../collections';
 import type { Config } from '../types';
 import { serverState } from './state';
@@ -14,7 +15,7 @@ const dirs: string[] = [];
 let running: RunningServer | null = null;
 
 async function start(dataDir: string): Promise<RunningServer> {
-  running = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDir: path.join(dataDir, 'no-app') });
+  running = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir, appDir: path.join(dataDir, 'no-app') });
   return running;
 }
 

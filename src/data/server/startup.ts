@@ -2,7 +2,7 @@
 // their order (themes, partner, curated list); the work that must come first (review switch,
 // suggestions account) runs when the data plugin attaches, before any callback.
 import { onStartup } from '../../platform/tasks/startup';
-import { serverSettings } from '../../shell/server/settings';
+import { serverSettings } from '../../config/server/settings';
 import { startCuratedListJob } from './curated-topics';
 import { ensureIndexes } from './indexes';
 import { lookUpPartner } from './partner';

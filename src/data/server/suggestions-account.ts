@@ -1,7 +1,7 @@
 // The suggestions account: the system account whose feed copies feed the suggested posts.
 import { createUser } from '../../platform/accounts/server/index';
 import { Random } from '../../platform/random/index';
-import { serverSettings } from '../../shell/server/settings';
+import { serverSettings } from '../../config/server/settings';
 import { Users } from '../collections';
 
 export const SUGGESTIONS_USERNAME = 'suggestPosts';

@@ -7,7 +7,7 @@ import { grabImagesInHTMLString } from './pictures';
 import { parsePage } from '../server/parse-page';
 import type { PageCapture } from './types';
 import { removeURLParameter } from './urls';
-import { importSettings } from '../settings';
+import { importSettings } from '../../config/import-sites';
 
 const doc = parsePage('<html><body></body></html>');
 

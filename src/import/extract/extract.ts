@@ -1,6 +1,6 @@
 // Picks the article out of a captured page: a known content container when there is one, else the
 // best-scoring block with its siblings.
-import { importSettings } from '../settings';
+import { importSettings } from '../../config/import-sites';
 import { byTag, elementChildren } from './dom';
 import { articleFromRoot, findArticleRoot } from './site-root';
 import { cleanArticle, collectArticle, patterns, pickTopCandidate, scoreParagraphs, type Scores } from './scoring';

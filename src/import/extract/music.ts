@@ -1,5 +1,5 @@
 // Embedded music players that the site-root walk recognises and lifts out as musicExtracted marks.
-import { importSettings } from '../settings';
+import { importSettings } from '../../config/import-sites';
 import { attr, hasClass, isElement, selectorText } from './dom';
 import { assignedJson, record, str } from './script-data';
 import { simpleSelectorMatches } from './site-rules';

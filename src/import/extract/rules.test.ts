@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importSettings } from '../settings';
+import { importSettings } from '../../config/import-sites';
 import { parsePage } from '../server/parse-page';
 import { parseInto } from './dom';
 import { page, run } from './fixtures/load';

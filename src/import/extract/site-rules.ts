@@ -1,5 +1,5 @@
 // The sites the import knows by name: better titles, source names and the karaoke host.
-import { importSettings } from '../settings';
+import { importSettings } from '../../config/import-sites';
 import { attr, selectorText } from './dom';
 
 export interface TitleRule {
@@ -30,18 +30,8 @@ export const hostnameMapping: readonly HostnameRow[] = [
   { hostname: hosts.koudaitong, displayName: '罗辑思维' },
 ];
 
-function escapeRegExp(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-const karaokePattern = (() => {
-  const [first, ...rest] = importSettings.karaokeHost.split('.');
-  return new RegExp(escapeRegExp(first) + '[1-9]?' + escapeRegExp('.' + rest.join('.')));
-})();
-
-export function isKaraokeHost(host: string | undefined): boolean {
-  return !!host && karaokePattern.test(host);
-}
+/** Karaoke pages are known by host in the shared site settings. */
+export { isKaraokeHost } from '../../config/import-sites';
 
 /** The title a site rule reads for this page, or null when none applies. */
 export function titleFromRules(url: string, page: ParentNode): string | null {

@@ -1,5 +1,5 @@
 // Video players of known sites, found among the article's top-level elements.
-import { importSettings } from '../settings';
+import { importSettings } from '../../config/import-sites';
 import { attr } from './dom';
 import type { ArticleVideoInfo, PageCapture } from './types';
 

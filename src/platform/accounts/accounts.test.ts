@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DDPError } from '../ddp/common/index';
 import { connectionsOfUser, publish } from '../ddp/server/index';
-import { RawDDPClient } from '../ddp/server/testing';
+import { RawDDPClient } from '../../../test/harness/raw-ddp-client';
 import { autorun, flush } from '../reactive/index';
 import { AccountsClient } from './client/accounts-client';
 import { memoryStorage } from './client/token-store';
@@ -21,8 +21,9 @@ import {
   validateNewUser,
   verifyLoginToken,
 } from './server/index';
-import { appConnection, mailBody, outboxMails, signUpOverDDP, startAccountsTestServer, until, type AccountsTestServer } from './server/testing';
+import { appConnection, mailBody, outboxMails, signUpOverDDP, startAccountsTestServer, until, type AccountsTestServer } from '../../../test/harness/accounts-server';
 import { Users } from './users';
+import { localStore } from '../mongo/client';
 
 // Everything of every user, as a careless publication would send it.
 publish('accounts_it_all_users', function () {
@@ -135,7 +136,7 @@ describe('signing up, logging in, reconnecting and logging out', () => {
     for (const conn of connectionsOfUser(userId)) conn.close();
     await until(() => connection.sessionId !== null && connection.sessionId !== sessionBefore && connection.status().connected, 'the new session');
     await until(() => connectionsOfUser(userId).length === 1, 'the resumed login on the server');
-    await until(() => mineRuns.length > 0 && mine.ready() && !!connection.store('users').findOne(userId), 'the data of the new session');
+    await until(() => mineRuns.length > 0 && mine.ready() && !!localStore(connection, 'users').findOne(userId), 'the data of the new session');
     flush();
     c.stop();
     expect(seen.every((id) => id === userId)).toBe(true);
@@ -151,6 +152,21 @@ describe('signing up, logging in, reconnecting and logging out', () => {
     await until(() => started.length === 1, 'the resumed login at start');
     expect(started).toEqual(['resume']);
     expect(again.accounts.user()?.username).toBe('cleo');
+  });
+
+  it('logs out a login resumed by token: the token then fails verification and any new resume', async () => {
+    const { client: signedUp, userId, token } = await signUpOverDDP(bed.server.url, 'rita', 'ritapass');
+    clients.push(signedUp);
+    const resumed = await raw();
+    expect((await resumed.call('login', [{ resume: token }])).result).toMatchObject({ id: userId, token });
+    expect(await verifyLoginToken(userId, token)).toBe(true);
+    expect((await resumed.call('logout')).error).toBeUndefined();
+    expect(await verifyLoginToken(userId, token)).toBe(false);
+    expect((await Users.findOneAsync({ _id: userId }))!.services!.resume!.loginTokens).toEqual([]);
+    const again = await raw();
+    expect((await again.call('login', [{ resume: token }])).error).toMatchObject({ error: 403, reason: "You've been logged out by the server. Please log in again." });
+    // The connection that made the token used it too: it is closed with it.
+    await signedUp.whenClosed();
   });
 
   it('ends the app login when the server no longer knows its token', async () => {

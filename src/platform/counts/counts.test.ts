@@ -1,6 +1,6 @@
 // Counter publications over a real connection: the app's count follows the server's documents.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appConnection, startAccountsTestServer, until, type AccountsTestServer } from '../accounts/server/testing';
+import { appConnection, startAccountsTestServer, until, type AccountsTestServer } from '../../../test/harness/accounts-server';
 import type { DDPConnection } from '../ddp/client/connection';
 import { publish } from '../ddp/server/index';
 import { Collection } from '../mongo/collection';

@@ -3,12 +3,13 @@
 import type { DDPConnection } from '../ddp/client/connection';
 import { defaultConnection } from '../ddp/client/default-connection';
 import { COUNTS_COLLECTION } from './common';
+import { localStore } from '../mongo/client';
 
 export class CountsReader {
   constructor(private connection: () => DDPConnection) {}
 
   private record(name: string): { count?: unknown } | undefined {
-    return this.connection().store<{ _id: string; count?: unknown }>(COUNTS_COLLECTION).findOne(name);
+    return localStore<{ _id: string; count?: unknown }>(this.connection(), COUNTS_COLLECTION).findOne(name);
   }
 
   get(name: string): number {

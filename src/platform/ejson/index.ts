@@ -82,10 +82,27 @@ export function toJSONValue(v: unknown): unknown {
   return undefined;
 }
 
-/** Turns wire data back into values (dates, binary, custom types). */
-export function fromJSONValue(v: unknown): any {
+/** Wire data nested deeper than a reader accepts. */
+export class NestingError extends Error {
+  constructor(readonly maxDepth: number) {
+    super(`The value is nested deeper than ${maxDepth} levels`);
+    this.name = 'NestingError';
+  }
+}
+
+/**
+ * Turns wire data back into values (dates, binary, custom types). With maxDepth, data nested
+ * deeper than that many objects and arrays throws a NestingError before it can exhaust the stack.
+ */
+export function fromJSONValue(v: unknown, maxDepth = Infinity): any {
+  return revive(v, maxDepth, maxDepth);
+}
+
+function revive(v: unknown, left: number, maxDepth: number): any {
   if (v === null || typeof v !== 'object') return v;
-  if (Array.isArray(v)) return v.map(fromJSONValue);
+  if (left <= 0) throw new NestingError(maxDepth);
+  const next = left - 1;
+  if (Array.isArray(v)) return v.map((x) => revive(x, next, maxDepth));
   const obj = v as Record<string, unknown>;
   const keys = Object.keys(obj);
   if (keys.length === 1) {
@@ -95,7 +112,7 @@ export function fromJSONValue(v: unknown): any {
     if (k === '$InfNaN') return obj.$InfNaN === 1 ? Infinity : obj.$InfNaN === -1 ? -Infinity : NaN;
     if (k === '$escape' && obj.$escape && typeof obj.$escape === 'object') {
       const out: Record<string, unknown> = {};
-      for (const [ek, ev] of Object.entries(obj.$escape as object)) if (ek !== '__proto__') out[ek] = fromJSONValue(ev);
+      for (const [ek, ev] of Object.entries(obj.$escape as object)) if (ek !== '__proto__') out[ek] = revive(ev, next, maxDepth);
       return out;
     }
   }
@@ -106,7 +123,7 @@ export function fromJSONValue(v: unknown): any {
   }
   const out: Record<string, unknown> = {};
   // A "__proto__" key from outside would become the object's prototype, not a field.
-  for (const [k, x] of Object.entries(obj)) if (k !== '__proto__') out[k] = fromJSONValue(x);
+  for (const [k, x] of Object.entries(obj)) if (k !== '__proto__') out[k] = revive(x, next, maxDepth);
   return out;
 }
 

@@ -1,6 +1,7 @@
 // The server's HTTP route table: method + path pattern, parsed query, bodies with a size limit,
 // errors as JSON. Unknown paths fall through to the next handler (the static files).
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddressOf } from './client-address';
 import { HttpError } from './errors';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS';
@@ -12,6 +13,8 @@ export interface HttpRequest {
   params: Record<string, string>;
   query: Record<string, string>;
   headers: IncomingMessage['headers'];
+  /** The client's address (the one the operator's proxies forwarded, when they are declared). */
+  clientAddress: string;
   /** The body as bytes (at most the route's limit). */
   buffer(): Promise<Buffer>;
   text(): Promise<string>;
@@ -89,8 +92,15 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   res.end(body);
 }
 
+export interface HttpRouterOptions {
+  /** Number of proxies in front of the server whose X-Forwarded-For entries are trusted. */
+  forwardedCount?: number;
+}
+
 export class HttpRouter {
   private routes: Route[] = [];
+
+  constructor(private options: HttpRouterOptions = {}) {}
 
   route(method: Method | Method[], pattern: string, handler: RouteHandler, options: RouteOptions = {}): void {
     const { regex, keys } = compilePattern(pattern);
@@ -136,6 +146,7 @@ export class HttpRouter {
         params,
         query: Object.fromEntries(url.searchParams),
         headers: raw.headers,
+        clientAddress: clientAddressOf(raw, this.options.forwardedCount),
         buffer,
         text: async () => (await buffer()).toString('utf8'),
         json: async <T>() => {
@@ -154,7 +165,11 @@ export class HttpRouter {
           res.destroy();
         } else if (err instanceof HttpError) {
           if (err.status === 413) res.setHeader('connection', 'close');
-          sendJson(res, err.status, { error: err.status, message: err.message });
+          const wait = (err.details as { timeToReset?: unknown } | undefined)?.timeToReset;
+          if (err.status === 429 && typeof wait === 'number') {
+            res.setHeader('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
+            sendJson(res, 429, { error: 429, message: err.message, timeToReset: wait });
+          } else sendJson(res, err.status, { error: err.status, message: err.message });
         } else {
           console.error(`HTTP ${method} ${r.pattern} failed:`, err);
           sendJson(res, 500, { error: 500, message: 'Internal server error' });

@@ -1,10 +1,10 @@
 // The one collection type that shared code declares (`new Collection('posts')`). The app and the
 // server each install their own backend: on the app a synchronous reactive cache fed by
 // subscriptions, on the server the asynchronous document store. Shared code only sees this facade.
-import type { Modifier } from './modifier';
-import type { Projection } from './projection';
-import type { SelectorInput } from './selector';
-import type { SortSpec } from './sort';
+import type { Modifier } from '../query/modifier';
+import type { Projection } from '../query/projection';
+import type { SelectorInput } from '../query/selector';
+import type { SortSpec } from '../query/sort';
 
 export type Doc = { _id: string; [key: string]: any };
 export type Callback<R> = (err: Error | null | undefined, result?: R) => void;
@@ -95,7 +95,26 @@ export interface RuleSet<T> {
   remove?(userId: string | null, doc: T, control: AfterWrite<number>): boolean | Promise<boolean>;
   /** Fields of the stored document the rules need (all when absent). */
   fetch?: string[];
+  /**
+   * An allow rule that alone decides the writes it judges: no other allow rule of the collection
+   * may judge the same kind of write, so none can let through what this one refuses.
+   */
+  final?: boolean;
   transform?: ((doc: any) => any) | null;
+}
+
+/**
+ * Refuses an allow rule that would sit beside a final one for the same kind of write (allow rules
+ * widen each other, so beside a final rule another could only widen it).
+ */
+export function assertFinalRulesAlone(name: string | null, existing: readonly RuleSet<any>[], added: RuleSet<any>): void {
+  if (added.final !== undefined && typeof added.final !== 'boolean') throw new Error('allow(): final must be true or false');
+  for (const op of ['insert', 'update', 'remove'] as const) {
+    if (!added[op]) continue;
+    if (existing.some((x) => x[op] && (x.final || added.final))) {
+      throw new Error(`The ${op} rule of ${name} is final: no other allow rule may judge its ${op}s`);
+    }
+  }
 }
 
 export interface IndexOptions {
@@ -225,10 +244,14 @@ export class Collection<T extends Doc = Doc> {
     return this.backend.createIndexAsync(fields, options);
   }
   allow(rules: RuleSet<T>): void {
-    if (!this.backendInstance && !backendFactory) this.pendingRules.push(['allow', rules]);
-    else this.backend.allow(rules);
+    if (!this.backendInstance && !backendFactory) {
+      // Told at once, where the rule is declared, though the backend takes it only later.
+      if (rules && typeof rules === 'object') assertFinalRulesAlone(this.name, this.pendingRules.filter(([k]) => k === 'allow').map(([, r]) => r), rules);
+      this.pendingRules.push(['allow', rules]);
+    } else this.backend.allow(rules);
   }
   deny(rules: RuleSet<T>): void {
+    if (rules && typeof rules === 'object' && 'final' in rules) throw new Error('deny(): only an allow rule can be final');
     if (!this.backendInstance && !backendFactory) this.pendingRules.push(['deny', rules]);
     else this.backend.deny(rules);
   }

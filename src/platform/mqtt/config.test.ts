@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fetchBrokerUrl } from './app-client';
 import { brokerUrlFor } from './config';
-import { startMqttTestBed } from './server/testing';
+import { startMqttTestBed } from '../../../test/harness/mqtt-test-bed';
 
 describe('finding the broker', () => {
   it.each([

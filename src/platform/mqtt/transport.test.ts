@@ -7,7 +7,7 @@ import { connectAppMqtt, type AppLogin } from './app-client';
 import { publishConfirmed, subscribeChecked, whenConnected } from './connection';
 import { inboxTopic } from './topics';
 import { findMosquitto, startMosquitto } from './server/mosquitto';
-import { collectMessages, startMqttTestBed } from './server/testing';
+import { collectMessages, startMqttTestBed } from '../../../test/harness/mqtt-test-bed';
 
 interface Target {
   url: string;

@@ -5,10 +5,10 @@
 // writer's callback.
 import { parse, stringify } from '../ejson/index';
 import type { Callback, Doc, UpdateOptions } from '../mongo/collection';
-import type { Modifier } from '../mongo/modifier';
-import { compileSelector, type Matcher, type SelectorInput } from '../mongo/selector';
+import type { Modifier } from '../query/modifier';
+import { compileSelector, type Matcher, type SelectorInput } from '../query/selector';
 import { ReactiveVar } from '../reactive/index';
-import { ClientCollection } from '../ddp/client/client-collection';
+import { ClientCollection } from '../mongo/client/client-collection';
 import { phoneStorage, type PersistStorage, type StoredRecord } from './storage';
 
 export interface PersistedCollectionOptions {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, ReactiveVar } from '../reactive';
 import { defineTemplate, html } from '../view';
-import { installFakeSubscriber, type FakeSubscriber } from '../view/fake-subscriber';
+import { installFakeSubscriber, type FakeSubscriber } from '../../../test/harness/fake-subscriber';
 import { memoryHistory, NO_ROUTE_NOTICE, Router, SubscriptionCache } from './index';
 
 let subs: FakeSubscriber;

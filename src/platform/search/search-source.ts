@@ -4,8 +4,8 @@
 import type { DDPConnection } from '../ddp/client/connection';
 import { defaultConnection } from '../ddp/client/default-connection';
 import { clone, stringify } from '../ejson/index';
-import { sortComparator, type SortSpec } from '../mongo/sort';
-import { getPath, setPath } from '../mongo/paths';
+import { sortComparator, type SortSpec } from '../query/sort';
+import { getPath, setPath } from '../query/paths';
 import { Dependency, ReactiveVar } from '../reactive/index';
 import { SEARCH_METHOD, type SearchAnswer } from './common';
 import { searchPattern } from './pattern';
@@ -41,7 +41,6 @@ export class SearchSource {
   private readonly dep = new Dependency();
   private readonly status = new ReactiveVar<SearchStatus>({ loaded: true });
   private text = '';
-  private key: string | null = null;
   /** The answer shown: that of the current text once it came, else the last one that did. */
   private shown: SearchAnswer = { data: [] };
   private latest = 0;
@@ -76,7 +75,6 @@ export class SearchSource {
   search(text: string, options?: unknown): void {
     const key = stringify([text, options ?? null]);
     this.text = text;
-    this.key = key;
     const hit = this.kept(key);
     if (hit) {
       this.latest++;

@@ -1,7 +1,7 @@
 // Search sources over a real connection: answers kept per text, and the local search shown while
 // the server is still answering.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appConnection, startAccountsTestServer, until, type AccountsTestServer } from '../accounts/server/testing';
+import { appConnection, startAccountsTestServer, until, type AccountsTestServer } from '../../../test/harness/accounts-server';
 import type { DDPConnection } from '../ddp/client/connection';
 import { DDPError } from '../ddp/common/index';
 import { searchPattern } from './pattern';

@@ -1,9 +1,9 @@
 // One collection of the embedded engine: documents in memory with their secondary indexes; each
 // write goes to the file first and changes memory only once it is committed.
 import { equals } from '../ejson/index';
-import { applyModifier, applyModifierToEach, upsertBase, type Modifier } from '../mongo/modifier';
-import { compileProjection } from '../mongo/projection';
-import { normalizeSelector, type SelectorInput } from '../mongo/selector';
+import { applyModifier, applyModifierToEach, upsertBase, type Modifier } from '../query/modifier';
+import { compileProjection } from '../query/projection';
+import { normalizeSelector, type SelectorInput } from '../query/selector';
 import { Random, objectIdHex } from '../random/index';
 import { storableCopy, withIdFirst } from './documents';
 import { DuplicateKeyError, StoreError } from './errors';

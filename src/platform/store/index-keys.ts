@@ -1,7 +1,7 @@
 // How indexed values become hash keys. A path through arrays yields every value on the way, as a
 // document database indexes each element of an array (so {tags: "x"} finds ["x", "y"]).
 import { stringify } from '../ejson/index';
-import { valuesAtPath } from '../mongo/paths';
+import { valuesAtPath } from '../query/paths';
 
 export const NULL_KEY = 'z';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Query } from 'mingo';
-import { applyModifier, applyModifierToEach } from '../mongo/modifier';
+import { applyModifier, applyModifierToEach } from '../query/modifier';
 import { compileStoreMatcher } from './query';
 import { EmbeddedStore } from './index';
 

@@ -1,7 +1,7 @@
 // Running a query over the documents of one collection: the indexes narrow the candidates, the
 // selector decides, and sort, skip and limit shape the answer (a bounded sort when limited).
-import { compileSelector, equalityFields, idsOfSelector, normalizeSelector, type SelectorInput } from '../mongo/selector';
-import { sortComparator, type SortSpec } from '../mongo/sort';
+import { compileSelector, equalityFields, idsOfSelector, normalizeSelector, type SelectorInput } from '../query/selector';
+import { sortComparator, type SortSpec } from '../query/sort';
 import { keyOf } from './index-keys';
 import type { IndexSet } from './indexes';
 import type { StoredDoc } from './types';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DuplicateKeyError, EmbeddedStore, type StoreChange } from './index';
+import { DOCUMENT_DEPTH_LIMIT, DOCUMENT_SIZE_LIMIT, DuplicateKeyError, EmbeddedStore, StoreError, type StoreChange } from './index';
 import { candidateIds } from './query';
 
 const dirs: string[] = [];
@@ -36,6 +36,29 @@ describe('embedded store: documents', () => {
     await expect(c.insert({ _id: 'mine' })).rejects.toBeInstanceOf(DuplicateKeyError);
     await expect(c.insert({ _id: 5 as any })).rejects.toThrow(/_id/);
     await expect(c.insert({ a: { $bad: 1 } })).rejects.toThrow(/field name/);
+  });
+
+  it('refuses a document past its size or depth limit with a store error, on insert and on update, keeping what it had', async () => {
+    const c = new EmbeddedStore().collection('docs');
+    const deep = (levels: number) => {
+      let v: any = 1;
+      for (let i = 0; i < levels; i++) v = { a: v };
+      return v;
+    };
+    const big = 'x'.repeat(DOCUMENT_SIZE_LIMIT / 2);
+    // A level is the document itself plus each object below it.
+    await c.insert({ _id: 'ok', v: deep(DOCUMENT_DEPTH_LIMIT - 1), t: big });
+    for (const [doc, error] of [
+      [{ v: deep(DOCUMENT_DEPTH_LIMIT) }, /nested deeper than the 100 levels/],
+      [{ v: deep(5000) }, /nested deeper/],
+      [{ v: [big, big] }, /larger than the 16 MB/],
+    ] as const) {
+      await expect(c.insert(doc)).rejects.toSatisfy((e) => e instanceof StoreError && error.test((e as Error).message));
+    }
+    await expect(c.update({ _id: 'ok' }, { $set: { 'v.a': deep(DOCUMENT_DEPTH_LIMIT) } })).rejects.toBeInstanceOf(StoreError);
+    await expect(c.update({ _id: 'ok' }, { $set: { u: big } })).rejects.toThrow(/larger than/);
+    expect(await c.count({})).toBe(1);
+    expect((await c.findOne({ _id: 'ok' }))!.u).toBeUndefined();
   });
 
   it('applies modifiers with dotted paths and answers the number matched', async () => {

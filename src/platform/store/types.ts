@@ -1,9 +1,9 @@
 // The document store as the server sees it: asynchronous throughout, so that a networked document
 // database can take the embedded engine's place without its callers changing.
-import type { Modifier } from '../mongo/modifier';
-import type { Projection } from '../mongo/projection';
-import type { SelectorInput } from '../mongo/selector';
-import type { SortSpec } from '../mongo/sort';
+import type { Modifier } from '../query/modifier';
+import type { Projection } from '../query/projection';
+import type { SelectorInput } from '../query/selector';
+import type { SortSpec } from '../query/sort';
 
 export type StoredDoc = { _id: string; [field: string]: any };
 

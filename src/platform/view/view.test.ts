@@ -11,7 +11,7 @@ import {
   repeat,
   type TemplateInstance,
 } from './index';
-import { installFakeSubscriber, type FakeSubscriber } from './fake-subscriber';
+import { installFakeSubscriber, type FakeSubscriber } from '../../../test/harness/fake-subscriber';
 
 let root: HTMLElement;
 const views: TemplateInstance[] = [];
@@ -112,7 +112,7 @@ describe('event maps', () => {
       template: () => html`<ul>${repeat(items.get(), (i) => i._id, (i) => include('evRow', i))}</ul>
         <button id="more">more</button><input id="q" />`,
       events: {
-        'click .a, click .b'(this: any, e: Event, inst, ctx) {
+        'click .a, click .b'(this: any, _e: Event, inst, ctx) {
           log.push(['ab', this.title, ctx.data.title, (ctx.target as Element).className, inst.templateName]);
         },
         'click #more'(this: any) {

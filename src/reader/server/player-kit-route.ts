@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerPlugin } from '../../server/app';
+import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { HttpError } from '../../platform/http/errors';
 import { contentType } from '../../platform/http/static';
 import { PLAYER_KIT_ROUTE } from '../player-kit';

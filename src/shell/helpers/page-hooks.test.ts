@@ -4,7 +4,7 @@ import { flush } from '../../platform/reactive';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { defineTemplate, html, removeView, renderView, type TemplateInstance } from '../../platform/view';
-import { overrideFlags } from '../flags';
+import { overrideFlags } from '../../config/flags';
 import { initLoadMoreForListPosts, OFF_PAGE_UNLOCK_MS } from './home-list-loading';
 import { dealPageHooks, helpPageHooks, seriesHintHooks } from './page-hooks';
 

@@ -3,7 +3,7 @@
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import type { TemplateSpec } from '../../platform/view';
-import { flags } from '../flags';
+import { flags } from '../../config/flags';
 import { makeCollapsible } from './collapsible';
 import { ensureShellHelperStyles } from './styles';
 

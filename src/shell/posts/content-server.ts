@@ -2,7 +2,7 @@
 // remote method that answers a post by id.
 import { callAsync } from '../../platform/ddp/client';
 import { fromJSONValue } from '../../platform/ejson';
-import { settings, webPageOrigin } from '../settings';
+import { settings, webPageOrigin } from '../../config/settings';
 import type { Post } from '../../data/types';
 
 /**

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toJSONValue } from '../../platform/ejson';
 import { flush } from '../../platform/reactive';
 import { Session } from '../../platform/session';
-import { shellTestBed, type ShellTestBed } from '../testing';
+import { shellTestBed, type ShellTestBed } from '../../../test/harness/shell-test-bed';
 import { getPostContent } from './content-server';
 import { postFlags } from './refresh';
 

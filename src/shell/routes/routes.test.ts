@@ -5,7 +5,7 @@ import { NO_ROUTE_NOTICE } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { defineTemplate, html } from '../../platform/view';
 import { editorGlobals } from '../../editor/api';
-import { shellTestBed, type ShellTestBed } from '../testing';
+import { shellTestBed, type ShellTestBed } from '../../../test/harness/shell-test-bed';
 import { startChannelWatchers } from './channel-watchers';
 
 let bed: ShellTestBed;

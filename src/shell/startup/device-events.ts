@@ -13,7 +13,7 @@ import { editorGlobals, handleSaveDraft, saveDraft } from '../../editor/api';
 import { checkNewVersion2, refreshMainDataSource } from '../../feed/api';
 import { checkShareUrl } from '../../import/api';
 import { appStoreEntries } from '../app-store';
-import { flags } from '../flags';
+import { flags } from '../../config/flags';
 import { onBackButton } from './back-button';
 import { offerIosShareData, takeAndroidShareData } from './login-hooks';
 

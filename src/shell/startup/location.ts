@@ -1,10 +1,10 @@
 // The user's place, looked up from the phone's address by the content server (which holds the
 // key of the IP-geolocation API) and, when that knows none, by the system's own IP service; and
 // the build version written into the user's profile.
-import { accounts } from '../../platform/accounts/client';
+import { accounts, loginHeaders } from '../../platform/accounts/client';
 import { getJson } from '../../platform/http/json-get';
 import { Users } from '../../data/collections';
-import { settings } from '../settings';
+import { settings } from '../../config/settings';
 import { contentServerAddress } from '../posts/content-server';
 
 /** "中国," and the province, then "," and the city when it is another; "" when the reply knows no province. */
@@ -25,7 +25,8 @@ export async function updateMyOwnLocationAddress(): Promise<void> {
   const base = contentServerAddress();
   let reply: { province?: unknown; city?: unknown };
   try {
-    reply = await getJson(base + '/restapi/ip-geolocation');
+    // The server asks the outside service only for a logged-in user.
+    reply = await getJson(base + '/restapi/ip-geolocation', { headers: loginHeaders() });
   } catch {
     return; // a failed lookup changes nothing, and does not ask the own service either
   }

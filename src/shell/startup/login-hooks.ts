@@ -7,7 +7,7 @@ import { device, isAndroidAgent, isIOSAgent } from '../../platform/device';
 import { Session } from '../../platform/session';
 import { FollowPosts, refreshMainDataSource, toLoadFollowPost, toLoadLatestFollowPost } from '../../feed/api';
 import { checkShareUrl, editFromShare, type ShareExtensionData } from '../../import/api';
-import { flags } from '../flags';
+import { flags } from '../../config/flags';
 import { PUB } from '../pub';
 import { setPushNotificationHandler, startIosPushRegistration, type PushNotification } from './ios-push';
 import { updateMyCurrentVersion, updateMyOwnLocationAddress } from './location';

@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DDPConnection } from '../../platform/ddp/client/connection';
 import { setDefaultConnection } from '../../platform/ddp/client';
-import { FakeDDPServer } from '../../platform/ddp/client/fake-server';
+import { FakeDDPServer } from '../../../test/harness/fake-ddp-server';
 import { createFakeDevice, device } from '../../platform/device';
 import { setBuildForTests } from '../../platform/device/build';
 import { flush } from '../../platform/reactive';

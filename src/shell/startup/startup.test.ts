@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDevice, device, type FakeDevice } from '../../platform/device';
 import { setBuildForTests } from '../../platform/device/build';
-import { defaultConnection, installDefaultBackend, setUserId } from '../../platform/ddp/client';
+import { defaultConnection, setUserId } from '../../platform/ddp/client';
 import { flush } from '../../platform/reactive';
 import { Session } from '../../platform/session';
+import { accounts } from '../../platform/accounts/client';
 import * as ddp from '../../platform/ddp/client';
 import * as accountsApi from '../../accounts/api';
 import * as feedApi from '../../feed/api';
@@ -17,6 +18,7 @@ import { placeText, updateMyOwnLocationAddress } from './location';
 import { startPushTokenWatcher, updatePushNotificationToken } from './push-token';
 import { resetIosPushRegistration, startIosPushRegistration } from './ios-push';
 import { startUniversalLinkWatcher, webUserLinkParams } from './watchers';
+import { installDefaultBackend, localStore } from '../../platform/mongo/client';
 
 vi.mock('../../platform/ddp/client', async (original) => ({
   ...(await original<typeof import('../../platform/ddp/client')>()),
@@ -59,7 +61,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  for (const id of [...defaultConnection().store('users').ids()]) users().apply({ msg: 'removed', collection: 'users', id });
+  for (const id of [...localStore(defaultConnection(), 'users').ids()]) users().apply({ msg: 'removed', collection: 'users', id });
   setUserId(null);
   feedApi.FollowPosts.remove({});
   resetIosPushRegistration();
@@ -207,7 +209,7 @@ describe('pause and resume', () => {
     expect(ddp.reconnect).toHaveBeenCalledOnce();
     expect(vi.mocked(feedApi.refreshMainDataSource)).toHaveBeenCalledOnce();
     expect(accountsApi.checkClipboardForWebUserLink).toHaveBeenCalledOnce();
-    expect(defaultConnection().store('users').findOne('u7')?.profile.waitReadCount).toBe(0);
+    expect(localStore(defaultConnection(), 'users').findOne('u7')?.profile.waitReadCount).toBe(0);
   });
 
   it.each([
@@ -251,26 +253,32 @@ describe('the place of the user', () => {
 
   it('asks the own service only when the lookup knows no place, and a failure changes nothing', async () => {
     logIn('u8');
+    const login = vi.spyOn(accounts(), 'currentLogin').mockReturnValue({ userId: 'u8', token: 'token-of-u8' });
     const answers: [number, unknown][] = [
       [200, { province: [], city: [] }],
       [200, { location: '火星' }],
       [502, { error: 'down' }],
     ];
     const fetched: string[] = [];
+    const sentLogins: unknown[] = [];
     vi.stubGlobal(
       'fetch',
-      vi.fn(async (url: string) => {
+      vi.fn(async (url: string, init?: RequestInit) => {
         fetched.push(new URL(url).pathname);
+        sentLogins.push((init?.headers as Record<string, string>)?.['x-auth-token']);
         const [status, body] = answers.shift()!;
         return new Response(JSON.stringify(body), { status });
       }),
     );
     await updateMyOwnLocationAddress();
     expect(fetched).toEqual(['/restapi/ip-geolocation', '/ip/']);
-    expect(defaultConnection().store('users').findOne('u8')?.profile.location).toBe('火星');
+    // The lookup carries the login; the own service needs none.
+    expect(sentLogins).toEqual(['token-of-u8', undefined]);
+    expect(localStore(defaultConnection(), 'users').findOne('u8')?.profile.location).toBe('火星');
     await updateMyOwnLocationAddress();
     expect(fetched).toHaveLength(3);
-    expect(defaultConnection().store('users').findOne('u8')?.profile.location).toBe('火星');
+    expect(localStore(defaultConnection(), 'users').findOne('u8')?.profile.location).toBe('火星');
+    login.mockRestore();
     vi.unstubAllGlobals();
   });
 });

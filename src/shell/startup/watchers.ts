@@ -6,7 +6,7 @@ import { autorun, nonreactive, type Computation } from '../../platform/reactive'
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { handleWebUserLink, type WebUserLinkParams } from '../../accounts/api';
-import { flags } from '../flags';
+import { flags } from '../../config/flags';
 import { LOGIN_TIMEOUT_TEXT, PUB, toastAt } from '../pub';
 
 const NEEDS_USER = new Set(['/user', '/bell', '/search']);

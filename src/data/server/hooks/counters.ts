@@ -1,7 +1,7 @@
 // Counters that hooks raise, each change one database step so that two hooks at once both count.
 import type { Collection } from '../../../platform/mongo/collection';
-import { ModifierError } from '../../../platform/mongo/modifier';
-import { addToCounter } from '../rules/counter';
+import { ModifierError } from '../../../platform/query/modifier';
+import { addToCounter } from '../counter';
 
 /** Ids per store write: large fan-outs go in a few big steps rather than one huge one. */
 export const WRITE_CHUNK = 2000;

@@ -1,7 +1,7 @@
 // The follow-up of follow links: the author's series for the new follower, the graph store, and
 // the welcome mail of an e-mail subscription made on the web.
 import { deferTask } from '../../../platform/tasks/server/defer';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Series, SeriesFollow, Users } from '../../collections';
 import { displayName } from '../../people';
 import type { FollowedSeries, FollowerLink } from '../../types';

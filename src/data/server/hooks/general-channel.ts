@@ -1,6 +1,6 @@
 // The notice of a stored post on the general channel: held back for review, or approved.
-import { serverComponent } from '../../../component/api';
-import { DEFAULT_CONTENT_HOST, siteAddress } from '../../../shell/settings';
+import { serverComponent } from '../../component-port';
+import { DEFAULT_CONTENT_HOST, siteAddress } from '../../../config/settings';
 import type { Post } from '../../types';
 
 export type ReviewStatus = '待审核' | '已审核';

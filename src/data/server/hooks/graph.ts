@@ -1,7 +1,7 @@
 // Changes of the graph store: direct calls, or their MQTT messages when the flag says so. A failure
 // is logged and dropped: the write that started it stands whatever the graph says.
-import { serverComponent, type GraphStore } from '../../../component/api';
-import { flags } from '../../../shell/flags';
+import { serverComponent, type GraphStore } from '../../component-port';
+import { flags } from '../../../config/flags';
 import { graphSync, type GraphSyncPublisher } from '../hook-slots';
 
 export async function toGraph(what: string, direct: (graph: GraphStore) => Promise<unknown>, message: (publisher: GraphSyncPublisher) => void): Promise<void> {

@@ -1,5 +1,5 @@
 // Puts the hooks where the write rules, the import finishing and the server component find them.
-import { registerInbound } from '../../../component/api';
+import { registerInbound } from '../../component-port';
 import { installPostHooks } from '../hook-slots';
 import { followerHookForWeb, followerInsertHookDeferHook, followerRemoveHookDeferHook } from './follows';
 import { postsInsertHookDeferHandle } from './new-post';

@@ -1,12 +1,12 @@
 // The fan-out of a post that became approved: the general channel hears of it, every follower of
 // its author gets one "SelfPosted" notice, one more unread story and a push, the e-mail subscribers
 // among them share one mail as blind copies, and waiting recommendations learn the post.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Feeds, Follower, Posts, Recommends, Users } from '../../collections';
 import type { FeedEvent, FollowPost, Post } from '../../types';
 import { FollowPosts } from '../collections';
-import { sendEmailToFollower } from '../follower-mail';
+import { sendEmailToFollower } from '../mail/follower-mail';
 import { newPostMail } from '../mail/post-mail';
 import { deliverableAddresses } from '../mail/send';
 import { serverState } from '../state';

@@ -2,11 +2,11 @@
 // the new values; fields the edit did not set keep theirs. Feeds without a copy get one only of an
 // open post.
 import { deferTask } from '../../../platform/tasks/server/defer';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Follower } from '../../collections';
 import type { FollowPost, Post } from '../../types';
 import { FollowPosts } from '../collections';
-import { isOpenPost } from '../publications/post-access';
+import { isOpenPost } from '../access/post-access';
 import { chunks } from './counters';
 
 const SUMMARY_FIELDS = ['title', 'addontitle', 'mainImage', 'mainImageStyle', 'publish', 'owner', 'ownerName', 'ownerIcon', 'createdAt'] as const;

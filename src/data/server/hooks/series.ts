@@ -1,8 +1,8 @@
 // The upkeep of followed series: made for the owner and his followers with a new series, kept in
 // step with the series' title and cover, removed with it; pushes and mail when it changes.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Follower, Series, SeriesFollow } from '../../collections';
 import type { FollowedSeries, PostSeries } from '../../types';
 import { seriesChangedMail } from '../mail/follow-mail';

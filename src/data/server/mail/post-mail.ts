@@ -2,7 +2,7 @@
 // and the time, and the two pages made from them.
 import { DEFAULT_USER_ICON } from '../../people';
 import type { Post, PostItem } from '../../types';
-import { settings, siteAddress } from '../../../shell/settings';
+import { settings, siteAddress } from '../../../config/settings';
 import { fillMailPage, mailPage } from './pages';
 
 const NO_CONTENT = '[暂无内容]';

@@ -1,6 +1,6 @@
 // Sending the server's mails: from the product name with the sender address of the settings.
 import { isMailAddress, sendMail, type MailMessage } from '../../../platform/mail/server/mail';
-import { serverSettings } from '../../../shell/server/settings';
+import { serverSettings } from '../../../config/server/settings';
 
 export function mailFrom(): string {
   return `Quorvel<${serverSettings.mailFrom}>`;

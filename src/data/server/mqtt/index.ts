@@ -4,7 +4,7 @@
 import { setActForResolver } from '../../../platform/mqtt/server/resolvers';
 import { onStartup } from '../../../platform/tasks/startup';
 import { installGraphSyncPublisher, installStoryGroupNotice } from '../hook-slots';
-import { mayActFor } from '../may-act-for';
+import { mayActFor } from '../access/may-act-for';
 import { initMQTT } from './client';
 import { graphSyncPublisher } from './publisher';
 import { sendStoryGroupNotice } from './story-group';

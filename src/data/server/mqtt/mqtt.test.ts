@@ -2,21 +2,22 @@
 // the graph-sync messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
-import { overrideFlags } from '../../../shell/flags';
-import { settings } from '../../../shell/settings';
-import { ChatGroupUsers } from '../../collections';
+import { overrideFlags } from '../../../config/flags';
+import { settings } from '../../../config/settings';
+import { ChatGroupUsers, Posts } from '../../collections';
 import type { ParagraphComment, Post } from '../../types';
 import { graphSync, storyGroupNotice } from '../hook-slots';
-import { startRulesBed, type RulesBed } from '../rules/testing';
+import { startRulesBed, type RulesBed } from '../../../../test/harness/rules-bed';
 import { serverMqttClient } from './client';
 import { storyGroupName } from './story-group';
-import { listenAsServer, listenAsUser, type Listener } from './testing';
+import { listenAsServer, listenAsUser, type Listener } from '../../../../test/harness/mqtt-listeners';
 
 let bed: RulesBed;
 const listeners: Listener[] = [];
 
 beforeAll(async () => {
   bed = await startRulesBed();
+  await Posts.insertAsync(storyPost());
 });
 afterAll(async () => {
   await Promise.all(listeners.map((l) => l.client.endAsync(true)));
@@ -35,23 +36,26 @@ describe('the server connection', () => {
   });
 });
 
+const storyPost = (): Post => ({
+  _id: 'story-1',
+  owner: bed.owner.userId,
+  ownerName: 'Owner',
+  title: '春天',
+  addontitle: '小记',
+  mainImage: 'http://img.test/cover.jpg',
+  pub: [{ type: 'text', text: '第一段' }, { type: 'image', imgUrl: 'http://img.test/1.jpg' }],
+});
+
 describe('the story-group notice', () => {
-  const post = (): Post => ({
-    _id: 'story-1',
-    owner: bed.owner.userId,
-    ownerName: 'Owner',
-    title: '春天',
-    addontitle: '小记',
-    mainImage: 'http://img.test/cover.jpg',
-    pub: [{ type: 'text', text: '第一段' }, { type: 'image', imgUrl: 'http://img.test/1.jpg' }],
-  });
+  const post = storyPost;
   const comment: ParagraphComment = { content: '写得好', username: 'Reader', userId: '', userIcon: '', createdAt: new Date() };
 
   it('reaches the author subscribed to his story group, with the reader added to the group', async () => {
     const author = await track(listenAsUser(bed.server, bed.owner, [`/t/msg/g/${bed.owner.userId}_group`]));
     const send = storyGroupNotice();
-    // Nothing for a removed comment, an unknown kind or a reader without an account.
-    send(bed.reader.userId, post(), 'pcomments', 0, null);
+    // Nothing for a removed comment, an unknown kind or a reader without an account; the first and
+    // the last still join the reader to the group.
+    send(bed.actor.userId, post(), 'pcomments', 0, null);
     send(bed.reader.userId, post(), 'share', 0, null);
     send('no-such-user', post(), 'like', 0, null);
     send(bed.reader.userId, post(), 'pcomments', 0, { ...comment, userId: bed.reader.userId });
@@ -84,7 +88,29 @@ describe('the story-group notice', () => {
     expect(Number.isNaN(Date.parse(message.create_time))).toBe(false);
     expect(author.messages.received).toHaveLength(1);
     const members = await ChatGroupUsers.find({ group_id: `${bed.owner.userId}_group` }).fetchAsync();
-    expect(members.map((m) => m.user_id).sort()).toEqual([bed.owner.userId, bed.reader.userId].sort());
+    expect(members.map((m) => m.user_id).sort()).toEqual([bed.owner.userId, bed.actor.userId, bed.reader.userId, 'no-such-user'].sort());
+  });
+
+  it('is sent of a held post only when everyone in the group may see it', async () => {
+    const lone = await bed.addUser('Lone');
+    const post: Post = { ...storyPost(), _id: 'story-held', owner: lone.userId, isReview: false, title: 'SECRET' };
+    await Posts.insertAsync(post);
+    const author = await track(listenAsUser(bed.server, lone, [`/t/msg/g/${lone.userId}_group`]));
+    // Only the author is in his group: he hears of his own comment on his held post.
+    storyGroupNotice()(lone.userId, post, 'pcomments', 0, { ...comment, userId: lone.userId });
+    expect(JSON.parse((await author.messages.next()).text).title).toBe('SECRET');
+    // A reader who may not see it is not added, and once a reader is in the group nothing more is sent.
+    storyGroupNotice()(bed.reader.userId, post, 'like', 0, null);
+    await deferredIdle();
+    expect(await ChatGroupUsers.find({ group_id: `${lone.userId}_group` }).mapAsync((m) => m.user_id)).toEqual([lone.userId]);
+    await ChatGroupUsers.insertAsync({ group_id: `${lone.userId}_group`, user_id: bed.reader.userId });
+    storyGroupNotice()(lone.userId, post, 'like', 0, null);
+    await deferredIdle();
+    // Once approved, the next notice is the next message the group gets.
+    await Posts.updateAsync({ _id: post._id }, { $set: { isReview: true } });
+    storyGroupNotice()(lone.userId, post, 'dislike', 0, null);
+    await author.messages.next((m) => m.text.includes('踩了'));
+    expect(author.messages.received.map((m) => JSON.parse(m.text).text)).toEqual(['Lone 点评了文章《SECRET》中的段落', 'Lone 踩了文章《SECRET》~']);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 // The notice of a reader's like, dislike or paragraph comment in the author's story group: the
 // reader joins the group, and the group gets a post card telling what he did.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { objectIdHex } from '../../../platform/random/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import { flags } from '../../../shell/flags';
-import { settings } from '../../../shell/settings';
-import { Users } from '../../collections';
+import { flags } from '../../../config/flags';
+import { settings } from '../../../config/settings';
+import { ChatGroupUsers, Posts, Users } from '../../collections';
+import { isOpenPost, maySeePost } from '../access/post-access';
 import { displayName, userIcon } from '../../people';
 import type { ChatRecipient, ParagraphComment, Post, PostEventMsg, UserAccount } from '../../types';
 import { sendMqttGroupMessage } from './publisher';
@@ -80,16 +81,32 @@ function upsertStoryGroup(groupId: string, name: string, members: string[], kind
   });
 }
 
-/** Joins the reader to the author's story group and posts the notice there. */
+/** Whether every member of the group may see the post (it may be held back for review). */
+async function everyMemberMaySee(groupId: string, post: Pick<Post, 'owner' | 'publish' | 'isReview'>): Promise<boolean> {
+  if (isOpenPost(post)) return true;
+  const members = await ChatGroupUsers.find({ group_id: groupId }, { fields: { user_id: 1 } }).fetchAsync();
+  for (const { user_id: member } of members) if (!(await maySeePost(member || null, post))) return false;
+  return true;
+}
+
+/**
+ * Joins the reader to the author's story group and then posts the notice there: only of a post
+ * that the reader, and everyone else in the group, may see as it is now.
+ */
 export async function postStoryGroupNotice(readerId: string, post: Post, kind: NoticeKind, pindex: number, comment: ParagraphComment | null): Promise<void> {
   if (typeof post.owner !== 'string' || !post.owner) return;
-  // A reader without an account, and a comment's removal (nothing pushed), give no notice.
-  const reader = typeof readerId === 'string' && readerId ? await Users.findOneAsync({ _id: readerId }, { fields: { username: 1, profile: 1 } }) : undefined;
-  if (!reader || (kind === 'pcomments' && !comment)) return;
+  const now = await Posts.findOneAsync({ _id: post._id }, { fields: { owner: 1, publish: 1, isReview: 1 } });
+  if (!now || now.owner !== post.owner) return;
+  const caller = typeof readerId === 'string' && readerId ? readerId : null;
+  const callerMaySee = await maySeePost(caller, now);
   const author = await Users.findOneAsync({ _id: post.owner }, { fields: { profile: 1 } });
   const groupId = storyGroupId(post.owner);
   const groupName = storyGroupName(author, post);
-  await upsertStoryGroup(groupId, groupName, [post.owner, reader._id], kind);
+  await upsertStoryGroup(groupId, groupName, caller && callerMaySee ? [post.owner, caller] : [post.owner], kind);
+  // A reader without an account, and a comment's removal (nothing pushed), give no notice.
+  const reader = caller ? await Users.findOneAsync({ _id: caller }, { fields: { username: 1, profile: 1 } }) : undefined;
+  if (!reader || !callerMaySee || (kind === 'pcomments' && !comment)) return;
+  if (!(await everyMemberMaySee(groupId, now))) return;
   console.log('发送群消息到:', groupId);
   sendMqttGroupMessage(groupId, buildStoryGroupMessage(reader, post, groupName, kind, pindex, comment));
 }

@@ -1,7 +1,7 @@
 // Whole-post comments, the canned comments in turn and the themes, over real connections.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Comment, RefComments, Themes } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 

@@ -2,7 +2,7 @@
 import { publish } from '../../../platform/ddp/server/index';
 import { Comment, RefComments } from '../../collections';
 import { serverState } from '../state';
-import { callerOf, isText, nothing } from './guards';
+import { callerOf, isText, nothing } from '../access/guards';
 
 const REF_COMMENTS_SHOWN = 8;
 

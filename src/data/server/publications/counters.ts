@@ -2,7 +2,7 @@
 import { publishCount } from '../../../platform/counts/server/publish-count';
 import { publish } from '../../../platform/ddp/server/index';
 import { Follower, Posts, SavedDrafts } from '../../collections';
-import { callerOf, nothing } from './guards';
+import { callerOf, nothing } from '../access/guards';
 
 /** A follower who subscribed by e-mail on a web page carries his address. */
 const BY_EMAIL = { userEmail: { $type: 'string', $ne: '' } };

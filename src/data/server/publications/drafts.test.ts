@@ -1,7 +1,7 @@
 // Saved drafts over real connections: each goes only to its owner or to one who may act for him.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Posts, SavedDrafts, UserRelation } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 const ids: Record<string, string> = {};

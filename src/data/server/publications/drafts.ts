@@ -1,8 +1,8 @@
 // Saved drafts: only the owner's, or those of an account the caller may act for.
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { Posts, SavedDrafts } from '../../collections';
-import { mayActFor } from '../may-act-for';
-import { callerOf, isId, nothing } from './guards';
+import { mayActFor } from '../access/may-act-for';
+import { callerOf, isId, nothing } from '../access/guards';
 import { limitOf } from './limits';
 
 const NEWEST = { createdAt: -1 } as const;

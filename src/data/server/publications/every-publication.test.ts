@@ -3,14 +3,14 @@
 // wrong and hostile). Every subscription must answer ready, and no document that reaches a client
 // may hold credentials (`services`) or another user's login address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RawDDPClient, Received } from '../../../platform/ddp/server/testing';
+import type { RawDDPClient, Received } from '../../../../test/harness/raw-ddp-client';
 import { publicationNames } from '../../../platform/ddp/server/registry';
 import { SEARCH_METHOD } from '../../../platform/search/common';
-import { overrideServerSettings } from '../../../shell/server/settings';
+import { overrideServerSettings } from '../../../config/server/settings';
 import * as C from '../../collections';
 import { FollowPosts } from '../collections';
 import { setFollowFeedPollInterval } from './follow-feed';
-import { settle, startDataTestBed, type DataTestBed } from './testing';
+import { settle, startDataTestBed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restore: (() => void)[] = [];
@@ -244,6 +244,12 @@ describe('every publication', () => {
       expect(leaksOf(w, messages)).toEqual([]);
     },
   );
+
+  it.each(['a stranger', 'a logged-out client'])('sends %s nothing of a post held back for review, not even its id', (who) => {
+    const w = walkers.find((x) => x.name === who)!;
+    const held = w.received.filter((m) => (m.msg === 'added' || m.msg === 'changed') && (m.id === 'held' || /"held"|"Held"/.test(JSON.stringify(m.fields ?? {}))));
+    expect(held.map((m) => `${m.collection}/${m.id}`)).toEqual([]);
+  });
 
   it('sends the stranger the other users\' public profiles, met-reader records and the followed author\'s new post', () => {
     const sent = (collection: string, id?: string) =>

@@ -4,12 +4,12 @@
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { FavouritePosts, Posts } from '../../collections';
-import { callerOf, isId, nothing } from './guards';
+import { callerOf, isId, nothing } from '../access/guards';
 import { LateRecords } from './late-records';
 import { limitOr } from './limits';
-import { maySeePost } from './post-access';
+import { maySeePost } from '../access/post-access';
 import { sendRecentReadsLater } from './recent-reads';
-import { defined } from './user-fields';
+import { defined } from '../access/user-fields';
 
 export const FAVOURITE_POSTS = 'favouriteposts';
 const POSTS = 'posts';

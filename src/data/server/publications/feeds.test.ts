@@ -2,7 +2,7 @@
 // for them, and the unread count records kept current.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Feeds, UserRelation } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 const ids: Record<string, string> = {};

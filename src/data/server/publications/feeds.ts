@@ -4,8 +4,8 @@
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { Feeds } from '../../collections';
 import type { FeedEvent } from '../../types';
-import { mayActFor } from '../may-act-for';
-import { callerOf, isId, isText, nothing } from './guards';
+import { mayActFor } from '../access/may-act-for';
+import { callerOf, isId, isText, nothing } from '../access/guards';
 import { limitOf } from './limits';
 import { taskQueue } from './task-queue';
 

@@ -2,16 +2,16 @@
 // the poll that brings new posts (each once, however often the overlapping polls name it), the
 // new user's page once he follows enough authors, and the suggestions.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverComponent } from '../../../component/api';
-import { until } from '../../../platform/accounts/server/testing';
-import type { RawDDPClient } from '../../../platform/ddp/server/testing';
-import { overrideFlags } from '../../../shell/flags';
+import { serverComponent } from '../../component-port';
+import { until } from '../../../../test/harness/accounts-server';
+import type { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
+import { overrideFlags } from '../../../config/flags';
 import { Follower, Posts, Users } from '../../collections';
 import { FollowPosts } from '../collections';
 import { serverState } from '../state';
 import { setFollowFeedPollInterval } from './follow-feed';
 import { formatFollowPost } from './follow-post-record';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restorePoll: () => void;

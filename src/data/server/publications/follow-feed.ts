@@ -2,17 +2,17 @@
 // connection that brings the posts published since. What it sends stays with the client until the
 // connection ends, so each post goes out once per connection and user, however often the
 // overlapping polls name it again.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { publish, type Connection, type Subscription } from '../../../platform/ddp/server/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import { flags } from '../../../shell/flags';
+import { flags } from '../../../config/flags';
 import { Follower, Users } from '../../collections';
 import type { GraphPostRecord } from '../../types';
 import { FollowPosts } from '../collections';
 import { serverState } from '../state';
 import { connectionState } from './connection-state';
 import { formatFollowPost } from './follow-post-record';
-import { callerOf, isId, nothing } from './guards';
+import { callerOf, isId, nothing } from '../access/guards';
 import { limitOf } from './limits';
 
 export const FOLLOW_POSTS = 'followposts';

@@ -1,7 +1,7 @@
 // Follow links and the caller's counters over real connections.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Follower, Follows, Posts, SavedDrafts } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 const ids: Record<string, string> = {};

@@ -1,7 +1,7 @@
 // Follow links: the authors offered to follow, and the caller's links in both directions.
 import { publish } from '../../../platform/ddp/server/index';
 import { Follower, Follows } from '../../collections';
-import { callerOf, isText, nothing } from './guards';
+import { callerOf, isText, nothing } from '../access/guards';
 import { limitOf } from './limits';
 
 const NEWEST_LINK = { createAt: -1 } as const;

@@ -1,10 +1,10 @@
 // Readers met on a post over real connections: the graph store's answer with its count, the
 // `Meets` lists, and what a met reader's record shows of him (never his login address).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RawDDPClient } from '../../../platform/ddp/server/testing';
-import { overrideFlags } from '../../../shell/flags';
+import type { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
+import { overrideFlags } from '../../../config/flags';
 import { Meets, Posts, Viewers } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 const ids: Record<string, string> = {};

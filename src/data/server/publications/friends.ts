@@ -1,18 +1,18 @@
 // Readers met on a post: from the graph store (with their number), or from `Meets`. A met reader's
 // record carries what his profile page shows of him, never his login address.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import { flags } from '../../../shell/flags';
+import { flags } from '../../../config/flags';
 import { Meets, Posts } from '../../collections';
 import type { Meet, PostFriend } from '../../types';
 import { publicPostsPublisherDeferHandle, updateMeetsWhenReadingPost } from '../reading/index';
 import { connectionState } from './connection-state';
-import { callerOf, isId, isNumber, isText, nothing } from './guards';
+import { callerOf, isId, isNumber, isText, nothing } from '../access/guards';
 import { LateRecords } from './late-records';
 import { limitOf } from './limits';
-import { maySeePost } from './post-access';
-import { POST_FRIENDS, sendPostFriend } from './post-friend-record';
+import { maySeePost } from '../access/post-access';
+import { POST_FRIENDS, sendPostFriend } from '../access/post-friend-record';
 import { taskQueue } from './task-queue';
 
 export const POST_FRIENDS_COUNT = 'postfriendsCount';

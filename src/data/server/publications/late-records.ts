@@ -2,7 +2,7 @@
 // through deferred work or by the server component). A change that arrives before its record is
 // kept until the record goes out; a removal before it cancels the record; and a change or removal
 // of a record that was never sent is dropped, since the subscription would fail on it.
-import type { CountingRecordSink } from '../../../component/api';
+import type { CountingRecordSink } from '../../component-port';
 import type { Subscription } from '../../../platform/ddp/server/index';
 
 type Fields = Record<string, unknown>;

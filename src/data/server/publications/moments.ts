@@ -1,16 +1,16 @@
 // Moments: the other posts that the readers of a post also read, from the graph store or from
 // `Moments`. A moment shows a post's cover and title, so only posts the caller may see go out.
-import { serverComponent, type SuggestPostRow } from '../../../component/api';
+import { serverComponent, type SuggestPostRow } from '../../component-port';
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { deferTask } from '../../../platform/tasks/server/defer';
-import { flags } from '../../../shell/flags';
+import { flags } from '../../../config/flags';
 import { Moments, Posts } from '../../collections';
 import type { Moment } from '../../types';
 import { connectionState } from './connection-state';
-import { callerOf, isId, isNumber, isText, nothing } from './guards';
+import { callerOf, isId, isNumber, isText, nothing } from '../access/guards';
 import { LateRecords } from './late-records';
 import { limitOf } from './limits';
-import { maySeePost, visibleTo } from './post-access';
+import { maySeePost, visibleTo } from '../access/post-access';
 
 export const NEW_DYNAMIC_MOMENTS = 'newdynamicmoments';
 export const DYNAMIC_MOMENTS = 'dynamicmoments';

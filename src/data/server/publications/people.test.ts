@@ -1,7 +1,7 @@
 // People and accounts over real connections: what is shown of anyone, what only the user himself
 // (or one who may act for him) gets, and what only reviewers get.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overrideServerSettings } from '../../../shell/server/settings';
+import { overrideServerSettings } from '../../../config/server/settings';
 import {
   AssociatedUsers,
   BlackList,
@@ -12,7 +12,7 @@ import {
   Viewers,
   WebWaitReadMsg,
 } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restoreSettings: () => void;

@@ -16,12 +16,12 @@ import {
   WebWaitReadMsg,
 } from '../../collections';
 import type { UserAccount } from '../../types';
-import { mayActFor } from '../may-act-for';
-import { callerOf, isId, isText, nothing } from './guards';
+import { mayActFor } from '../access/may-act-for';
+import { callerOf, isId, isText, nothing } from '../access/guards';
 import { LateRecords } from './late-records';
-import { isReviewer } from './post-access';
+import { isReviewer } from '../access/post-access';
 import { sendRecentReadsLater } from './recent-reads';
-import { NAME_AND_ICON, OWN_ACCOUNT, PUBLIC_PERSON, defined } from './user-fields';
+import { NAME_AND_ICON, OWN_ACCOUNT, PUBLIC_PERSON, defined } from '../access/user-fields';
 
 const USERS = 'users';
 export const USER_DETAIL = 'userDetail';

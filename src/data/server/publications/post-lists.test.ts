@@ -1,11 +1,11 @@
 // Lists of posts over real connections: which posts each list holds for whom, with which fields,
 // and that new posts join it live.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overrideFlags } from '../../../shell/flags';
-import { overrideServerSettings } from '../../../shell/server/settings';
+import { overrideFlags } from '../../../config/flags';
+import { overrideServerSettings } from '../../../config/server/settings';
 import { PostExamples, Posts } from '../../collections';
 import type { Post } from '../../types';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restore: () => void;

@@ -1,11 +1,11 @@
 // Lists of posts: the new posts, an author's most read, the caller's own, the examples.
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
-import { flags } from '../../../shell/flags';
-import { serverSettings } from '../../../shell/server/settings';
+import { flags } from '../../../config/flags';
+import { serverSettings } from '../../../config/server/settings';
 import { PostExamples, Posts } from '../../collections';
-import { callerOf, isId, nothing } from './guards';
+import { callerOf, isId, nothing } from '../access/guards';
 import { limitOf, limitOr } from './limits';
-import { maySeeHeldPosts } from './post-access';
+import { maySeeHeldPosts } from '../access/post-access';
 
 const NEWEST = { createdAt: -1 } as const;
 

@@ -1,10 +1,10 @@
 // Posts by id over real connections: who receives a post held back, what follows it live, what
 // opening a post sends beside it, the author, the reader counter and the import state.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RawDDPClient } from '../../../platform/ddp/server/testing';
-import { overrideServerSettings } from '../../../shell/server/settings';
+import type { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
+import { overrideServerSettings } from '../../../config/server/settings';
 import { Follower, Posts, UserRelation, Users, Viewers } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restoreSettings: () => void;

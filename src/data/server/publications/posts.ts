@@ -5,9 +5,9 @@ import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { Follower, Posts, Users, Viewers } from '../../collections';
 import type { Post, PostItem } from '../../types';
 import { recordRead } from '../reading/index';
-import { callerOf, isId, isText, nothing } from './guards';
-import { postByIdSelector } from './post-access';
-import { NAME_AND_ICON } from './user-fields';
+import { callerOf, isId, isText, nothing } from '../access/guards';
+import { postByIdSelector } from '../access/post-access';
+import { NAME_AND_ICON } from '../access/user-fields';
 
 /** The post with that id, to whoever may see it. */
 function postById(required: 'text' | 'any', login: boolean) {

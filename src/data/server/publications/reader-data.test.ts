@@ -2,7 +2,7 @@
 // connections: what the caller receives and what stays with others.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Posts, ReaderPopularPosts, Recommends, Series, SeriesFollow, UserRelation } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 const ids: Record<string, string> = {};

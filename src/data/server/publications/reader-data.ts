@@ -2,8 +2,8 @@
 // stories recommended to the readers of a post.
 import { publish, type Subscription } from '../../../platform/ddp/server/index';
 import { Posts, ReaderPopularPosts, Recommends } from '../../collections';
-import { callerOf, isId, nothing } from './guards';
-import { visibleTo } from './post-access';
+import { callerOf, isId, nothing } from '../access/guards';
+import { visibleTo } from '../access/post-access';
 
 /** A user's popular posts (5) and the posts they name that the caller may see. */
 async function popularPostsOf(sub: Subscription, userId: string) {

@@ -2,10 +2,10 @@
 // and connection, the stored variants, and that another user's lists show only posts the asker
 // may see.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverComponent } from '../../../component/api';
-import { overrideFlags } from '../../../shell/flags';
+import { serverComponent } from '../../component-port';
+import { overrideFlags } from '../../../config/flags';
 import { FavouritePosts, Moments, Posts, Viewers } from '../../collections';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 const ids: Record<string, string> = {};
@@ -120,15 +120,31 @@ describe('recent reads', () => {
     await me.close();
   });
 
-  it('recentPostsViewByUser is public; userViewers needs a login', async () => {
+  it('recentPostsViewByUser is public, and live, and never sends a read of a post the asker may not see', async () => {
     const nobody = await bed.anonymous();
     await subscribed(nobody, 'recentPostsViewByUser', ids.rd);
     await subscribed(nobody, 'userViewers', 'o01', ids.rd);
-    expect(nobody.records.get('viewers')!.size).toBe(3);
+    const shown = () => [...nobody.records.get('viewers')!.values()].map((v) => v.postId);
+    // The newest read is of the held-back post: neither it nor its id goes out.
+    expect(shown()).toEqual(['o24', 'o23', 'o22']);
+    await Viewers.updateAsync({ postId: 'pM', userId: ids.rd }, { $set: { createdAt: at(50) } });
+    await settle(nobody);
+    expect(shown()).toEqual(['o24', 'o23', 'pM']);
+    await Viewers.updateAsync({ postId: 'held', userId: ids.rd }, { $set: { createdAt: at(60) } });
+    await settle(nobody);
+    expect(shown()).toEqual(['o24', 'o23', 'pM']);
+    await Viewers.updateAsync({ postId: 'pM', userId: ids.rd }, { $set: { createdAt: at(0) } });
+    await settle(nobody);
+    expect(shown()).toEqual(['o24', 'o23', 'o22']);
+    expect(JSON.stringify(nobody.received)).not.toContain('held');
+    await nobody.close();
+  });
+
+  it('userViewers needs a login and a post the asker may see', async () => {
     const me = await bed.client('me');
     await subscribed(me, 'userViewers', 'o01', ids.rd);
+    await subscribed(me, 'userViewers', 'held', ids.rd);
     expect([...me.records.get('viewers')!.values()].map((v) => v.postId)).toEqual(['o01']);
-    await nobody.close();
     await me.close();
   });
 });

@@ -1,10 +1,10 @@
 // The review tool's publications over real connections: reviewers only, the caller's query
 // options kept within bounds, the date range applied only with both ends.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { overrideServerSettings } from '../../../shell/server/settings';
+import { overrideServerSettings } from '../../../config/server/settings';
 import { BackUpPosts, LockedUsers, Posts, RePosts, Reports } from '../../collections';
 import { REVIEW_MAX_LIMIT, reviewQueryOptions } from './reports';
-import { idsOf, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 let restore: () => void;

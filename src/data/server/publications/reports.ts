@@ -3,8 +3,8 @@
 import { publish } from '../../../platform/ddp/server/index';
 import type { Collection, FindOptions } from '../../../platform/mongo/collection';
 import { BackUpPosts, LockedUsers, Posts, RePosts, Reports } from '../../collections';
-import { callerOf, isNumber, isText, nothing } from './guards';
-import { isReviewer } from './post-access';
+import { callerOf, isNumber, isText, nothing } from '../access/guards';
+import { isReviewer } from '../access/post-access';
 
 export const REVIEW_MAX_LIMIT = 100;
 const REVIEW_DEFAULT_LIMIT = 10;

@@ -1,8 +1,8 @@
 // Series and the caller's follows of series. A series' mail subscribers go only to its owner.
 import { publish } from '../../../platform/ddp/server/index';
 import { Series, SeriesFollow } from '../../collections';
-import { mayActFor } from '../may-act-for';
-import { callerOf, isId, nothing } from './guards';
+import { mayActFor } from '../access/may-act-for';
+import { callerOf, isId, nothing } from '../access/guards';
 import { limitOf } from './limits';
 
 publish('mySeries', function (asked: unknown) {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TopicPosts, Topics } from '../../collections';
 import { serverState } from '../state';
-import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from './testing';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
 let bed: DataTestBed;
 const ids: Record<string, string> = {};

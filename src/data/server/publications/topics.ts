@@ -3,7 +3,7 @@
 import { publish } from '../../../platform/ddp/server/index';
 import { TopicPosts, Topics } from '../../collections';
 import { OldTopicPosts } from '../state';
-import { callerOf, isNumber, isText, nothing } from './guards';
+import { callerOf, isNumber, isText, nothing } from '../access/guards';
 import { limitOf } from './limits';
 
 const NOT_A_FOLLOW = { type: { $ne: 'follow' } };

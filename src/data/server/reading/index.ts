@@ -1,6 +1,6 @@
 // What reading a post records, for the publications that open one.
-import type { PostFriendSink } from '../publications/post-friend-record';
-import { maySeePost } from '../publications/post-access';
+import type { PostFriendSink } from '../access/post-friend-record';
+import { maySeePost } from '../access/post-access';
 import { Posts } from '../../collections';
 import { tellGraphOfRead } from './graph-read';
 import { publicPostsPublisherDeferHandle } from './record-read';

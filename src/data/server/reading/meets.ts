@@ -1,10 +1,10 @@
 // Meeting the other readers of a post: each reader the post has met the new reader, in both
 // directions. The new reader's own meets always move to this post; the other readers' meets move
 // (and count up) only when the server component asks for repeated meetings to be counted.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Meets, Viewers } from '../../collections';
-import { addToCounter } from '../rules/counter';
+import { addToCounter } from '../counter';
 
 // Readers of a post looked at per read.
 const READERS_PER_PASS = 100;

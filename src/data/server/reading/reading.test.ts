@@ -2,13 +2,13 @@
 // the time of the last read, the author sent as met, the read told to the graph store; and the
 // meetings of the post's readers.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
-import { overrideFlags } from '../../../shell/flags';
-import { overrideServerSettings } from '../../../shell/server/settings';
+import { overrideFlags } from '../../../config/flags';
+import { overrideServerSettings } from '../../../config/server/settings';
 import { Meets, Posts, Viewers } from '../../collections';
 import { installGraphSyncPublisher } from '../hook-slots';
-import { settle, startDataTestBed, subscribed, type DataTestBed } from '../publications/testing';
+import { settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 import { publicPostsPublisherDeferHandle, updateMeetsWhenReadingPost } from './index';
 
 let bed: DataTestBed;

@@ -6,9 +6,9 @@ import { DuplicateKeyError } from '../../../platform/store/errors';
 import { Posts, Users, Viewers } from '../../collections';
 import { displayName } from '../../people';
 import type { Post } from '../../types';
-import { sendPostFriend, type PostFriendSink } from '../publications/post-friend-record';
-import { maySeePost } from '../publications/post-access';
-import { NAME_AND_ICON } from '../publications/user-fields';
+import { sendPostFriend, type PostFriendSink } from '../access/post-friend-record';
+import { maySeePost } from '../access/post-access';
+import { NAME_AND_ICON } from '../access/user-fields';
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
 

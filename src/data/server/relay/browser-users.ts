@@ -4,7 +4,7 @@ import { DDPError } from '../../../platform/ddp/common/index';
 import type { MethodInvocation, Subscription } from '../../../platform/ddp/server/index';
 import { methods, publish } from '../../../platform/ddp/server/index';
 import { Users } from '../../collections';
-import { callerOf, isId, nothing } from '../publications/guards';
+import { callerOf, isId, nothing } from '../access/guards';
 
 export async function userType(callerId: string | null, userId: unknown): Promise<boolean> {
   if (!callerId) throw new DDPError(403, 'Not logged in');

@@ -13,7 +13,7 @@ import { DuplicateKeyError } from '../../../platform/store/index';
 import { Users, WebUserMessages } from '../../collections';
 import type { WebUserMessage } from '../../types';
 import { publishMessage } from '../mqtt/publisher';
-import { addToCounter } from '../rules/counter';
+import { addToCounter } from '../counter';
 
 const isPlainObject = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 

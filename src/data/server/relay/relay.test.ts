@@ -7,8 +7,8 @@ import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { AssociatedUsers, ChatGroupUsers, Users, WebUserMessages } from '../../collections';
 import type { WebUserMessage } from '../../types';
 import { initMQTT, serverMqttClient } from '../mqtt/client';
-import { listenAsServer, type Listener } from '../mqtt/testing';
-import { startRulesBed, type BedUser, type RulesBed } from '../rules/testing';
+import { listenAsServer, type Listener } from '../../../../test/harness/mqtt-listeners';
+import { startRulesBed, type BedUser, type RulesBed } from '../../../../test/harness/rules-bed';
 import { WEB_MESSAGES_LIMIT } from './web-messages';
 
 let bed: RulesBed;

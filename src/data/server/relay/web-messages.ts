@@ -4,9 +4,9 @@ import type { MethodInvocation, Subscription } from '../../../platform/ddp/serve
 import { methods, publish } from '../../../platform/ddp/server/index';
 import { Users, WebUserMessages } from '../../collections';
 import type { WebUserMessage } from '../../types';
-import { mayActFor } from '../may-act-for';
-import { callerOf, isId, nothing } from '../publications/guards';
-import { takeFromCounter } from '../rules/counter';
+import { mayActFor } from '../access/may-act-for';
+import { callerOf, isId, nothing } from '../access/guards';
+import { takeFromCounter } from '../counter';
 
 export const WEB_MESSAGES_LIMIT = 40;
 const RECORD_SET = 'webUserMessages';

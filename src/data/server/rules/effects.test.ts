@@ -1,7 +1,7 @@
 // What accepted writes start, and that refused ones start nothing: the hooks of follow links and
 // series, name and icon copies, share records, topic counts and the renaming of a labelled person.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ComponentCalls } from '../../../component/server/collections';
+import { ComponentCalls } from '../../../external-component/server/collections';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
 import {
@@ -19,9 +19,9 @@ import {
 import type { Topic } from '../../types';
 import { FollowPosts, PComments } from '../collections';
 import { installPostHooks, type PostHooks } from '../hook-slots';
-import { addToCounter } from './counter';
+import { addToCounter } from '../counter';
 import './index';
-import { startRulesBed, type RulesBed } from './testing';
+import { startRulesBed, type RulesBed } from '../../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 const hookCalls: { name: keyof PostHooks; args: unknown[] }[] = [];

@@ -1,9 +1,9 @@
 // Notices clients may leave in someone's bell: a recommendation, a share of the recipient's post
 // and the two sides of a friend request, each in the caller's own name. Every other kind of
 // notice is the server's to write. A recipient only marks his notices as seen.
-import { serverComponent, type PushKind } from '../../../component/api';
+import { serverComponent, type PushKind } from '../../component-port';
 import type { AfterWrite } from '../../../platform/mongo/collection';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Feeds, Posts, Users } from '../../collections';
 import { displayName } from '../../people';

@@ -2,7 +2,7 @@
 // subscription names only an address the follower's account has confirmed, so that the server
 // never mails an address on a stranger's say-so. The hooks start only for accepted writes.
 import type { AfterWrite, UpdateControl } from '../../../platform/mongo/collection';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Follower, Users } from '../../collections';
 import type { FollowerLink } from '../../types';
 import { afterModifier, callerIs, callerId, sameAt, runHook, type Caller } from './rule-kit';

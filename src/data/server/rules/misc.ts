@@ -8,7 +8,7 @@ import {
   ShareURLs,
   WebWaitReadMsg,
 } from '../../collections';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import type { Blacklist, FollowPost, LogonIPLog, MuteNotificationDoc, SavedDraft, ShareURL, WebWaitReadMsgDoc } from '../../types';
 import { FollowPosts } from '../collections';
 import { afterModifier, callerId, callerIs, ownedRules, sameAt, type Caller } from './rule-kit';

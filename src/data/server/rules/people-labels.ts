@@ -1,9 +1,9 @@
 // The chat's photo labelling: a member of the conversation a labelling went to may correct the
 // name it gave. The person is then renamed among that device's persons; the picture the
 // component is told about is the stored one, which no client can change.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import type { UpdateControl } from '../../../platform/mongo/collection';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { ChatGroupUsers, People, PeopleHis } from '../../collections';
 import type { PersonHistory } from '../../types';
 import { afterModifier, callerId, onlyChanged, type Caller } from './rule-kit';

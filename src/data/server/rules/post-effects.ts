@@ -1,10 +1,10 @@
 // What accepted post writes start once they are stored: the announcement of an approved post, the
 // review queue, the graph store's copy of an edit and the renewal of the public copies.
-import { serverComponent } from '../../../component/api';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import { serverComponent } from '../../component-port';
+import type { Modifier } from '../../../platform/query/modifier';
 import { RePosts, Users } from '../../collections';
 import type { Post } from '../../types';
-import { addPostToGraph } from '../graph-posts';
+import { addPostToGraph } from '../hooks/graph-posts';
 import { noticeToGeneralChannel } from '../hooks/general-channel';
 import { toGraph } from '../hooks/graph';
 import { postsInsertHookDeferHandle } from '../hooks/new-post';

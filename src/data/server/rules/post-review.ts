@@ -1,5 +1,5 @@
 // Whether a new post counts as reviewed at once: the server decides, from what it holds.
-import { isKaraokeHost } from '../../../import/api';
+import { isKaraokeHost } from '../../../config/import-sites';
 import { isPostSafe } from '../../post-safety';
 import type { Post, UserAccount } from '../../types';
 import { serverState } from '../state';
@@ -48,12 +48,19 @@ function passesKeywordCheck(post: Post): boolean {
 }
 
 /**
- * A song post (a karaoke link) counts as reviewed; any other when it passes the keyword check and
- * either automatic review is on or its owner is trusted.
+ * A song post as the editor publishes it: marked as one, a link to a song page, and nothing of its
+ * own to show besides its title and cover (no items, no text).
+ */
+export function isSongPost(post: Post): boolean {
+  const none = (v: unknown) => v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0);
+  return post.type === 'kg' && isSongLink(post.fromUrl) && none(post.pub) && none(post.mainText);
+}
+
+/**
+ * Every post must pass the keyword check; then a song post counts as reviewed, and any other when
+ * automatic review is on or its owner is trusted.
  */
 export function isReviewedAtOnce(post: Post, owner: Pick<UserAccount, 'profile'> | null | undefined): boolean {
-  if (post.type === 'kg' && isSongLink(post.fromUrl)) return true;
-  const safe = passesKeywordCheck(post);
-  if (serverState.autoReview) return safe;
-  return owner?.profile?.isTrusted === true && safe;
+  if (!passesKeywordCheck(post)) return false;
+  return isSongPost(post) || serverState.autoReview || owner?.profile?.isTrusted === true;
 }

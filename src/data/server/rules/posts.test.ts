@@ -2,20 +2,20 @@
 // tried by the owner, an account that may act for him, another reader and a connection without a
 // login; then the insert defaults and review, and readers' actions merged into the stored post.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { serverComponent } from '../../../component/api';
-import { ComponentCalls } from '../../../component/server/collections';
+import { serverComponent } from '../../component-port';
+import { ComponentCalls } from '../../../external-component/server/collections';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { ChatGroupUsers, LockedUsers, Posts, RePosts, Users } from '../../collections';
-import type { ParagraphComment, Post, PostItem } from '../../types';
+import type { Post, PostItem } from '../../types';
 import { serverState } from '../state';
 import './posts';
 import { readReaderAction, storeReaderAction } from './reader-action';
-import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from './testing';
+import { CALLER_ROLES, COMMENT_TIME, paragraphComment, startRulesBed, type CallerRole, type RulesBed } from '../../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 const POST = 'p'.repeat(24);
-const at = new Date('2026-01-02T03:04:05Z');
+const at = COMMENT_TIME;
 
 interface Ctx {
   O: string;
@@ -26,16 +26,7 @@ interface Ctx {
   other: string;
 }
 
-const comment = (userId: string | number, content: string, extra: Partial<ParagraphComment> = {}): ParagraphComment => ({
-  content,
-  toUsername: '',
-  toUserId: '',
-  username: 'x',
-  userId,
-  userIcon: '',
-  createdAt: at,
-  ...extra,
-});
+const comment = paragraphComment;
 
 function storedPost(c: Ctx): Post {
   return {
@@ -137,11 +128,13 @@ const rows: Row[] = [
     },
     expect: 'NNNN',
   },
+  // The sums of the reader's copy are not read: the server counts (see the reaction table).
   {
-    label: 'reader action: a like whose sum says 5',
+    label: 'reader action: a like whose copy says the sum is 5',
     mod: (c) => ({ $set: { pub: pubWith(c, 1, (i) => ({ ...likeBy(c.me)(i), likeSum: 5 })), ptype: 'like', pindex: 1 } }),
-    expect: 'NNNN',
+    expect: 'YYYN',
   },
+  { label: 'reader action: a like given twice', mod: (c) => ({ $set: { pub: pubWith(c, 0, likeBy(c.me)), ptype: 'like', pindex: 0 } }), post: (c) => ({ pub: pubWith(c, 0, likeBy(c.me)) }), expect: 'NNNN' },
   {
     label: 'reader action: the comments of a paragraph wiped',
     mod: (c) => ({ $set: { pub: pubWith(c, 0, (i) => ({ ...i, pcomments: [] })), ptype: 'pcomments', pindex: 0 } }),
@@ -159,7 +152,7 @@ const rows: Row[] = [
   },
   {
     label: 'reader action: pindex past the last item',
-    mod: (c) => ({ $push: { 'pub.7.pcomments': comment(c.me ?? 0, 'x') }, $set: { ptype: 'pcomments', pindex: 7 } }),
+    mod: (c) => ({ $push: { 'pub.3.pcomments': comment(c.me ?? 0, 'x') }, $set: { ptype: 'pcomments', pindex: 3 } }),
     expect: 'NNNN',
   },
   {
@@ -168,7 +161,29 @@ const rows: Row[] = [
     expect: 'NNNN',
   },
   { label: 'a post that carries a message is never changed', mod: () => ({ $set: { title: 'x' } }), post: () => ({ message_post: true }), expect: 'NNNN' },
+
+  // A held post: the owner's edits may not approve it, nor make it a song post, which needs no review.
+  { label: 'an edit of a held post that also sets isReview true', mod: () => ({ $set: { title: 'x', isReview: true } }), post: () => ({ isReview: false }), expect: 'NNNN' },
+  { label: 'a held post made a song post', mod: () => ({ $set: { type: 'kg', fromUrl: 'https://kg.qq.com/node/play?s=x' } }), post: () => ({ isReview: false }), expect: 'NNNN' },
+  { label: 'a held post given another source link', mod: () => ({ $set: { title: 'x', fromUrl: 'https://kg.qq.com/node/play?s=x' } }), post: () => ({ isReview: false, fromUrl: 'http://a.test/' }), expect: 'NNNN' },
+  { label: 'a held post’s type taken away', mod: () => ({ $unset: { type: '' } }), post: () => ({ isReview: false, type: 'kg' }), expect: 'NNNN' },
+  { label: 'an edit of a held post that keeps its type and link', mod: () => ({ $set: { title: 'x', fromUrl: 'http://a.test/' } }), post: () => ({ isReview: false, fromUrl: 'http://a.test/' }), expect: 'YYNN' },
+  { label: 'an approved post given a type', mod: () => ({ $set: { type: 'kg' } }), expect: 'YYNN' },
 ];
+
+// Readers act only on posts they may see: a held post is the owner's, and his who may act for him.
+for (const label of [
+  'one read ($set browse)',
+  'the caller’s own heart',
+  'a retweet of one’s own ($set of the list)',
+  'a thumbs-up on the pinned pictures',
+  'reader action: one’s own comment pushed',
+  'reader action: one’s own like',
+]) {
+  const row = rows.find((r) => r.label === label)!;
+  rows.push({ ...row, label: `${label}, on a held post`, post: () => ({ isReview: false }), expect: 'YYNN' });
+  rows.push({ ...row, label: `${label}, on a withdrawn post`, post: () => ({ publish: false }), expect: 'YYNN' });
+}
 
 function ctxFor(role: CallerRole): Ctx {
   const me = bed.idOf(role);
@@ -251,15 +266,65 @@ describe('what an accepted change stores', () => {
   it('stores a pinned-picture vote into the votes as they are by then', async () => {
     const c = ctxFor('reader');
     const pin = storedPost(c).pinImages!;
-    // Another reader voted since this reader's copy was made.
+    // Another reader voted since this reader's copy was made: his vote stays, and this one is added.
     await Posts.updateAsync(POST, { $set: { 'pinImages.dislikeUserId.someone': true, 'pinImages.dislikeSum': 1 } });
     const answer = await bed.write('reader', 'posts', 'update', [POST, { $set: { pinImages: { ...pin, likeUserId: { [c.R]: true }, likeSum: 1 }, ptype: 'like' } }]);
-    // Its copy no longer shows the stored votes: refused rather than wiping them.
-    expect(answer).toBe('refused');
-    const now = (await Posts.findOneAsync(POST))!.pinImages!;
-    const vote = { ...now, likeUserId: { [c.R]: true }, likeSum: 1 };
-    expect(await bed.write('reader', 'posts', 'update', [POST, { $set: { pinImages: vote, ptype: 'like' } }])).toBe('ok');
+    expect(answer).toBe('ok');
     expect((await Posts.findOneAsync(POST))!.pinImages).toMatchObject({ likeUserId: { [c.R]: true }, likeSum: 1, dislikeUserId: { someone: true }, dislikeSum: 1 });
+    // Entries of others in the copy are not his to give: only his withdrawal is stored.
+    const withdrawal = { ...pin, likeUserId: { [c.R]: false, [c.O]: true }, likeSum: 9 };
+    expect(await bed.write('reader', 'posts', 'update', [POST, { $set: { pinImages: withdrawal, ptype: 'like' } }])).toBe('ok');
+    expect((await Posts.findOneAsync(POST))!.pinImages).toMatchObject({ likeUserId: { [c.R]: false }, likeSum: 0, dislikeUserId: { someone: true }, dislikeSum: 1 });
+    expect((await Posts.findOneAsync(POST))!.pinImages!.likeUserId).not.toHaveProperty(c.O);
+  });
+
+  it('keeps the readers’ fields of every item as stored, whatever the owner’s copy says', async () => {
+    const c = ctxFor('owner');
+    const stored = storedPost(c).pub!;
+    const forge = (item: PostItem, who: string): PostItem => ({ ...item, pcomments: [comment(who, 'never said')], likeUserId: { [who]: true }, likeSum: 9, dislikeSum: 3 });
+    // The owner drops no item but forges readers' entries on each, and adds one with made-up comments.
+    const pub = [forge(stored[0], c.R), forge(stored[1], c.A), stored[2], forge({ type: 'text', text: 'new' }, c.R)];
+    for (const role of ['owner', 'actor'] as const) {
+      await reset(c);
+      expect(await bed.write(role, 'posts', 'update', [POST, { $set: { pub } }])).toBe('ok');
+      expect((await Posts.findOneAsync(POST))!.pub).toEqual([stored[0], { type: 'text', text: 'second' }, stored[2], { type: 'text', text: 'new' }]);
+    }
+    // Whatever the operator, in an edit with other fields too.
+    await reset(c);
+    const pushed = { $push: { 'pub.1.pcomments': comment(c.R, 'forged') }, $set: { title: 'Edited', 'pub.0.likeUserId': {}, 'pub.0.likeSum': 0 } };
+    expect(await bed.write('owner', 'posts', 'update', [POST, pushed])).toBe('ok');
+    expect(await Posts.findOneAsync(POST)).toEqual({ ...storedPost(c), title: 'Edited' });
+  });
+
+  it('carries the readers’ fields by paragraph id through an edit that moves and rewrites items', async () => {
+    const c = ctxFor('owner');
+    const said = [comment(c.R, 'nice')];
+    await reset(c, {
+      pub: [
+        { _id: 'i1', pid: 'a', type: 'image', imgUrl: 'http://img.test/a.jpg' },
+        { _id: 'i2', pid: 'a', type: 'text', text: 'caption', pcomments: said, likeUserId: { [c.R]: true }, likeSum: 1 },
+        { _id: 'i3', pid: 'b', type: 'text', text: 'second', dislikeUserId: { [c.A]: true }, dislikeSum: 1 },
+      ],
+      pinImages: { images: [{ isImage: true, imgUrl: 'http://img.test/p.jpg' }], likeUserId: { [c.R]: true }, dislikeUserId: {}, likeSum: 1, dislikeSum: 0 },
+    });
+    const edited = [
+      { _id: 'i3', pid: 'b', type: 'text', text: 'second, rewritten', dislikeUserId: {}, dislikeSum: 0 },
+      { _id: 'i2', pid: 'a', type: 'text', text: 'caption, rewritten' },
+      { _id: 'i4', type: 'text', text: 'new', pcomments: said },
+    ];
+    const pins = { images: [{ isImage: true, imgUrl: 'http://img.test/q.jpg' }], likeUserId: {}, dislikeUserId: { [c.O]: true }, likeSum: 0, dislikeSum: 7 };
+    expect(await bed.write('owner', 'posts', 'update', [POST, { $set: { pub: edited, title: 'Again', pinImages: pins } }])).toBe('ok');
+    const post = (await Posts.findOneAsync(POST))!;
+    expect(post.pub).toEqual([
+      { _id: 'i3', pid: 'b', type: 'text', text: 'second, rewritten', dislikeUserId: { [c.A]: true }, dislikeSum: 1 },
+      { _id: 'i2', pid: 'a', type: 'text', text: 'caption, rewritten', pcomments: said, likeUserId: { [c.R]: true }, likeSum: 1 },
+      { _id: 'i4', type: 'text', text: 'new' },
+    ]);
+    // New pictures keep the votes; a post pinning its first pictures starts without any.
+    expect(post.pinImages).toEqual({ images: pins.images, likeUserId: { [c.R]: true }, dislikeUserId: {}, likeSum: 1, dislikeSum: 0 });
+    await reset(c, { pinImages: undefined });
+    expect(await bed.write('owner', 'posts', 'update', [POST, { $set: { pinImages: pins } }])).toBe('ok');
+    expect((await Posts.findOneAsync(POST))!.pinImages).toEqual({ images: pins.images, likeUserId: {}, dislikeUserId: {}, likeSum: 0, dislikeSum: 0 });
   });
 
   it('starts the follow-up work of accepted writes only', async () => {
@@ -340,8 +405,6 @@ describe('reader actions', () => {
       // A wiped list.
       { $set: { pub: pubWith(c, 0, (i) => ({ ...i, pcomments: [], likeUserId: {}, likeSum: 0 })), ptype: 'pcomments', pindex: 0 } },
       { $set: { heart: [] } },
-      // More than one change in the item.
-      { $set: { pub: pubWith(c, 0, (i) => ({ ...i, pcomments: [], likeUserId: { ...i.likeUserId, [c.R]: false }, likeSum: 0 })), ptype: 'like', pindex: 0 } },
       // A comment riding along with the pushed one.
       { $push: { 'pub.1.pcomments': comment(c.R, 'mine') }, $set: { ptype: 'pcomments', pindex: 1, 'pub.0.text': 'x' } },
     ];
@@ -435,14 +498,32 @@ describe('new posts', () => {
     expect(answer.error?.error).toBe(403);
   });
 
-  it('approves a song post only when its link really is a song page', async () => {
-    const song = draft(bed.owner.userId, { type: 'kg', fromUrl: 'https://kg2.qq.com/node/play?s=abc', pub: [] });
-    const fake = draft(bed.owner.userId, { type: 'kg', fromUrl: 'https://kg.qq.com.example.net/play', pub: [] });
-    const fake2 = draft(bed.owner.userId, { type: 'kg', fromUrl: 'https://kg.qq.community/play', pub: [] });
-    for (const d of [song, fake, fake2]) expect(await bed.write('owner', 'posts', 'insert', [d])).toBe('ok');
-    expect((await Posts.findOneAsync(song._id!))!.isReview).toBe(true);
-    expect((await Posts.findOneAsync(fake._id!))!.isReview).toBe(false);
-    expect((await Posts.findOneAsync(fake2._id!))!.isReview).toBe(false);
+  it('approves a song post only when it is one: a song page link, nothing else to show, and no banned word', async () => {
+    const component = serverComponent();
+    const check = component.syncCheckKeywords;
+    component.syncCheckKeywords = (text) => typeof text === 'string' && text.includes('banned');
+    const song = (extra: Partial<Post>) => draft(bed.owner.userId, { type: 'kg', fromUrl: 'https://kg2.qq.com/node/play?s=abc', pub: [], ...extra });
+    const cases: [string, Partial<Post>, boolean][] = [
+      ['a song post', {}, true],
+      ['one without items at all', { pub: undefined }, true],
+      ['a link to another site that holds the song host', { fromUrl: 'https://kg.qq.com.example.net/play' }, false],
+      ['a host that only starts like it', { fromUrl: 'https://kg.qq.community/play' }, false],
+      ['one with items', { pub: [{ type: 'text', text: 'anything at all' }] }, false],
+      ['one with a text', { mainText: 'anything at all' }, false],
+      ['one with a banned title', { title: 'banned song' }, false],
+      ['one with a banned subtitle', { addontitle: 'banned' }, false],
+    ];
+    try {
+      const got: [string, boolean][] = [];
+      for (const [label, extra] of cases) {
+        const d = song(extra);
+        expect(await bed.write('owner', 'posts', 'insert', [d])).toBe('ok');
+        got.push([label, (await Posts.findOneAsync(d._id!))!.isReview === true]);
+      }
+      expect(got).toEqual(cases.map(([label, , reviewed]) => [label, reviewed]));
+    } finally {
+      component.syncCheckKeywords = check;
+    }
   });
 
   it('holds back a post whose texts are not texts, so that no banned word slips past the check', async () => {

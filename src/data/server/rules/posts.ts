@@ -1,26 +1,31 @@
 // The write rules of posts. An insert gets the server's defaults and review decision; an update
 // is told by its exact, ordered list of changed fields; only the owner removes. What an accepted
 // write starts runs once it is stored, and never changes the answer.
-import { serverComponent } from '../../../component/api';
+import { serverComponent } from '../../component-port';
 import type { AfterWrite, UpdateControl } from '../../../platform/mongo/collection';
 import { equals } from '../../../platform/ejson/index';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { LockedUsers, Posts, Users } from '../../collections';
 import { displayName, userIcon } from '../../people';
 import type { Post, UserAccount } from '../../types';
 import { storyGroupNotice } from '../hook-slots';
 import { postsRemoveHookDeferHandle } from '../hooks/post-removed';
 import { postsUpdateHookDeferHandle } from '../hooks/post-edited';
-import { mayActFor } from '../may-act-for';
-import { addToCounter } from './counter';
+import { mayActFor } from '../access/may-act-for';
+import { maySeePost } from '../access/post-access';
+import { addToCounter } from '../counter';
 import { announceApproved, editIntoGraph, queueForReview, refreshPublicCopies } from './post-effects';
 import { isReviewedAtOnce } from './post-review';
-import { READER_ACTION_FIELDS, readReaderAction, storeReaderAction, type ReaderAction } from './reader-action';
+import { READER_ACTION_FIELDS } from '../../reader-action-wire';
+import { readReaderAction, storeReaderAction, type ReaderAction } from './reader-action';
 import { REACTION_FIELDS, isPlainId, listChangeWrite, mergeIntoCurrentPost, reactionStep, readListChange, readReaction, type ReactionKind } from './reactions';
+import { ownerStep, touchesReaderFields } from './reader-fields';
 import { afterModifier, callerId, type Caller } from './rule-kit';
 
 /** Fields only the server changes: an edit by the owner (or for him) leaves them as they are. */
 const SERVER_FIELDS = ['owner', 'isReview', 'reviewAt', 'browse', 'heart', 'example', 'import_status'] as const;
+/** What makes a post a song post, which needs no review: fixed while the post waits for review. */
+const HELD_FIELDS = ['type', 'fromUrl'] as const;
 
 const is = (fields: readonly string[], ...names: string[]) => equals([...fields], names);
 const onlyOps = (modifier: Modifier, ...ops: string[]) => equals(Object.keys(modifier), ops);
@@ -72,6 +77,7 @@ async function insertRule(caller: Caller, post: Post, control: AfterWrite<string
 function keepsServerFields(stored: Post, modifier: Modifier): boolean {
   const after = afterModifier(stored, modifier);
   if (!after) return false;
+  if (stored.isReview === false && !HELD_FIELDS.every((f) => equals(stored[f] ?? null, after[f] ?? null))) return false;
   return SERVER_FIELDS.every((f) => {
     if (equals(stored[f] ?? null, after[f] ?? null)) return true;
     // Publishing an edited post again starts its hearts afresh.
@@ -93,11 +99,15 @@ async function withServerAuthorFields(stored: Post, modifier: Modifier): Promise
   return { ...modifier, $set: out };
 }
 
-/** An accepted change by the owner or for him, stored with the server's author fields. */
+/**
+ * An accepted change by the owner or for him, stored with the server's author fields; what it does
+ * to the items and pinned pictures keeps the readers' comments, likes and votes as stored.
+ */
 async function ownerChange(stored: Post, modifier: Modifier, control: UpdateControl): Promise<Modifier | null> {
   if (!keepsServerFields(stored, modifier)) return null;
   const change = await withServerAuthorFields(stored, modifier);
-  if (change !== modifier) control.replaceWrite(() => Posts.updateAsync({ _id: stored._id }, change));
+  if (touchesReaderFields(change)) control.replaceWrite(() => mergeIntoCurrentPost(stored._id, (current) => ownerStep(current, change)));
+  else if (change !== modifier) control.replaceWrite(() => Posts.updateAsync({ _id: stored._id }, change));
   return change;
 }
 
@@ -168,9 +178,13 @@ function describeModifier(modifier: Modifier): string {
   return JSON.stringify(Object.fromEntries(Object.entries(modifier).map(([op, params]) => [op, params && typeof params === 'object' ? Object.keys(params) : []])));
 }
 
+/** The field lists of readers' actions: they act only on a post they may see. */
+const READER_WRITES: readonly (readonly string[])[] = [READER_ACTION_FIELDS, ['pinImages', 'ptype'], ['heart'], ['retweet'], ['browse']];
+
 async function judgeUpdate(caller: Caller, stored: Post, fields: string[], modifier: Modifier, control: UpdateControl): Promise<boolean> {
   const owner = stored.owner;
   const actsForOwner = () => mayActFor(caller, owner);
+  if (READER_WRITES.some((list) => is(fields, ...list)) && !(await maySeePost(caller, stored))) return false;
 
   if (fields.includes('webImport')) {
     if (!caller || !(await actsForOwner())) return false;
@@ -206,7 +220,7 @@ async function judgeUpdate(caller: Caller, stored: Post, fields: string[], modif
   if (is(fields, 'heart')) return ownListEntry(caller, stored, 'heart', modifier, control);
   if (is(fields, 'retweet')) return ownListEntry(caller, stored, 'retweet', modifier, control);
   if (is(fields, 'browse') && modifier.$set) return oneRead(caller, stored, modifier, control);
-  if (is(fields, 'pub')) return actsForOwner();
+  if (is(fields, 'pub')) return (await actsForOwner()) && (await ownerChange(stored, modifier, control)) !== null;
 
   if (caller && caller === owner) {
     const change = await ownerChange(stored, modifier, control);

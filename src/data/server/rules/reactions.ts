@@ -4,7 +4,7 @@
 // by then, so that readers acting at the same moment all keep their reactions.
 import { DDPError } from '../../../platform/ddp/common/errors';
 import { equals } from '../../../platform/ejson/index';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Posts } from '../../collections';
 import type { Post, ReactionEntry } from '../../types';
 
@@ -47,41 +47,30 @@ function sumOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-function withoutKey(map: Record<string, unknown> | undefined, key: string): Record<string, unknown> {
-  const { [key]: _mine, ...rest } = map ?? {};
-  return rest;
-}
-
 const bit = (b: boolean) => (b ? '1' : '0');
 
 /**
- * The caller's own like or dislike that turns `before` into `after`, or null when the difference is
- * anything else: another reader's entry, an entry that is no yes or no, a move no tap makes, or a
- * sum that does not follow the entries (a sum may stop at 0).
+ * The caller's own like or dislike: his entries in `after` (the reader's copy) must be what one tap
+ * of that kind makes of his entries as stored in `before`. Everything else of the copy (other
+ * readers' entries, the sums) is not read: it may be older than the stored post, and the change is
+ * stored into the post as it is by then. Null for a move no tap makes, or entries that are no yes
+ * or no.
  */
 export function readReaction(caller: string, kind: ReactionKind, before: ReactionHolder, after: ReactionHolder): ReactionChange | null {
   if (!isPlainId(caller)) return null;
   for (const f of ['likeUserId', 'dislikeUserId'] as const) {
     if (!isMap(before[f]) || !isMap(after[f])) return null;
-    if (!equals(withoutKey(before[f], caller), withoutKey(after[f], caller))) return null;
     const mine = after[f]?.[caller];
     if (mine !== undefined && typeof mine !== 'boolean') return null;
   }
   const was = { like: before.likeUserId?.[caller] === true, dislike: before.dislikeUserId?.[caller] === true };
   const now = { like: after.likeUserId?.[caller] === true, dislike: after.dislikeUserId?.[caller] === true };
   if (TAPS[kind][bit(was.like) + bit(was.dislike)] !== bit(now.like) + bit(now.dislike)) return null;
-  for (const [sum, entry] of [['likeSum', 'like'], ['dislikeSum', 'dislike']] as const) {
-    const old = sumOf(before[sum]);
-    const neu = sumOf(after[sum]);
-    if (old === null || neu === null) return null;
-    const expected = old + Number(now[entry]) - Number(was[entry]);
-    if (neu !== expected && neu !== Math.max(0, expected)) return null;
-  }
   return now;
 }
 
 /** A stored value a conditional write may pin: a plain value, or its absence. */
-function pin(v: unknown): unknown {
+export function pin(v: unknown): unknown {
   return v === undefined ? { $exists: false } : v;
 }
 

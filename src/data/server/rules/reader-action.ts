@@ -4,16 +4,14 @@
 // like or dislike, all within that paragraph. The accepted change is then stored into the post as
 // it is by then, never the client's whole copy of the items.
 import { equals } from '../../../platform/ejson/index';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Posts, Users } from '../../collections';
 import { displayName } from '../../people';
 import { resetReactionColour } from '../../reaction-colour';
+import { READER_ACTION_FIELDS, READER_PTYPES, pushedCommentPath } from '../../reader-action-wire';
 import type { ParagraphComment, Post, PostItem } from '../../types';
+import { fixedPart } from './reader-fields';
 import { REACTION_FIELDS, isPlainId, mergeIntoCurrentPost, reactionStep, readReaction, type ReactionChange, type ReactionKind } from './reactions';
-
-export const READER_ACTION_FIELDS = ['pub', 'ptype', 'pindex'] as const;
-const PTYPES = ['pcomments', 'like', 'dislike'] as const;
-export type ReaderPtype = (typeof PTYPES)[number];
 
 export type ReaderAction =
   | { kind: 'comment'; ptype: 'pcomments'; pindex: number; comment: ParagraphComment }
@@ -67,28 +65,21 @@ async function ownComment(caller: string | null, sent: unknown): Promise<Paragra
   };
 }
 
-/** Everything of a paragraph but the fields a reader action may change. */
-function fixedPart(item: PostItem, alsoFree: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...item };
-  for (const f of ['pcomments', ...REACTION_FIELDS, ...alsoFree]) delete out[f];
-  return out;
-}
-
 /** Reads a reader action against the post as stored; null refuses it. */
 export async function readReaderAction(caller: string | null, stored: Post, modifier: Modifier): Promise<ReaderAction | null> {
   const items = Array.isArray(stored.pub) ? stored.pub : [];
   const set = modifier.$set;
   const pindex = set?.pindex;
   const ptype = set?.ptype;
-  if (!Number.isInteger(pindex) || pindex < 0 || pindex >= items.length || !(PTYPES as readonly string[]).includes(ptype)) return null;
+  if (!Number.isInteger(pindex) || pindex < 0 || pindex >= items.length || !(READER_PTYPES as readonly string[]).includes(ptype)) return null;
   const before = items[pindex];
   if (!isText(before)) return null;
 
   // A comment pushed onto the paragraph.
   if (sameKeys(modifier, ['$push', '$set'])) {
-    if (ptype !== 'pcomments' || !sameKeys(set, ['ptype', 'pindex']) || !sameKeys(modifier.$push, [`pub.${pindex}.pcomments`])) return null;
+    if (ptype !== 'pcomments' || !sameKeys(set, ['ptype', 'pindex']) || !sameKeys(modifier.$push, [pushedCommentPath(pindex)])) return null;
     if (commentsOf(before) === null) return null;
-    const comment = await ownComment(caller, modifier.$push[`pub.${pindex}.pcomments`]);
+    const comment = await ownComment(caller, modifier.$push[pushedCommentPath(pindex)]);
     return comment && { kind: 'comment', ptype, pindex, comment };
   }
 
@@ -96,7 +87,6 @@ export async function readReaderAction(caller: string | null, stored: Post, modi
   if (!sameKeys(modifier, ['$set']) || !sameKeys(set, [...READER_ACTION_FIELDS])) return null;
   const next = set.pub;
   if (!Array.isArray(next) || next.length !== items.length) return null;
-  for (let i = 0; i < items.length; i++) if (i !== pindex && !equals(items[i], next[i])) return null;
   const after = next[pindex];
   if (!after || typeof after !== 'object' || Array.isArray(after)) return null;
   const oldComments = commentsOf(before);
@@ -104,6 +94,7 @@ export async function readReaderAction(caller: string | null, stored: Post, modi
   if (oldComments === null || newComments === null) return null;
 
   if (ptype === 'pcomments') {
+    for (let i = 0; i < items.length; i++) if (i !== pindex && !equals(items[i], next[i])) return null;
     if (!equals(fixedPart(before, []), fixedPart(after, []))) return null;
     for (const f of REACTION_FIELDS) if (!equals(before[f] ?? null, after[f] ?? null)) return null;
     if (newComments.length === oldComments.length - 1) {
@@ -121,17 +112,19 @@ export async function readReaderAction(caller: string | null, stored: Post, modi
     return null;
   }
 
-  // A like or dislike: only the caller's entries and the sums move, the comments stay, and the
-  // highlight may go with the paragraph's last reaction.
-  if (caller === null || !equals(fixedPart(before, ['style']), fixedPart(after, ['style']))) return null;
-  if (!equals(oldComments, newComments)) return null;
+  // A like or dislike is judged by the caller's own entries only: other readers may have acted
+  // since the reader's copy was made, on this paragraph or another, and what they did is kept as
+  // the post holds it. The items themselves must still be the stored ones, and the highlight may
+  // go only as it goes with the paragraph's last reaction (decided again when it is stored).
+  if (caller === null) return null;
+  for (let i = 0; i < items.length; i++) {
+    if (i !== pindex && !equals(fixedPart(items[i], ['style']), fixedPart(next[i] as PostItem, ['style']))) return null;
+  }
+  if (!equals(fixedPart(before, ['style']), fixedPart(after, ['style']))) return null;
   const change = readReaction(caller, ptype as ReactionKind, before, after as PostItem);
   if (!change) return null;
   const restyle = !equals(before.style ?? '', (after as PostItem).style ?? '');
-  if (restyle) {
-    const left = (Number((after as PostItem).likeSum) || 0) + (Number((after as PostItem).dislikeSum) || 0) + oldComments.length;
-    if (left !== 0 || ((after as PostItem).style ?? '') !== restyledWithoutHighlight(before.style)) return null;
-  }
+  if (restyle && ((after as PostItem).style ?? '') !== restyledWithoutHighlight(before.style)) return null;
   return { kind: 'react', ptype: ptype as ReactionKind, pindex, change, restyle };
 }
 

@@ -1,6 +1,6 @@
 // A reader marks a recommendation as seen by adding his own id to its readers; nothing else of
 // it is his to change.
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { equals } from '../../../platform/ejson/index';
 import { Recommends } from '../../collections';
 import type { Recommend } from '../../types';

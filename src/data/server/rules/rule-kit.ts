@@ -3,11 +3,11 @@
 // treat the owner fields as fixed, and starting a hook only once a write is accepted.
 import type { RuleSet } from '../../../platform/mongo/collection';
 import { changedFields } from '../../../platform/mongo/diff';
-import { applyModifier, type Modifier } from '../../../platform/mongo/modifier';
-import { getPath } from '../../../platform/mongo/paths';
+import { applyModifier, type Modifier } from '../../../platform/query/modifier';
+import { getPath } from '../../../platform/query/paths';
 import { equals } from '../../../platform/ejson/index';
 import { postHook, type PostHooks } from '../hook-slots';
-import { mayActFor } from '../may-act-for';
+import { mayActFor } from '../access/may-act-for';
 
 export type Caller = string | null;
 type AnyDoc = Record<string, any>;

@@ -7,7 +7,7 @@ import { deferredIdle } from '../../../platform/tasks/server/defer';
 import { ChatGroupUsers, Posts, Users } from '../../collections';
 import { installPostHooks } from '../hook-slots';
 import './index';
-import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from './testing';
+import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from '../../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 
@@ -19,6 +19,8 @@ interface Ctx {
   me: string | null;
   myName: string | null;
   myEmail: string | null;
+  /** An address of the caller's account that he has not confirmed. */
+  myUnconfirmed: string | null;
   otherEmail: string;
 }
 
@@ -45,6 +47,7 @@ const ownerBase = (c: Ctx) => ({
 const ownAccount = { id: (c: Ctx) => c.O, reset: (c: Ctx) => Users.updateAsync(c.O, { $set: ownerBase(c) }).then(() => undefined) };
 
 const postId = 'post-of-owner';
+const heldPostId = 'held-post-of-owner';
 
 // A whole collection's rows, in the order the fields are listed.
 const rows: Row[] = [
@@ -56,6 +59,11 @@ const rows: Row[] = [
     label: 'Series followingEmails: the caller subscribes his own confirmed address',
     store: 'series', op: 'update', doc: (c) => ({ owner: c.O, followingEmails: ['a@mail.test'] }),
     mod: (c) => ({ $addToSet: { followingEmails: c.myEmail ?? 'x@mail.test' } }), expect: 'YYYN',
+  },
+  {
+    label: 'Series followingEmails: the caller subscribes his own address that is not confirmed',
+    store: 'series', op: 'update', doc: (c) => ({ owner: c.O, followingEmails: [] }),
+    mod: (c) => ({ $addToSet: { followingEmails: c.myUnconfirmed ?? 'x@mail.test' } }), expect: 'YNNN',
   },
   {
     label: 'Series followingEmails: the caller unsubscribes his own address',
@@ -111,11 +119,16 @@ const rows: Row[] = [
   { label: 'Reports insert', store: 'reports', op: 'insert', doc: (c) => ({ userId: c.O, username: 'Owner', postId }), expect: 'YNNN' },
   { label: 'Reports insert without a name', store: 'reports', op: 'insert', doc: (c) => ({ userId: c.O, postId }), expect: 'NNNN' },
   { label: 'Reports $set reason', store: 'reports', op: 'update', doc: (c) => ({ userId: c.O }), mod: () => ({ $set: { reason: 'x' } }), expect: 'NNNN' },
-  { label: 'Viewers insert', store: 'viewers', op: 'insert', doc: (c) => ({ userId: c.O, postId: Random.id(), username: 'Owner' }), expect: 'YNNN' },
+  { label: 'Viewers insert', store: 'viewers', op: 'insert', doc: (c) => ({ userId: c.O, postId, username: 'Owner' }), expect: 'YNNN' },
+  // A read or a comment only of a post the writer may see: not of a held post, nor of one that is not there.
+  { label: 'Viewers insert of one’s read of a held post', store: 'viewers', op: 'insert', doc: (c) => ({ userId: c.me ?? 'x', postId: heldPostId, username: 'x' }), expect: 'YYNN' },
+  { label: 'Viewers insert of a read of no post', store: 'viewers', op: 'insert', doc: (c) => ({ userId: c.me ?? 'x', postId: Random.id(), username: 'x' }), expect: 'NNNN' },
   { label: 'Viewers $set createdAt', store: 'viewers', op: 'update', doc: (c) => ({ userId: c.O, postId: Random.id() }), mod: () => ({ $set: { createdAt: new Date() } }), expect: 'YNNN' },
   { label: 'Viewers $set postId', store: 'viewers', op: 'update', doc: (c) => ({ userId: c.O, postId: Random.id() }), mod: () => ({ $set: { postId: 'other' } }), expect: 'NNNN' },
   { label: 'Viewers remove', store: 'viewers', op: 'remove', doc: (c) => ({ userId: c.O, postId: Random.id() }), expect: 'YNNN' },
   { label: 'Comment insert', store: 'comment', op: 'insert', doc: (c) => ({ userId: c.O, username: 'Owner', postId, content: 'hi' }), expect: 'YYNN' },
+  { label: 'Comment insert of one’s own on a held post', store: 'comment', op: 'insert', doc: (c) => ({ userId: c.me ?? 0, username: 'x', postId: heldPostId, content: 'hi' }), expect: 'YYNN' },
+  { label: 'Comment insert of one’s own on an open post', store: 'comment', op: 'insert', doc: (c) => ({ userId: c.me ?? 0, username: 'x', postId, content: 'hi' }), expect: 'YYYN' },
   { label: 'Comment insert without a name', store: 'comment', op: 'insert', doc: (c) => ({ userId: c.O, postId, content: 'hi' }), expect: 'NNNN' },
   { label: 'Comment insert of the anonymous writer', store: 'comment', op: 'insert', doc: () => ({ userId: 0, username: '匿名', userIcon: '', postId }), expect: 'NNNN' },
   {
@@ -193,11 +206,16 @@ const rows: Row[] = [
     doc: (c) => ({ userId: c.O, followerId: Random.id(), fromWeb: true, userEmail: c.myEmail ?? 'x@mail.test' }), expect: 'YNNN',
   },
   {
+    label: 'Follower insert of a web subscription with the caller\'s address that is not confirmed', store: 'follower', op: 'insert',
+    doc: (c) => ({ userId: c.O, followerId: Random.id(), fromWeb: true, userEmail: c.myUnconfirmed ?? 'x@mail.test' }), expect: 'NNNN',
+  },
+  {
     label: 'Follower insert of a web subscription with a stranger\'s address', store: 'follower', op: 'insert',
     doc: (c) => ({ userId: c.O, followerId: Random.id(), fromWeb: true, userEmail: c.otherEmail }), expect: 'NNNN',
   },
   { label: 'Follower $set userName', store: 'follower', op: 'update', doc: (c) => ({ userId: c.O, followerId: c.R }), mod: () => ({ $set: { userName: 'x' } }), expect: 'YNNN' },
   { label: 'Follower $set followerId', store: 'follower', op: 'update', doc: (c) => ({ userId: c.O, followerId: c.R }), mod: (c) => ({ $set: { followerId: c.A } }), expect: 'NNNN' },
+  { label: 'Follower $set userEmail to the caller\'s address that is not confirmed', store: 'follower', op: 'update', doc: (c) => ({ userId: c.O, followerId: c.R, fromWeb: true }), mod: (c) => ({ $set: { userEmail: c.myUnconfirmed } }), expect: 'NNNN' },
   { label: 'Follower $set userEmail of a stranger', store: 'follower', op: 'update', doc: (c) => ({ userId: c.O, followerId: c.R, fromWeb: true }), mod: (c) => ({ $set: { userEmail: c.otherEmail } }), expect: 'NNNN' },
   { label: 'Follower remove', store: 'follower', op: 'remove', doc: (c) => ({ userId: c.O, followerId: c.R }), expect: 'YNNN' },
 
@@ -246,6 +264,7 @@ beforeAll(async () => {
     seriesRemoveHookDeferHandle: none,
   });
   await Posts.insertAsync({ _id: postId, owner: bed.owner.userId, title: 'A post' });
+  await Posts.insertAsync({ _id: heldPostId, owner: bed.owner.userId, title: 'A held post', isReview: false });
   await ChatGroupUsers.insertAsync({ group_id: 'label-group', user_id: bed.owner.userId });
 });
 afterAll(async () => {
@@ -262,6 +281,7 @@ function ctxFor(role: CallerRole): Ctx {
     me: user?.userId ?? null,
     myName: user?.name ?? null,
     myEmail: user?.email ?? null,
+    myUnconfirmed: user?.unconfirmedEmail ?? null,
     otherEmail: bed.reader.email === user?.email ? bed.actor.email : bed.reader.email,
   };
 }

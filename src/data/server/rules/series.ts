@@ -3,7 +3,7 @@
 // real subscribers off it.
 import { equals } from '../../../platform/ejson/index';
 import type { UpdateControl } from '../../../platform/mongo/collection';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Series, SeriesFollow } from '../../collections';
 import type { FollowedSeries, PostSeries } from '../../types';
 import { isConfirmedAddressOf } from './follows';

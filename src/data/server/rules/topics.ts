@@ -3,7 +3,7 @@
 // be turned into the other or handed to another account.
 import { TopicPosts, Topics } from '../../collections';
 import type { Topic, TopicFollow, TopicPost } from '../../types';
-import { addToCounter } from './counter';
+import { addToCounter } from '../counter';
 import { ownedRules, type Caller } from './rule-kit';
 
 type TopicDoc = Topic | TopicFollow;

@@ -4,7 +4,7 @@
 // user name and the account's age stay as the server wrote them, whatever operator tried.
 import { emailTaken } from '../../../platform/accounts/server/index';
 import type { UpdateControl } from '../../../platform/mongo/collection';
-import type { Modifier } from '../../../platform/mongo/modifier';
+import type { Modifier } from '../../../platform/query/modifier';
 import { Users } from '../../collections';
 import { displayName, userIcon } from '../../people';
 import type { UserAccount } from '../../types';
@@ -94,4 +94,5 @@ export async function ownAccountUpdate(userId: Caller, stored: UserAccount, modi
 }
 
 Users.deny({ update: (userId, doc) => doc._id !== callerId(userId) });
-Users.allow({ update: (userId, doc, _fields, modifier, control) => ownAccountUpdate(userId, doc, modifier, control) });
+// Final: the fields a user may change are these alone, whatever rule is added later.
+Users.allow({ final: true, update: (userId, doc, _fields, modifier, control) => ownAccountUpdate(userId, doc, modifier, control) });

@@ -2,11 +2,13 @@
 // registered handler), logging out, the reactive user, hooks in registration order, and the login
 // token kept on the phone to log in again at start and after every reconnection.
 import type { DDPConnection } from '../../ddp/client/connection';
+import { TOO_MANY_REQUESTS } from '../../ddp/common/errors';
 import { ReactiveVar } from '../../reactive/index';
 import { passwordDigest } from '../password-digest';
 import { USERS_COLLECTION, type UserDoc } from '../users';
 import { browserStorage } from '../../session/session';
 import { LoginTokenStore, type KeyValueStorage, type StoredLogin } from './token-store';
+import { localStore } from '../../mongo/client';
 
 export type AccountsCallback = (error?: Error, result?: any) => void;
 
@@ -93,7 +95,13 @@ export class AccountsClient {
   /** The logged-in user's own document, as the server publishes it to them. */
   user(): UserDoc | null {
     const id = this.userId();
-    return id ? (this.connection.store<UserDoc>(USERS_COLLECTION).findOne(id) ?? null) : null;
+    return id ? (localStore<UserDoc>(this.connection, USERS_COLLECTION).findOne(id) ?? null) : null;
+  }
+
+  /** The user and the token the app is logged in with, for requests beside the connection. */
+  currentLogin(): { userId: string; token: string } | null {
+    const id = this.userId();
+    return id && this.current?.userId === id ? { userId: id, token: this.current.token } : null;
   }
 
   loggingIn(): boolean {
@@ -221,10 +229,12 @@ export class AccountsClient {
     if (!kept) return;
     this.current = kept;
     this.connection.setUserId(kept.userId);
-    this.callLoginMethod({
-      methodArguments: [{ resume: kept.token }],
-      onFailure: () => this.current?.token === kept.token && this.makeLoggedOut(),
-    });
+    const resume = () =>
+      this.callLoginMethod({
+        methodArguments: [{ resume: kept.token }],
+        onFailure: (error) => this.resumeFailed(kept.token, error, resume),
+      });
+    resume();
   }
 
   private resumeAfterReconnect(): void {
@@ -237,13 +247,28 @@ export class AccountsClient {
       return;
     }
     const sameUser = this.userId() === login.userId;
-    this.callLoginMethod({
-      methodArguments: [{ resume: login.token }],
-      quiet: true,
-      continuation: sameUser,
-      // Logged out by the server meanwhile (or the token expired): the app is logged out too.
-      onFailure: () => this.current?.token === login.token && this.makeLoggedOut(),
-    });
+    const resume = () =>
+      this.callLoginMethod({
+        methodArguments: [{ resume: login.token }],
+        quiet: true,
+        continuation: sameUser,
+        onFailure: (error) => this.resumeFailed(login.token, error, resume),
+      });
+    resume();
+  }
+
+  /**
+   * Logged out by the server meanwhile (or the token expired): the app is logged out too. A server
+   * that only asks to wait has judged nothing: the login is kept and tried again after the wait.
+   */
+  private resumeFailed(token: string, error: Error, again: () => void): void {
+    const e = error as { error?: unknown; details?: { timeToReset?: unknown } };
+    if (e.error === TOO_MANY_REQUESTS) {
+      const wait = typeof e.details?.timeToReset === 'number' ? e.details.timeToReset : 1000;
+      setTimeout(() => this.current?.token === token && again(), Math.max(wait, 100));
+      return;
+    }
+    if (this.current?.token === token) this.makeLoggedOut();
   }
 }
 

@@ -1,6 +1,7 @@
 // The app's accounts on its default connection: the functions screens call.
 import { defaultConnection } from '../../ddp/client/default-connection';
 import { AccountsClient, type AccountsCallback } from './accounts-client';
+import { LOGIN_TOKEN_HEADER, USER_ID_HEADER } from '../login-headers';
 
 export { AccountsClient, type AccountsCallback, type AccountsClientOptions, type LoginMethodOptions, type LoginResult } from './accounts-client';
 export { LoginTokenStore, memoryStorage, type KeyValueStorage } from './token-store';
@@ -20,6 +21,12 @@ export function accounts(): AccountsClient {
 export const startAccounts = (): AccountsClient => accounts();
 
 export const userId = () => accounts().userId();
+
+/** Headers that carry the login on an HTTP request to this server (none when logged out). */
+export function loginHeaders(): Record<string, string> {
+  const login = accounts().currentLogin();
+  return login ? { [USER_ID_HEADER]: login.userId, [LOGIN_TOKEN_HEADER]: login.token } : {};
+}
 export const user = () => accounts().user();
 export const loggingIn = () => accounts().loggingIn();
 export const loggingOut = () => accounts().loggingOut();

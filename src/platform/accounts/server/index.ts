@@ -17,6 +17,7 @@ export {
 export { registerLoginHandler, type LoginHandler, type LoginHandlerContext, type LoginHandlerResult } from './login-handlers';
 export type { LoginResult } from './login';
 export { verifyLoginToken, hashToken } from './tokens';
+export { httpLoginUserId } from './http-login';
 export {
   accountLinkUrl,
   changePassword,

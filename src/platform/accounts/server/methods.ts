@@ -3,6 +3,7 @@
 import { DDPError } from '../../ddp/common/index';
 import { methods, publish, type MethodInvocation } from '../../ddp/server/index';
 import { hideFieldFromClients } from '../../ddp/server/hidden-fields';
+import { declareRateLimit } from '../../ddp/server/rate-limit';
 import { USERS_COLLECTION, Users } from '../users';
 import { createUser } from './create-user';
 import { completeLogin, logoutConnection } from './login';
@@ -12,6 +13,12 @@ import { changePassword, forgotPassword, resetPasswordWithToken } from './passwo
 import { accountsSettings } from './settings';
 
 hideFieldFromClients(USERS_COLLECTION, 'services');
+
+// Password guesses and sign-ups per connection and per address; a resume after a reconnection
+// counts too, far below these. Reset mails are rarer still, and each one reaches someone's inbox.
+const LOGIN_METHODS = new Set(['login', 'createUser', 'resetPassword', 'changePassword']);
+declareRateLimit('login', { type: 'method', name: (n) => LOGIN_METHODS.has(n) }, '10/10s/connection,600/10m/address');
+declareRateLimit('resetMail', { type: 'method', name: 'forgotPassword' }, '5/10m/connection,50/1h/address');
 
 function loginRequest(v: unknown): Record<string, any> {
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new DDPError(400, 'Match failed');

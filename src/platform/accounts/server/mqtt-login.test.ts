@@ -1,13 +1,13 @@
 // The broker lets in exactly the users who logged in over DDP, with the token that login gave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type MqttClient } from 'mqtt';
-import { RawDDPClient } from '../../ddp/server/testing';
+import { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
 import { Random } from '../../random/index';
 import type { AppLogin } from '../../mqtt/app-client';
 import { publishConfirmed, subscribeChecked, whenConnected } from '../../mqtt/connection';
-import { collectMessages, startMqttTestBed, type MqttTestBed } from '../../mqtt/server/testing';
+import { collectMessages, startMqttTestBed, type MqttTestBed } from '../../../../test/harness/mqtt-test-bed';
 import { inboxTopic } from '../../mqtt/topics';
-import { accountsTestPlugins, signUpOverDDP } from './testing';
+import { accountsTestPlugins, signUpOverDDP } from '../../../../test/harness/accounts-server';
 
 let bed: MqttTestBed;
 const sessions = new Map<string, RawDDPClient>();

@@ -1,6 +1,6 @@
 // Attaches the accounts to the server: settings (with environment overrides), the indexes that
 // keep names unique and make token look-ups fast, and the broker's check of login tokens.
-import type { ServerPlugin } from '../../../server/app';
+import type { ServerPlugin } from '../../http/server/server-context';
 import { setMqttLoginVerifier } from '../../mqtt/server/resolvers';
 import { Users } from '../users';
 import './methods';

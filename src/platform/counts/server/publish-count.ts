@@ -2,7 +2,7 @@
 // subscriber's record {_id: name, count} as documents enter and leave the query.
 import { Collection, type Cursor } from '../../mongo/collection';
 import type { Subscription } from '../../ddp/server/index';
-import { getPath } from '../../mongo/paths';
+import { getPath } from '../../query/paths';
 import { COUNTS_COLLECTION } from '../common';
 
 export interface PublishCountOptions {

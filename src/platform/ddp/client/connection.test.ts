@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RandomStream } from '../../random/index';
 import { autorun, flush } from '../../reactive/index';
-import { ClientCollection } from './client-collection';
+import { ClientCollection } from '../../mongo/client/client-collection';
 import { DDPConnection, webSocketUrl } from './connection';
-import { FakeDDPServer } from './fake-server';
+import { FakeDDPServer } from '../../../../test/harness/fake-ddp-server';
 
 const tick = () => new Promise((r) => setTimeout(r, 2));
 async function until(cond: () => boolean, what = 'condition'): Promise<void> {
@@ -431,7 +431,7 @@ describe('calls caught by a dropped connection', () => {
 describe('the shared collection facade on the app', () => {
   it('makes declared collections caches of the connection, and keeps unnamed and connection-less ones on the phone', async () => {
     const { Collection } = await import('../../mongo/collection');
-    const { installClientBackend } = await import('./install');
+    const { installClientBackend } = await import('../../mongo/client/install');
     const server = new FakeDDPServer();
     const conn = new DDPConnection('http://x', { WebSocket: server.WebSocket });
     open.push(conn);

@@ -3,8 +3,7 @@
 // writes, and the local cache of the server's data.
 import { clone } from '../../ejson/index';
 import { nonreactive, ReactiveVar } from '../../reactive/index';
-import type { Doc } from '../../mongo/collection';
-import type { LocalCollection } from '../../mongo/local/index';
+import type { ClientStore, StoreDoc as Doc } from './client-store';
 import { HEARTBEAT_INTERVAL_MS, HEARTBEAT_TIMEOUT_MS, parseDDP, SUPPORTED_DDP_VERSIONS, stringifyDDP } from '../common/index';
 import type { DDPMessage } from '../common/index';
 import { DataSync, type DataMessage } from './data-sync';
@@ -543,8 +542,8 @@ export class DDPConnection {
 
   // --- the cache ---
 
-  /** The local collection of a record set of this connection. */
-  store<T extends Doc = Doc>(name: string): LocalCollection<T> {
+  /** The store of a record set of this connection, made by the collection layer. */
+  store<T extends Doc = Doc>(name: string): ClientStore<T> {
     return this.data.store<T>(name);
   }
 

@@ -2,8 +2,7 @@
 // bookkeeping that makes simulated writes safe: while a method that wrote a document is not done,
 // the server's version of that document is kept aside; when the method is done the server's
 // version replaces the simulated one (so a refused write rolls back, an accepted one stays).
-import { LocalCollection } from '../../mongo/local/index';
-import type { Doc } from '../../mongo/collection';
+import { makeStore, type ClientStore, type StoreDoc as Doc } from './client-store';
 
 export type DataMessage =
   | { msg: 'added' | 'addedBefore'; collection: string; id: string; fields?: Record<string, unknown>; before?: string | null }
@@ -40,22 +39,22 @@ function applyFields(doc: Doc | undefined, id: string, msg: DataMessage): Doc | 
 }
 
 export class DataSync {
-  private stores = new Map<string, LocalCollection<any>>();
+  private stores = new Map<string, ClientStore>();
   private serverDocs = new Map<string, Map<string, ServerDoc>>();
   private writtenBy = new Map<string, [string, string][]>();
   private injected = new Map<string, Set<string>>();
   private flushWaiters: { pending: Set<string>; fn: () => void }[] = [];
   private simulating = false;
 
-  /** The local collection of a record set, made on first use (data may come before it is declared). */
-  store<T extends Doc = Doc>(name: string): LocalCollection<T> {
+  /** The store of a record set, made on first use (data may come before it is declared). */
+  store<T extends Doc = Doc>(name: string): ClientStore<T> {
     let s = this.stores.get(name);
     if (!s) {
-      s = new LocalCollection<T>(name);
+      s = makeStore(name);
       if (this.simulating) s.saveOriginals();
       this.stores.set(name, s);
     }
-    return s as LocalCollection<T>;
+    return s as ClientStore<T>;
   }
 
   // --- simulations ---
@@ -121,7 +120,7 @@ export class DataSync {
     const list = this.writtenBy.get(methodId);
     this.writtenBy.delete(methodId);
     if (list) {
-      const replace: [LocalCollection<any>, string, Doc | undefined][] = [];
+      const replace: [ClientStore, string, Doc | undefined][] = [];
       for (const [name, id] of list) {
         const docs = this.serverDocs.get(name);
         const entry = docs?.get(id);
@@ -176,7 +175,7 @@ export class DataSync {
     this.batchOf([...this.stores.values()], fn);
   }
 
-  private batchOf(stores: LocalCollection<any>[], fn: () => void): void {
+  private batchOf(stores: ClientStore[], fn: () => void): void {
     for (const s of stores) s.pauseObservers();
     try {
       fn();

@@ -1,12 +1,10 @@
 // The app's one connection to its server, and the functions app code and templates call on it.
-import type { Doc } from '../../mongo/collection';
 import { DDPConnection, type ConnectionStatus, type DDPConnectionOptions, type MethodStub } from './connection';
-import { installClientBackend } from './install';
+import type { StoreDoc as Doc } from './client-store';
 import type { MethodCallback, MethodOptions } from './methods';
 import type { SubscriptionHandle } from './subscriptions';
 
 let instance: DDPConnection | null = null;
-let installed = false;
 
 /** The default connection; made (not yet connected) on first use. */
 export function defaultConnection(): DDPConnection {
@@ -17,21 +15,12 @@ export function defaultConnection(): DDPConnection {
 /** Replaces the default connection (before anything used it, or in tests). */
 export function setDefaultConnection(connection: DDPConnection): void {
   instance = connection;
-  installed = false;
-}
-
-/** Makes the shared collections caches of the default connection (once, early at start). */
-export function installDefaultBackend(): void {
-  if (installed) return;
-  installed = true;
-  installClientBackend(defaultConnection());
 }
 
 /** Connects the default connection to the server (the page's own origin by default). */
 export function connect(url?: string, options?: DDPConnectionOptions): DDPConnection {
   if (options && !instance) instance = new DDPConnection(null, { ...options, autoConnect: false });
   const c = defaultConnection();
-  installDefaultBackend();
   const target = url ?? (typeof location !== 'undefined' ? location.origin : undefined);
   if (target === undefined) throw new Error('connect() needs the server address');
   c.connect(target);

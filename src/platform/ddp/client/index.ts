@@ -1,6 +1,5 @@
 export { DDPConnection, webSocketUrl, type ConnectionStatus, type DDPConnectionOptions, type MethodStub, type StatusName, type WebSocketConstructor, type WebSocketLike } from './connection';
-export { ClientCollection, type ClientCollectionOptions, type AfterInsertHook, type AfterRemoveHook, type AfterUpdateHook } from './client-collection';
-export { installClientBackend } from './install';
+export type { ClientStore, StoreDoc } from './client-store';
 export { currentInvocation, MethodInvocation } from './invocation';
 export type { MethodCallback, MethodOptions } from './methods';
 export type { SubscriptionCallbacks, SubscriptionHandle } from './subscriptions';

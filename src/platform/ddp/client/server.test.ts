@@ -13,7 +13,7 @@ import { autorun, flush } from '../../reactive/index';
 import { DDPError } from '../common/index';
 import { ddpPlugin } from '../server/plugin';
 import { methods, publish } from '../server/index';
-import { ClientCollection } from './client-collection';
+import { ClientCollection } from '../../mongo/client/client-collection';
 import { DDPConnection, type WebSocketConstructor } from './connection';
 
 type Note = { _id: string; owner?: string | null; text?: string; n?: number; locked?: boolean; tags?: string[] };

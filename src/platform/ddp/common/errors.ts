@@ -38,3 +38,6 @@ export function toClientError(e: unknown): ErrorPayload {
 }
 
 export const accessDenied = () => new DDPError(403, 'Access denied');
+
+/** The code of a refusal that says only "not now": the details tell the wait (timeToReset, in ms). */
+export const TOO_MANY_REQUESTS = 'too-many-requests';

@@ -1,5 +1,5 @@
 // The DDP wire protocol: message shapes shared by the app's client and the server.
-import { parse, stringify } from '../../ejson/index';
+import { NestingError, fromJSONValue, stringify } from '../../ejson/index';
 
 export const SUPPORTED_DDP_VERSIONS = ['1', 'pre2', 'pre1'] as const;
 export type DDPVersion = (typeof SUPPORTED_DDP_VERSIONS)[number];
@@ -42,19 +42,32 @@ export function stringifyDDP(msg: DDPMessage): string {
   return stringify(msg);
 }
 
-/** Parses one wire message; answers null for anything that is not a DDP message object. */
-export function parseDDP(text: string): Record<string, any> | null {
-  let value: unknown;
+/** Set on a message whose contents were nested too deep to read: only its kind and names are kept. */
+export const TOO_DEEP = Symbol('too deep');
+
+/**
+ * Parses one wire message; answers null for anything that is not a DDP message object. With
+ * maxDepth, a message nested deeper keeps only its kind, id and name, marked TOO_DEEP, so that it
+ * can still be answered.
+ */
+export function parseDDP(text: string, options: { maxDepth?: number } = {}): Record<string, any> | null {
+  let raw: unknown;
   try {
-    value = parse(text);
+    raw = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const m = value as Record<string, any>;
   // A bare {server_id} greeting from old servers is not a message.
-  if (typeof m.msg !== 'string') return null;
-  return m;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw) || typeof (raw as { msg?: unknown }).msg !== 'string') return null;
+  try {
+    return fromJSONValue(raw, options.maxDepth);
+  } catch (err) {
+    if (!(err instanceof NestingError)) return null;
+    const m = raw as Record<string, unknown>;
+    const kept: Record<string | symbol, unknown> = { msg: m.msg, [TOO_DEEP]: err.maxDepth };
+    for (const k of ['id', 'name', 'method']) if (typeof m[k] === 'string') kept[k] = m[k];
+    return kept as Record<string, any>;
+  }
 }
 
 /** Heartbeat defaults: a ping after this much silence, a close after as long again without pong. */

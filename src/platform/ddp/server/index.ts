@@ -7,4 +7,3 @@ export { connectionsOfUser, closeConnectionsOfUser } from './connections-by-user
 export type { Connection } from './connection';
 export type { Subscription } from './subscription';
 export { DDPServer, type DDPServerOptions } from './server';
-export { ddpPlugin, ddpServerOf } from './plugin';

@@ -2,7 +2,7 @@
 // send reaches the client once with the union of their fields (the first subscription's value wins
 // a field both send), and it stays until no subscription holds it.
 import { equals } from '../../ejson/index';
-import type { WireMemo } from '../../mongo/server/live-query';
+import type { WireMemo } from './publishable';
 import { hiddenFieldsOf } from './hidden-fields';
 
 export type SubKey = object;

@@ -9,7 +9,7 @@ import { RandomStream } from '../../random/index';
 import { DDPError } from '../common/errors';
 import { ddpPlugin } from './plugin';
 import { currentMethodInvocation, methods, publish } from './index';
-import { RawDDPClient } from './testing';
+import { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
 
 const Items = new Collection('protoitems');
 let server: RunningServer;

@@ -8,7 +8,7 @@ import { serverCollectionsOf, storePlugin } from '../../mongo/server/plugin';
 import { DDPError } from '../common/errors';
 import { ddpPlugin } from './plugin';
 import { closeConnectionsOfUser, connectionsOfUser, methods, onConnection, onConnectionUserChange, publish, type Connection } from './index';
-import { RawDDPClient } from './testing';
+import { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
 
 const Posts = new Collection('pubposts');
 const Series = new Collection('pubseries');

@@ -2,12 +2,13 @@
 // hooks on connections. Every DDP server of the process serves the same declarations.
 import type { Connection } from './connection';
 import type { MethodInvocation } from './method-invocation';
-import type { Subscription } from './subscription';
+import type { PublishHandler } from './subscription';
 
 export type MethodHandler = (this: MethodInvocation, ...args: any[]) => unknown;
-export type PublishHandler = (this: Subscription, ...args: any[]) => unknown;
 export type ConnectionHook = (connection: Connection) => void;
 export type UserChangeHook = (connection: Connection, userId: string | null, previousUserId: string | null) => void;
+
+export type { PublishHandler };
 
 const methodTable = new Map<string, MethodHandler>();
 const publicationTable = new Map<string, PublishHandler>();

@@ -5,10 +5,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { stringify } from '../../ejson/index';
-import type { ServerCollections } from '../../mongo/server/server-collection';
+import { clientAddressOf } from '../../http/client-address';
 import { HEARTBEAT_INTERVAL_MS, HEARTBEAT_TIMEOUT_MS, SUPPORTED_DDP_VERSIONS, parseDDP } from '../common/messages';
 import { Session } from './session';
-import { writeMethodHandler } from './write-methods';
 
 export interface DDPServerOptions {
   /** Silence after which the server pings (0 turns heartbeats off). */
@@ -17,11 +16,14 @@ export interface DDPServerOptions {
   heartbeatTimeout?: number;
   /** Largest message accepted, in bytes. */
   maxPayload?: number;
+  /** Deepest nesting of objects and arrays read from a message; deeper ones are answered with 400. */
+  maxDepth?: number;
   /** Number of proxies in front of the server whose X-Forwarded-For entries are trusted. */
   forwardedCount?: number;
-  /** The store's collections, for the client write methods "/<name>/insert|update|remove". */
-  collections?: ServerCollections | null;
 }
+
+/** A document at the store's depth limit fits, with the message around it. */
+const MAX_MESSAGE_DEPTH = 128;
 
 const HIDDEN_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization', 'sec-websocket-key']);
 
@@ -32,17 +34,6 @@ function headersOf(req: IncomingMessage): Record<string, string> {
     out[k] = Array.isArray(v) ? v.join(', ') : v;
   }
   return out;
-}
-
-function clientAddressOf(req: IncomingMessage, forwardedCount: number): string {
-  let address = req.socket.remoteAddress ?? '';
-  const forwarded = req.headers['x-forwarded-for'];
-  if (forwardedCount > 0 && typeof forwarded === 'string') {
-    const hops = forwarded.split(',').map((s) => s.trim()).filter(Boolean);
-    // Only the entries our own proxies added can be trusted: count them from the right.
-    if (hops.length >= forwardedCount) address = hops[hops.length - forwardedCount];
-  }
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
 /** The version both sides speak: the client's first choice that this server supports. */
@@ -89,7 +80,7 @@ export class DDPServer {
     ws.on('message', (data, isBinary) => {
       try {
         const text = isBinary ? null : textOf(data);
-        const msg = text === null ? null : parseDDP(text);
+        const msg = text === null ? null : parseDDP(text, { maxDepth: this.options.maxDepth ?? MAX_MESSAGE_DEPTH });
         if (!msg) {
           sendRaw({ msg: 'error', reason: 'Parse error' });
           return;
@@ -129,7 +120,6 @@ export class DDPServer {
       httpHeaders: headersOf(req),
       heartbeatInterval: this.options.heartbeatInterval ?? HEARTBEAT_INTERVAL_MS,
       heartbeatTimeout: this.options.heartbeatTimeout ?? HEARTBEAT_TIMEOUT_MS,
-      extraMethod: (name) => writeMethodHandler(name, this.options.collections ?? null),
       onClosed: (s) => this.sessions.delete(s),
     });
     this.sessions.add(session);

@@ -3,11 +3,13 @@
 import type { WebSocket } from 'ws';
 import { stringify } from '../../ejson/index';
 import { Random } from '../../random/index';
-import type { WireMemo } from '../../mongo/server/live-query';
+import type { WireMemo } from './publishable';
 import { DDPError, isDDPError, toClientError } from '../common/errors';
+import { TOO_DEEP } from '../common/messages';
 import type { Connection } from './connection';
 import { trackConnectionUser } from './connections-by-user';
 import { Heartbeat } from './heartbeat';
+import { rateLimiter, tooManyRequests } from './rate-limit';
 import { MergeBox, type DataMessage } from './merge-box';
 import { MethodInvocation, runInMethod } from './method-invocation';
 import {
@@ -16,7 +18,6 @@ import {
   runConnectionHooks,
   runUserChangeHooks,
   universalHandlers,
-  type MethodHandler,
 } from './registry';
 import { Subscription, type SubscriptionHost } from './subscription';
 import { WriteFence } from './write-fence';
@@ -27,14 +28,13 @@ export interface SessionOptions {
   httpHeaders: Record<string, string>;
   heartbeatInterval: number;
   heartbeatTimeout: number;
-  /** Method handlers the server adds beside the declared ones (collection writes). */
-  extraMethod: (name: string) => MethodHandler | undefined;
   onClosed: (session: Session) => void;
 }
 
-type Incoming = Record<string, any>;
+type Incoming = Record<string | symbol, any>;
 
 const isString = (v: unknown): v is string => typeof v === 'string';
+const tooDeep = (levels: number) => new DDPError(400, `The message is nested deeper than the ${levels} levels a message may have`);
 
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
@@ -225,14 +225,25 @@ export class Session implements SubscriptionHost {
       return;
     }
     const handler = publicationHandler(msg.name);
-    if (!handler) {
-      this.send({ msg: 'nosub', id: msg.id, error: new DDPError(404, `Subscription '${msg.name}' not found`).toPayload() });
+    if (handler && this.namedSubs.has(msg.id)) return;
+    const refusal = !handler
+      ? new DDPError(404, `Subscription '${msg.name}' not found`)
+      : msg[TOO_DEEP]
+        ? tooDeep(msg[TOO_DEEP])
+        : this.rateLimited('subscription', msg.name);
+    if (!handler || refusal) {
+      this.send({ msg: 'nosub', id: msg.id, error: refusal!.toPayload() });
       return;
     }
-    if (this.namedSubs.has(msg.id)) return;
     const sub = new Subscription(this, handler, msg.id, msg.params ?? [], msg.name, unblock);
     this.namedSubs.set(msg.id, sub);
     await sub.run();
+  }
+
+  /** The refusal of a request past a rate limit, or null. */
+  private rateLimited(type: 'method' | 'subscription', name: string): DDPError | null {
+    const wait = rateLimiter.check({ type, name, userId: this.userId, connectionId: this.id, clientAddress: this.connection.clientAddress });
+    return wait === null ? null : tooManyRequests(wait);
   }
 
   private async onUnsub(msg: Incoming): Promise<void> {
@@ -255,9 +266,14 @@ export class Session implements SubscriptionHost {
     }
     const id = msg.id;
     const name = msg.method;
-    const handler = methodHandler(name) ?? this.options.extraMethod(name);
-    if (!handler) {
-      this.send({ msg: 'result', id, error: new DDPError(404, `Method '${name}' not found`).toPayload() });
+    const handler = methodHandler(name);
+    const refusal = !handler
+      ? new DDPError(404, `Method '${name}' not found`)
+      : msg[TOO_DEEP]
+        ? tooDeep(msg[TOO_DEEP])
+        : this.rateLimited('method', name);
+    if (!handler || refusal) {
+      this.send({ msg: 'result', id, error: refusal!.toPayload() });
       this.send({ msg: 'updated', methods: [id] });
       return;
     }

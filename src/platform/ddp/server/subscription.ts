@@ -1,12 +1,13 @@
 // The `this` of a publication: one subscription of one connection. It sends records through the
 // connection's merge box, from the cursors its handler returns or from its own added/changed/removed.
 import { clone } from '../../ejson/index';
-import type { WireMemo } from '../../mongo/server/live-query';
-import { isPublishableCursor, type PublishableCursor } from '../../mongo/server/server-cursor';
+import { isPublishableCursor, type PublishableCursor, type WireMemo } from './publishable';
 import type { Connection } from './connection';
 import type { MergeBox } from './merge-box';
 import { runOutsideMethod } from './method-invocation';
-import type { PublishHandler } from './registry';
+
+/** A publication: runs with the subscription as `this`. */
+export type PublishHandler = (this: Subscription, ...args: any[]) => unknown;
 
 /** What a subscription needs of its connection. */
 export interface SubscriptionHost {

@@ -8,7 +8,7 @@ import { storePlugin } from '../../mongo/server/plugin';
 import { Random } from '../../random/index';
 import { ddpPlugin } from './plugin';
 import { methods } from './index';
-import { RawDDPClient } from './testing';
+import { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
 
 // Declared (with their rules) before any server has started, as the data modules do.
 const Posts = new Collection('rposts');
@@ -49,6 +49,12 @@ Fetching.allow({
   },
 });
 Fetching.allow({ fetch: [], remove: () => true, transform: null });
+// Declared while no backend exists yet, as the data modules are.
+const Final = new Collection('rfinal');
+Final.allow({ final: true, update: (_userId, _doc, fieldNames) => fieldNames.join() === 'name' });
+Final.allow({ insert: () => true });
+const LaterFinal = new Collection('rlaterfinal');
+LaterFinal.allow({ update: () => true });
 
 methods({
   loginAs(userId: string | null) {
@@ -63,6 +69,8 @@ methods({
     await DenyOnly.insertAsync({ _id: 'd1' });
     await Fetching.removeAsync({});
     await Fetching.insertAsync({ _id: 'f1', owner: 'u1', secret: 'x' });
+    await Final.removeAsync({});
+    await Final.insertAsync({ _id: 'x1' });
   },
 });
 
@@ -117,6 +125,9 @@ describe('client writes through the write rules', () => {
     ['remove by another field', 'u1', '/rposts/remove', [{ owner: 'u1' }], BY_ID('remove')],
     ['a rule that throws', 'u1', '/rthrows/insert', [{ a: 1 }], { error: 500, reason: 'Internal server error' }],
     ['a collection nobody declared', 'u1', '/nowhere/insert', [{ a: 1 }], { error: 404 }],
+    ['an update far past the end of a list', 'u1', '/rposts/update', ['p1', { $set: { 'pub.9.text': 'x' } }], { error: 400, reason: expect.stringMatching(/Position 9 of "pub"/) }],
+    ['a push into a list far past the end', 'u1', '/rposts/update', ['p1', { $push: { 'pub.2000000000.tags': 'x' } }], { error: 400 }],
+    ['a write the final rule refuses', 'u1', '/rfinal/update', ['x1', { $set: { role: 'admin' } }], DENIED],
   ])('refuses %s', async (_name, userId, method, params, error) => {
     const c = await as(userId);
     await c.call('seed');
@@ -134,6 +145,20 @@ describe('client writes through the write rules', () => {
     const c = await as('u1');
     await c.call('seed');
     expect(await c.call(method, params)).toMatchObject({ result });
+  });
+
+  it('lets no allow rule sit beside a final one for the same writes, declared before or after it', async () => {
+    expect(() => Final.allow({ update: () => true })).toThrow(/The update rule of rfinal is final/);
+    for (const late of [Final, LaterFinal]) expect(() => late.allow({ final: true, update: () => true })).toThrow(/final/);
+    expect(() => Final.deny({ final: true, update: () => true } as any)).toThrow(/only an allow rule/);
+    // Other kinds of write and deny rules stay open.
+    Final.allow({ remove: () => true });
+    Final.deny({ update: (_userId, doc: any) => doc.locked === true });
+    const c = await as('u1');
+    await Final.insertAsync({ _id: 'x2' });
+    expect(await c.call('/rfinal/update', ['x2', { $set: { name: 'n' } }])).toMatchObject({ result: 1 });
+    expect((await c.call('/rfinal/update', ['x2', { $set: { name: 'n', role: 'admin' } }])).error).toMatchObject(DENIED);
+    expect(await c.call('/rfinal/remove', ['x2'])).toMatchObject({ result: 1 });
   });
 
   it('gives rules no fields smuggled in through a "__proto__" key', async () => {
@@ -162,6 +187,7 @@ describe('client writes through the write rules', () => {
     expect(seen.at(-1)!.fieldNames).toEqual(['pub', 'ptype', 'pindex']);
     expect(seen.at(-1)!.doc).toMatchObject({ _id: 'p1', owner: 'u1', title: 'T' });
     expect(seen.at(-1)!.doc.pub).toHaveLength(2);
+    await reader.call('seed');
     expect(await reader.call('/rposts/update', ['p1', like])).toMatchObject({ result: 1 });
     expect(seen.at(-1)!.fieldNames).toEqual(['pub', 'ptype', 'pindex']);
     // ... and the same fields in another order are no reader action.

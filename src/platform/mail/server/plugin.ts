@@ -1,7 +1,7 @@
 // Chooses where the server's mail goes when it starts: SMTP at the mail URL (MAIL_URL) when one
 // is set, otherwise .eml files in the outbox folder of the data folder.
 import path from 'node:path';
-import type { ServerPlugin } from '../../../server/app';
+import type { ServerPlugin } from '../../http/server/server-context';
 import { configureMail } from './mail';
 
 export interface MailPluginOptions {

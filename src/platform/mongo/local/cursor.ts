@@ -4,7 +4,7 @@
 import { clone } from '../../ejson/index';
 import { currentComputation } from '../../reactive/index';
 import type { Cursor, Doc, FindOptions, ObserveCallbacks, ObserveChangesCallbacks, ObserveHandle } from '../collection';
-import type { SelectorInput } from '../selector';
+import type { SelectorInput } from '../../query/selector';
 import { documentObserver } from '../observe-docs';
 import type { QuerySpec } from './live-query';
 import type { LocalCollection } from './local-collection';

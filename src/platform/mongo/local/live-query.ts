@@ -3,9 +3,9 @@
 // touch them; the others are kept up to date one document at a time.
 import type { Doc, ObserveChangesCallbacks } from '../collection';
 import { changedFields, diffOrdered, diffUnordered, fieldsOf } from '../diff';
-import type { Projector } from '../projection';
-import type { Matcher } from '../selector';
-import type { Comparator } from '../sort';
+import type { Projector } from '../../query/projection';
+import type { Matcher } from '../../query/selector';
+import type { Comparator } from '../../query/sort';
 
 export interface QuerySpec {
   matcher: Matcher;

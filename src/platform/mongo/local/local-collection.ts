@@ -5,10 +5,10 @@
 import { clone } from '../../ejson/index';
 import { Random } from '../../random/index';
 import type { Doc, FindOptions, ObserveChangesCallbacks, ObserveHandle, UpsertResult } from '../collection';
-import { applyModifier, isOperatorModifier, type Modifier, upsertBase } from '../modifier';
-import { compileProjection } from '../projection';
-import { compileSelector, idsOfSelector, type SelectorInput } from '../selector';
-import { sortComparator } from '../sort';
+import { applyModifier, isOperatorModifier, type Modifier, upsertBase } from '../../query/modifier';
+import { compileProjection } from '../../query/projection';
+import { compileSelector, idsOfSelector, type SelectorInput } from '../../query/selector';
+import { sortComparator } from '../../query/sort';
 import { LocalCursor } from './cursor';
 import { LiveQuery, type QuerySpec } from './live-query';
 

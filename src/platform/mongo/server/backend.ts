@@ -1,10 +1,11 @@
 // The server's backend of the Collection facade: asynchronous forms over the store, live cursors,
 // and write rules. The synchronous forms belong to the app's cache and throw here.
-import type { Modifier } from '../modifier';
-import type { SelectorInput } from '../selector';
-import type { BackendFactory, Collection, CollectionBackend, Doc, FindOptions, IndexOptions, RuleSet, UpdateOptions, UpsertResult } from '../collection';
+import type { Modifier } from '../../query/modifier';
+import type { SelectorInput } from '../../query/selector';
+import { Collection, type BackendFactory, type CollectionBackend, type Doc, type FindOptions, type IndexOptions, type RuleSet, type UpdateOptions, type UpsertResult } from '../collection';
 import type { ServerCollection, ServerCollections } from './server-collection';
 import { ServerCursor, syncFormError } from './server-cursor';
+import { addWriteMethods, setWriteMethodStore } from './write-methods';
 import { addWriteRules } from './write-rules';
 
 export class ServerCollectionBackend<T extends Doc> implements CollectionBackend<T> {
@@ -62,15 +63,21 @@ export class ServerCollectionBackend<T extends Doc> implements CollectionBackend
   allow(rules: RuleSet<T>): void {
     if (this.facade.name === null) throw new Error('An unnamed collection takes no write rules');
     addWriteRules(this.facade.name, 'allow', rules);
+    addWriteMethods(this.facade.name);
   }
   deny(rules: RuleSet<T>): void {
     if (this.facade.name === null) throw new Error('An unnamed collection takes no write rules');
     addWriteRules(this.facade.name, 'deny', rules);
+    addWriteMethods(this.facade.name);
   }
 }
 
 /** Installs with setCollectionBackendFactory: every declared collection is served by this store. */
 export function serverBackendFactory(collections: ServerCollections): BackendFactory {
-  return <T extends Doc>(facade: Collection<T>) =>
-    new ServerCollectionBackend<T>(facade, facade.name === null ? collections.unnamedCollection() : collections.get(facade.name));
+  setWriteMethodStore(collections);
+  return <T extends Doc>(facade: Collection<T>) => {
+    // A declared collection takes client writes (judged by its rules) through the write methods.
+    if (facade.name !== null && Collection.byName(facade.name) === facade) addWriteMethods(facade.name);
+    return new ServerCollectionBackend<T>(facade, facade.name === null ? collections.unnamedCollection() : collections.get(facade.name));
+  };
 }

@@ -4,7 +4,7 @@ import { Random, RandomStream } from '../../random/index';
 import { MethodInvocation, runInMethod } from '../../ddp/server/method-invocation';
 import { WriteFence } from '../../ddp/server/write-fence';
 import { Collection, setCollectionBackendFactory } from '../collection';
-import { compileProjection } from '../projection';
+import { compileProjection } from '../../query/projection';
 import { ServerCollections } from './server-collection';
 import { serverBackendFactory } from './backend';
 

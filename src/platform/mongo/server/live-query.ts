@@ -4,31 +4,17 @@
 // told instead.
 import { clone } from '../../ejson/index';
 import { changedFields, diffOrdered, diffUnordered } from '../diff';
-import { compileProjection, type Projection } from '../projection';
-import { compileSelector, equalityFields, idsOfSelector, queryKey, type Matcher, type SelectorInput } from '../selector';
-import type { SortSpec } from '../sort';
+import { compileProjection, type Projection } from '../../query/projection';
+import { compileSelector, equalityFields, idsOfSelector, queryKey, type Matcher, type SelectorInput } from '../../query/selector';
+import type { SortSpec } from '../../query/sort';
 import type { Doc, ObserveChangesCallbacks } from '../collection';
 import { totalOrder, type DocComparator, type StoreChange, type StoreCollection, type StoredDoc } from '../../store/index';
 import { keyOf, keysAtPath } from '../../store/index-keys';
 import { currentMethodInvocation } from '../../ddp/server/method-invocation';
 import type { FenceWrite } from '../../ddp/server/write-fence';
+import type { SharedObserver, WireMemo } from '../../ddp/server/publishable';
 
-/** Shared by every observer of one event, so a message built from it can be serialised once. */
-export interface WireMemo {
-  text?: string;
-}
-
-/**
- * Callbacks of the server's own observers (publications). The field objects are shared between
- * observers and must not be changed.
- */
-export interface SharedObserver {
-  added?(id: string, fields: Record<string, any>, memo: WireMemo): void;
-  addedBefore?(id: string, fields: Record<string, any>, before: string | null, memo: WireMemo): void;
-  changed?(id: string, fields: Record<string, any>, memo: WireMemo): void;
-  movedBefore?(id: string, before: string | null): void;
-  removed?(id: string, memo: WireMemo): void;
-}
+export type { SharedObserver, WireMemo } from '../../ddp/server/publishable';
 
 export interface LiveQueryShape {
   sort?: SortSpec;
@@ -170,7 +156,7 @@ export class LiveQuery {
     this.onStop();
   }
 
-  private call(h: Handle, fn: () => void): void {
+  private call(_handle: Handle, fn: () => void): void {
     try {
       fn();
     } catch (err) {

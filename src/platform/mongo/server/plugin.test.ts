@@ -5,7 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { startServer } from '../../../server/app';
 import { ddpPlugin } from '../../ddp/server/plugin';
 import { publish } from '../../ddp/server/index';
-import { RawDDPClient } from '../../ddp/server/testing';
+import { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
 import { Collection } from '../collection';
 import { storePlugin } from './plugin';
 

@@ -1,7 +1,7 @@
 // Opens the store when the server starts (a SQLite file in the data folder, or memory only) and
 // makes it the backend of every declared collection.
 import path from 'node:path';
-import type { ServerContext, ServerPlugin } from '../../../server/app';
+import type { ServerContext, ServerPlugin } from '../../http/server/server-context';
 import { Collection, setCollectionBackendFactory } from '../collection';
 import { EmbeddedStore, type EmbeddedStoreOptions } from '../../store/index';
 import { serverBackendFactory } from './backend';

@@ -2,8 +2,8 @@
 // calling method's random seed (so a client's simulation makes the same ids).
 import { currentMethodInvocation } from '../../ddp/server/method-invocation';
 import { EmbeddedStore, type StoreCollection, type StoreIndexOptions, type StoreUpsertResult } from '../../store/index';
-import type { Modifier } from '../modifier';
-import type { SelectorInput } from '../selector';
+import type { Modifier } from '../../query/modifier';
+import type { SelectorInput } from '../../query/selector';
 import type { ObserveChangesCallbacks } from '../collection';
 import { LiveQueries, userObserver, type LiveHandle, type LiveQueryShape, type SharedObserver } from './live-query';
 import type { DocumentStore } from '../../store/index';

@@ -1,8 +1,9 @@
 // A cursor of a server collection: asynchronous reads, live observation, and publishing (a
 // publication may return it). The synchronous forms belong to the app's cache only.
 import type { Cursor, FindOptions, ObserveCallbacks, ObserveChangesCallbacks, ObserveHandle } from '../collection';
-import type { SelectorInput } from '../selector';
-import type { LiveQueryShape, SharedObserver } from './live-query';
+import type { SelectorInput } from '../../query/selector';
+import type { PublishableCursor, SharedObserver } from '../../ddp/server/publishable';
+import type { LiveQueryShape } from './live-query';
 import { documentObserver } from '../observe-docs';
 import type { ServerCollection } from './server-collection';
 
@@ -10,7 +11,7 @@ export function syncFormError(what: string): Error {
   return new Error(`${what}: use the async form on the server`);
 }
 
-export class ServerCursor<T> implements Cursor<T> {
+export class ServerCursor<T> implements Cursor<T>, PublishableCursor {
   readonly collectionName: string | null;
 
   constructor(
@@ -85,10 +86,4 @@ export class ServerCursor<T> implements Cursor<T> {
   _observeForPublish(observer: SharedObserver): Promise<ObserveHandle> {
     return this.collection.observeShared(this.selector, this.shape, observer);
   }
-}
-
-export type PublishableCursor = Pick<ServerCursor<unknown>, '_observeForPublish' | 'collectionName'>;
-
-export function isPublishableCursor(v: unknown): v is PublishableCursor {
-  return !!v && typeof v === 'object' && typeof (v as ServerCursor<unknown>)._observeForPublish === 'function';
 }

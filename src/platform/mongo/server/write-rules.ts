@@ -6,9 +6,11 @@ import { DDPError, accessDenied } from '../../ddp/common/errors';
 import { clone } from '../../ejson/index';
 import { DuplicateKeyError, StoreError } from '../../store/index';
 import { deferTask } from '../../tasks/server/defer';
-import type { RuleSet, UpdateControl } from '../collection';
-import { ModifierError, modifierFieldNames, type Modifier } from '../modifier';
-import type { SelectorInput } from '../selector';
+import { assertFinalRulesAlone, type RuleSet, type UpdateControl } from '../collection';
+import { ModifierError, modifierFieldNames, type Modifier } from '../../query/modifier';
+import type { SelectorInput } from '../../query/selector';
+import { compileProjection } from '../../query/projection';
+import { checkClientInsert, checkClientModifier } from './client-write-limits';
 import type { IdGeneration, ServerCollection } from './server-collection';
 
 type Op = 'insert' | 'update' | 'remove';
@@ -19,16 +21,19 @@ interface Rules {
 }
 
 const registry = new Map<string, Rules>();
-const RULE_KEYS = new Set(['insert', 'update', 'remove', 'fetch', 'transform']);
+const RULE_KEYS = new Set(['insert', 'update', 'remove', 'fetch', 'transform', 'final']);
+const OPS = ['insert', 'update', 'remove'] as const;
 
 export function addWriteRules(storeName: string, kind: 'allow' | 'deny', rules: RuleSet<any>): void {
   if (!rules || typeof rules !== 'object') throw new Error(`${kind}() takes an object of rules`);
   for (const k of Object.keys(rules)) if (!RULE_KEYS.has(k)) throw new Error(`${kind}(): unknown rule "${k}"`);
-  for (const op of ['insert', 'update', 'remove'] as const) {
+  for (const op of OPS) {
     if (rules[op] !== undefined && typeof rules[op] !== 'function') throw new Error(`${kind}(): the ${op} rule must be a function`);
   }
+  if (kind === 'deny' && rules.final !== undefined) throw new Error('deny(): only an allow rule can be final');
   let r = registry.get(storeName);
   if (!r) registry.set(storeName, (r = { allow: [], deny: [] }));
+  if (kind === 'allow') assertFinalRulesAlone(storeName, r.allow, rules);
   r[kind].push(rules);
 }
 
@@ -82,7 +87,7 @@ interface Accepted {
 }
 
 async function judge(
-  op: Op,
+  _op: Op,
   rules: { allow: RuleSet<any>[]; deny: RuleSet<any>[] },
   call: (rule: RuleSet<any>, control: RuleControl) => unknown,
 ): Promise<Accepted> {
@@ -138,6 +143,7 @@ export async function clientInsert(ctx: ClientWriteContext, doc: unknown): Promi
   if (!doc || typeof doc !== 'object' || Array.isArray(doc)) throw new DDPError(400, 'Invalid document');
   const d = doc as Record<string, any>;
   if (d._id !== undefined && (typeof d._id !== 'string' || d._id === '')) throw new DDPError(400, 'Invalid document id');
+  checkClientInsert(d);
   // Rules see (and may complete) the document as sent: an id they give it is kept.
   const accepted = await judge('insert', rules, (rule, control) => rule.insert!(ctx.userId, viewFor(rule, d, ctx.transform, true), control));
   let id: string;
@@ -169,8 +175,12 @@ export async function clientUpdate(ctx: ClientWriteContext, selector: SelectorIn
   if (options && typeof options === 'object' && (options as { upsert?: unknown }).upsert) {
     throw new DDPError(403, 'Access denied. Upserts not allowed in a restricted collection.');
   }
-  const stored = await ctx.collection.store.findOne({ _id: id }, { fields: fetchFields(name) });
-  if (!stored) return 0;
+  const whole = await ctx.collection.store.findOne({ _id: id });
+  if (!whole) return 0;
+  // Judged against the whole document, whatever the rules fetch: a position or a size depends on it.
+  checkClientModifier(whole, mod);
+  const fields = fetchFields(name);
+  const stored = fields ? compileProjection(fields)(whole) : whole;
   const fieldNames = modifierFieldNames(mod);
   const accepted = await judge('update', rules, (rule, control) =>
     rule.update!(ctx.userId, viewFor(rule, stored, ctx.transform, false), [...fieldNames], mod, control),

@@ -9,7 +9,7 @@ import { publishConfirmed, subscribeChecked, whenConnected } from '../connection
 import { deviceTopic, groupTopic, inboxTopic, presenceTopic } from '../topics';
 import { MAX_CLIENT_PAYLOAD, SERVER_USERNAME } from './access';
 import { setActForResolver, setGroupMembershipResolver } from './resolvers';
-import { collectMessages, startMqttTestBed, type MessageCollector, type MqttTestBed } from './testing';
+import { collectMessages, startMqttTestBed, type MessageCollector, type MqttTestBed } from '../../../../test/harness/mqtt-test-bed';
 
 let bed: MqttTestBed;
 let a: AppLogin, b: AppLogin, c: AppLogin;

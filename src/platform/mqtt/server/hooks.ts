@@ -1,9 +1,12 @@
 // HTTP hooks through which an external broker's auth plugin asks the server the same questions
-// the embedded broker asks itself: may this client connect, may it read or write this topic.
+// the embedded broker asks itself: may this client connect, may it read or write this topic. Only
+// the broker may ask (the answers tell about any user, and the topic hook trusts the user name it
+// is given): each call carries the shared hook secret.
 import type { ServerResponse } from 'node:http';
 import type { HttpRequest, HttpRouter } from '../../http/router';
 import { sendJson } from '../../http/router';
 import { isTopicId } from '../topics';
+import { secretMatches } from './secret';
 import { SERVER_USERNAME, authenticateClient, checkPublish, checkSubscribe, type MqttIdentity, type Verdict } from './access';
 
 export const AUTH_HOOK_PATH = '/mqtt/auth';
@@ -30,8 +33,23 @@ function answer(res: ServerResponse, allow: boolean): void {
   sendJson(res, allow ? 200 : 403, { result: allow ? 'allow' : 'deny' });
 }
 
-export function registerBrokerHooks(router: HttpRouter, serverSecret: string): void {
+/** The hook secret as the plugin sends it: "Authorization: Bearer <secret>", or ?secret= for plugins that set only an address. */
+function givenSecret(req: HttpRequest): string | undefined {
+  const auth = req.headers.authorization;
+  const bearer = typeof auth === 'string' ? /^Bearer\s+(.+)$/i.exec(auth.trim())?.[1] : undefined;
+  return bearer ?? req.query.secret;
+}
+
+export function registerBrokerHooks(router: HttpRouter, serverSecret: string, hookSecret: string): void {
+  const fromBroker = (req: HttpRequest, res: ServerResponse): boolean => {
+    if (secretMatches(givenSecret(req), hookSecret)) return true;
+    res.setHeader('www-authenticate', 'Bearer');
+    sendJson(res, 401, { result: 'deny' });
+    return false;
+  };
+
   router.post(AUTH_HOOK_PATH, async (req, res) => {
+    if (!fromBroker(req, res)) return;
     const f = await readFields(req);
     try {
       await authenticateClient({ clientId: text(f.clientid) ?? '', username: text(f.username), password: text(f.password) }, serverSecret);
@@ -42,6 +60,7 @@ export function registerBrokerHooks(router: HttpRouter, serverSecret: string): v
   });
 
   router.post(ACL_HOOK_PATH, async (req, res) => {
+    if (!fromBroker(req, res)) return;
     const f = await readFields(req);
     const username = text(f.username);
     const topic = text(f.topic);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Collection } from '../../mongo/collection';
 import { storePlugin } from '../../mongo/server/plugin';
 import { membershipInCollection } from './membership';
-import { startMqttTestBed, type MqttTestBed } from './testing';
+import { startMqttTestBed, type MqttTestBed } from '../../../../test/harness/mqtt-test-bed';
 
 const store = { groupField: 'group_id', userField: 'user_id', ownGroupSuffix: '_group' };
 const Members = new Collection('test_group_members');

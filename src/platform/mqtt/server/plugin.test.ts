@@ -13,11 +13,13 @@ import { SERVER_USERNAME } from './access';
 import { ACL_HOOK_PATH, AUTH_HOOK_PATH } from './hooks';
 import { findMosquitto, startMosquitto, type RunningMosquitto } from './mosquitto';
 import { mqttBrokerPlugin } from './plugin';
+import { mqttSettingsFromEnv } from './settings';
 import { setMqttLoginVerifier } from './resolvers';
 import { connectServerMqtt } from './server-client';
-import { collectMessages, startMqttTestBed } from './testing';
+import { collectMessages, startMqttTestBed } from '../../../../test/harness/mqtt-test-bed';
 
 const SECRET = 'external-secret';
+const HOOK_SECRET = 'hook-secret-of-the-broker';
 const user = { userId: Random.id(), token: Random.hexString(43) };
 const other = Random.id();
 
@@ -38,7 +40,7 @@ beforeAll(async () => {
     host: '127.0.0.1',
     dataDir,
     inMemory: true,
-    plugins: [mqttBrokerPlugin({ settings: { url: externalUrl, tcpPort: null, serverSecret: SECRET } })],
+    plugins: [mqttBrokerPlugin({ settings: { url: externalUrl, tcpPort: null, serverSecret: SECRET, hookSecret: HOOK_SECRET } })],
   });
 });
 
@@ -49,10 +51,10 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const post = (p: string, body: Record<string, unknown>, form = false) =>
+const post = (p: string, body: Record<string, unknown>, form = false, auth: Record<string, string> = { authorization: `Bearer ${HOOK_SECRET}` }) =>
   fetch(server.url + p, {
     method: 'POST',
-    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' },
+    headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json', ...auth },
     body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
   });
 
@@ -92,6 +94,32 @@ describe('with MQTT_URL set', () => {
     expect(await res.json()).toEqual({ result: status === 200 ? 'allow' : 'deny' });
   });
 
+  const serverLogin = { clientid: 'quorvel_server', username: SERVER_USERNAME, password: SECRET };
+  const anyTopic = { clientid: 'quorvel_server', username: SERVER_USERNAME, topic: inboxTopic(user.userId), acc: 4 };
+  it.each([
+    ['no secret', {}],
+    ['a wrong secret', { authorization: 'Bearer guess-guess-guess-guess' }],
+    ['the secret in another scheme', { authorization: `Basic ${HOOK_SECRET}` }],
+    ['the server secret in its place', { authorization: `Bearer ${SECRET}` }],
+  ])('the hooks refuse a call with %s, whatever it asks', async (_name, auth) => {
+    for (const [hook, body] of [[AUTH_HOOK_PATH, serverLogin], [ACL_HOOK_PATH, anyTopic]] as const) {
+      const res = await post(hook, body, false, auth);
+      expect([res.status, await res.json()]).toEqual([401, { result: 'deny' }]);
+    }
+  });
+
+  it('takes the hook secret in the address for plugins that can set nothing else', async () => {
+    const res = await fetch(`${server.url}${AUTH_HOOK_PATH}?secret=${encodeURIComponent(HOOK_SECRET)}`, { method: 'POST', body: JSON.stringify(serverLogin) });
+    expect(res.status).toBe(200);
+  });
+
+  it('will not start with an external broker but no hook secret, or a short one', () => {
+    expect(() => mqttSettingsFromEnv({ MQTT_URL: 'ws://broker.test:9001' })).toThrow(/MQTT_HOOK_SECRET must hold the secret/);
+    expect(() => mqttSettingsFromEnv({ MQTT_URL: 'ws://broker.test:9001', MQTT_HOOK_SECRET: 'short' })).toThrow(/at least 16/);
+    expect(mqttSettingsFromEnv({ MQTT_URL: 'ws://broker.test:9001', MQTT_HOOK_SECRET: HOOK_SECRET }).hookSecret).toBe(HOOK_SECRET);
+    expect(mqttSettingsFromEnv({}).url).toBeNull();
+  });
+
   it('reads form-encoded hook calls too', async () => {
     expect((await post(AUTH_HOOK_PATH, { clientid: user.userId, username: user.userId, password: user.token }, true)).status).toBe(200);
   });
@@ -119,8 +147,10 @@ describe('with the embedded broker', () => {
     const bed = await startMqttTestBed();
     try {
       expect(await (await fetch(bed.server.url + '/mqtt-config')).json()).toEqual({ url: null });
-      const res = await fetch(bed.server.url + AUTH_HOOK_PATH, { method: 'POST', body: '{}' });
-      expect(res.status).not.toBe(200);
+      for (const hook of [AUTH_HOOK_PATH, ACL_HOOK_PATH]) {
+        const res = await fetch(bed.server.url + hook, { method: 'POST', headers: { authorization: `Bearer ${HOOK_SECRET}` }, body: '{}' });
+        expect(res.status).toBe(404);
+      }
     } finally {
       await bed.close();
     }

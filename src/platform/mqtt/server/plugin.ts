@@ -1,7 +1,7 @@
 // Attaches the MQTT broker to the server: the embedded broker at "/mqtt" (and on TCP when asked),
 // or, with an external broker configured, the hooks its auth plugin calls. Either way the page
 // learns the broker's address from "/mqtt-config" and the server's own client finds its broker.
-import type { ServerPlugin } from '../../../server/app';
+import type { ServerPlugin } from '../../http/server/server-context';
 import { sendJson } from '../../http/router';
 import { EMBEDDED_BROKER_PATH, MQTT_CONFIG_PATH, type MqttConfig } from '../config';
 import { startEmbeddedBroker } from './broker';
@@ -10,10 +10,10 @@ import { membershipInCollection, type MembershipStore } from './membership';
 import { setDefaultGroupMembership } from './resolvers';
 import { loadServerSecret } from './secret';
 import { endServerClients, setServerBrokerEndpoint } from './server-client';
-import { mqttSettingsFromEnv, type MqttSettings } from './settings';
+import { mqttSettingsFromEnv, requireHookSecret, type MqttSettings } from './settings';
 
 export interface MqttBrokerOptions {
-  /** Defaults to the environment (MQTT_URL, MQTT_TCP_PORT, MQTT_SERVER_SECRET). */
+  /** Defaults to the environment (MQTT_URL, MQTT_TCP_PORT, MQTT_SERVER_SECRET, MQTT_HOOK_SECRET). */
   settings?: MqttSettings;
   /** Where group memberships are looked up until a membership resolver is set. */
   groupMembers?: MembershipStore;
@@ -29,7 +29,7 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
     ctx.router.get(MQTT_CONFIG_PATH, (_req, res) => sendJson(res, 200, config));
 
     if (settings.url) {
-      registerBrokerHooks(ctx.router, secret);
+      registerBrokerHooks(ctx.router, secret, requireHookSecret(settings));
       setServerBrokerEndpoint({ url: settings.url, secret });
     } else {
       const broker = await startEmbeddedBroker(secret);

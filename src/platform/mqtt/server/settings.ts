@@ -7,6 +7,22 @@ export interface MqttSettings {
   tcpPort: number | null;
   /** The server client's secret; made once and kept in the data folder when unset. */
   serverSecret: string | null;
+  /** What the external broker's auth plugin must send to the hook routes; required with `url`. */
+  hookSecret?: string | null;
+}
+
+/** Short enough to guess is too short for a secret that lets anyone ask about any user. */
+export const MIN_HOOK_SECRET_LENGTH = 16;
+
+/** The hook secret an external broker needs, or a clear error why it is missing. */
+export function requireHookSecret(settings: MqttSettings): string {
+  const secret = settings.hookSecret ?? '';
+  if (secret.length < MIN_HOOK_SECRET_LENGTH) {
+    throw new Error(
+      `MQTT_URL is set, so MQTT_HOOK_SECRET must hold the secret (at least ${MIN_HOOK_SECRET_LENGTH} characters) that the broker's auth plugin sends to /mqtt/auth and /mqtt/acl`,
+    );
+  }
+  return secret;
 }
 
 export function mqttSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): MqttSettings {
@@ -21,5 +37,7 @@ export function mqttSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): MqttS
     tcpPort = Number(port);
     if (!Number.isInteger(tcpPort) || tcpPort < 0 || tcpPort > 65535) throw new Error(`MQTT_TCP_PORT must be a port number (0-65535), got "${port}"`);
   }
-  return { url, tcpPort, serverSecret: env.MQTT_SERVER_SECRET || null };
+  const settings: MqttSettings = { url, tcpPort, serverSecret: env.MQTT_SERVER_SECRET || null, hookSecret: env.MQTT_HOOK_SECRET || null };
+  if (url) requireHookSecret(settings);
+  return settings;
 }

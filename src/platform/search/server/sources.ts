@@ -3,12 +3,16 @@
 // source sees who asks.
 import { DDPError } from '../../ddp/common/index';
 import { methods, type MethodInvocation } from '../../ddp/server/index';
+import { declareRateLimit } from '../../ddp/server/rate-limit';
 import { SEARCH_METHOD, type SearchAnswer } from '../common';
 
 /** Answers documents, a cursor of them, or {data, metadata}. */
 export type SearchSourceHandler = (this: MethodInvocation, text: string, options: any) => unknown;
 
 const sources = new Map<string, SearchSourceHandler>();
+
+// A searcher asks as the person types; each answer is a scan of the store.
+declareRateLimit('search', { type: 'method', name: SEARCH_METHOD }, '30/10s/connection,60/10s/user,600/1m/address');
 
 export function defineSource(name: string, handler: SearchSourceHandler): void {
   if (typeof name !== 'string' || !name) throw new Error('A search source needs a name');

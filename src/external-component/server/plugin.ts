@@ -1,0 +1,24 @@
+// Attaches the server component's stand-in: its keyword list, its entry points and its routes.
+import type { ServerPlugin } from '../../platform/http/server/server-context';
+import { serverSettings } from '../../config/server/settings';
+import { installServerComponent } from '../../data/component-port';
+import { ComponentCalls, GraphPostViews } from './collections';
+import { createServerComponent } from './component';
+import { KeywordList, loadKeywordList } from './keywords';
+import { addServiceRoutes } from './service-routes';
+import { addRawPostRoute } from './raw-post';
+import { addIpLocationRoute } from './ip-location';
+import './login-methods';
+
+export const componentServerPlugin: ServerPlugin = async (ctx) => {
+  const keywords = new KeywordList();
+  await loadKeywordList(keywords, serverSettings.bannedWordsSource);
+  await ComponentCalls.createIndexAsync({ call: 1, createdAt: -1 });
+  await GraphPostViews.createIndexAsync({ postId: 1, createdAt: -1 });
+  await GraphPostViews.createIndexAsync({ userId: 1, createdAt: -1 });
+  installServerComponent(createServerComponent(keywords));
+  addServiceRoutes(ctx.router);
+  addRawPostRoute(ctx.router);
+  addIpLocationRoute(ctx.router);
+  ctx.onShutdown(() => installServerComponent(null));
+};
