@@ -32,7 +32,10 @@ describe('the test runner', () => {
     expect(output).toContain('The tests took longer than 0.1 minutes and were stopped.');
     expect(output).toContain('Still running: scripts/fixtures/runs/hang.fixture.ts');
     const pids = JSON.parse(fs.readFileSync(pidsFile, 'utf8')) as { worker: number; other: number };
-    expect([isAlive(pids.worker), isAlive(pids.other)]).toEqual([false, false]);
+    const left = [pids.worker, pids.other].filter(isAlive);
+    // Should the runner have failed, the test still leaves nothing behind.
+    for (const pid of left) process.kill(pid, 'SIGKILL');
+    expect(left).toEqual([]);
   });
 
   it('in CI runs a failed test once more, and lists the one that passed then as a flake', { timeout: 60000 }, async () => {

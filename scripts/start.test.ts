@@ -10,11 +10,13 @@ import { endProcesses, isAlive, processFamily } from './process-tree.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const npmCli = process.env.npm_execpath && /npm-cli\.js$/.test(process.env.npm_execpath) ? process.env.npm_execpath : null;
-const started: ChildProcess[] = [];
+// Every process a test started, as seen while they were all there: the test may end the top one.
+const started = new Set<number>();
 const dirs: string[] = [];
 
 afterEach(async () => {
-  for (const c of started.splice(0)) if (c.pid) await endProcesses(processFamily(c.pid).map((p) => p.pid), { graceMs: 2000 });
+  await endProcesses([...started].filter(isAlive), { graceMs: 2000 });
+  started.clear();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -30,7 +32,7 @@ async function start(how: 'npm' | 'shell'): Promise<{ top: ChildProcess; port: n
         ? spawn(process.execPath, [npmCli, 'start'], { cwd: root, env, detached: true })
         : spawn('npm', ['start'], { cwd: root, env, detached: true })
       : spawn('sh', ['-c', 'node scripts/start.mjs; true'], { cwd: root, env, detached: true });
-  started.push(top);
+  if (top.pid) started.add(top.pid);
   let text = '';
   const port = await new Promise<number>((resolve, reject) => {
     const seen = (chunk: Buffer) => {
@@ -67,6 +69,7 @@ describe('npm start', () => {
   ] as const)('stops the server when %s gets the signal, and frees its port', { timeout: 60000 }, async (_case, how, target, sig) => {
     const { top, port, output } = await start(how);
     const family = processFamily(top.pid!);
+    for (const p of family) started.add(p.pid);
     const server = family.find((p) => p.cmd.includes('src/server/main.ts'));
     expect(server, output()).toBeDefined();
     const victim = target === 'npm' ? top.pid! : family.find((p) => p.cmd.includes(target))!.pid;
