@@ -69,17 +69,27 @@ describe('back from a post', () => {
     expect(new URL(phone.page.url()).pathname).toBe('/posts/' + first._id);
   });
 
-  it('returns from the author’s profile to the post at the offset it was left at', async () => {
-    const post = await seedPost({ title: '有作者的', pub: paragraphs(30) });
+  /** From the home page to a post of that many paragraphs, all drawn; answers the phone. */
+  async function postFromHome(title: string, count: number): Promise<Phone> {
+    const post = await seedPost({ title, pub: paragraphs(count) });
     const phone = await app.phone();
     await openAs(phone, null, '/');
     await phone.page.evaluate((id) => window.quorvel.PUB.page('/posts/' + id), post._id);
     await wholePost(phone);
+    return phone;
+  }
+
+  const toAuthor = async (phone: Phone) => {
+    await phone.tap('.post-user');
+    await phone.waitFor('#app [data-screen="userProfilePageOnly"]');
+  };
+
+  it('returns from the author’s profile to the post at the offset it was left at', async () => {
+    const phone = await postFromHome('有作者的', 30);
     await phone.scrollTo(763);
     await showPostHead(phone);
     const left = await scrollY(phone);
-    await phone.tap('.post-user');
-    await phone.waitFor('#app [data-screen="userProfilePageOnly"]');
+    await toAuthor(phone);
     // The phone's back button on the profile.
     await phone.device.emit('backbutton');
     await phone.page.waitForFunction(() => document.querySelector('.post-title')?.textContent === '有作者的');
@@ -87,13 +97,8 @@ describe('back from a post', () => {
   });
 
   it('goes back from a post that the browser’s own back button returned to at the first tap', async () => {
-    const post = await seedPost({ title: '浏览器返回', pub: paragraphs(3) });
-    const phone = await app.phone();
-    await openAs(phone, null, '/');
-    await phone.page.evaluate((id) => window.quorvel.PUB.page('/posts/' + id), post._id);
-    await postDrawn(phone);
-    await phone.tap('.post-user');
-    await phone.waitFor('#app [data-screen="userProfilePageOnly"]');
+    const phone = await postFromHome('浏览器返回', 3);
+    await toAuthor(phone);
     await phone.page.goBack();
     await postDrawn(phone);
     await phone.tap('#showPostsBack');
