@@ -1,6 +1,7 @@
 // Builds the app bundle when dist/app is missing or older than anything it is built from.
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -32,6 +33,30 @@ export function appBuildIsStale() {
     return true;
   }
   return inputs.some((i) => newest(path.join(root, i)) > built);
+}
+
+// What every start downloads before the first screen: the entry script and the modules it preloads.
+// Screens that few people open load later, by route, and are not counted.
+export const STARTUP_JS_BUDGET = 170 * 1024;
+
+export function startupScriptBytes(dir = path.join(root, 'dist/app')) {
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = new Set();
+  for (const m of page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)) files.add(m[1]);
+  let gzipped = 0;
+  for (const f of files) gzipped += zlib.gzipSync(fs.readFileSync(path.join(dir, f.replace(/^\//, '')))).length;
+  return { files: [...files], gzipped };
+}
+
+export function checkStartupBudget() {
+  const { gzipped } = startupScriptBytes();
+  const kb = (gzipped / 1024).toFixed(1);
+  if (gzipped > STARTUP_JS_BUDGET) {
+    console.error(`The app's start-up JavaScript is ${kb} KB gzipped, over its budget of ${STARTUP_JS_BUDGET / 1024} KB: load rarely used screens by route.`);
+    return false;
+  }
+  console.log(`Start-up JavaScript: ${kb} KB gzipped (budget ${STARTUP_JS_BUDGET / 1024} KB).`);
+  return true;
 }
 
 export function buildApp({ force = false } = {}) {

@@ -24,3 +24,4 @@ export { keepAlive, keptView, keptViews, showKeptView, forgetKeptView, type Kept
 export { safeHTML, sanitize, type SanitizeOptions } from './markup';
 export { setSubscriber, subscribe, type Subscriber, type SubscriptionHandle } from './subscriber';
 export { SubscriptionScope } from './subscription-scope';
+export { defineLazyTemplates, isKnownTemplate, loadTemplate, includeLazy, lazyTemplateFrame } from './lazy';

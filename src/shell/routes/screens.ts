@@ -1,7 +1,8 @@
 // How routes put screens on: by template name, with a plain stand-in for a screen whose
 // subsystem has not defined its template yet (the stand-in names the route and, for a post, shows
-// its title), and an empty screen for the phone-only routes in a browser.
-import { hasTemplate, html, include, makeTemplate, nothing } from '../../platform/view';
+// its title), and an empty screen for the phone-only routes in a browser. A screen whose code loads
+// on first use shows a stand-in while it loads.
+import { hasTemplate, html, include, includeLazy, isKnownTemplate, lazyTemplateFrame, makeTemplate, nothing } from '../../platform/view';
 import type { RouteContext } from '../../platform/router';
 
 export interface PlaceholderData {
@@ -31,10 +32,12 @@ function placeholderData(screen: string, ctx: RouteContext | null, data: unknown
 /** Puts the screen of that template name on, or its stand-in while the template does not exist. */
 export function renderScreen(ctx: RouteContext, screen: string, data: unknown = {}): void {
   if (hasTemplate(screen)) ctx.render(screen, { data });
+  else if (isKnownTemplate(screen)) ctx.render(lazyTemplateFrame, { data: { name: screen, data } });
   else ctx.render(placeholderScreen, { data: placeholderData(screen, ctx, data) });
 }
 
 /** In a template's output: the named screen, or its stand-in. */
 export function includeScreen(screen: string, data: unknown = {}, ctx: RouteContext | null = null): unknown {
+  if (isKnownTemplate(screen)) return includeLazy(screen, data);
   return hasTemplate(screen) ? include(screen, data) : include(placeholderScreen, placeholderData(screen, ctx, data));
 }
