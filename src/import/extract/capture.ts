@@ -50,10 +50,13 @@ export function captureFromDocument(page: Document, url: string): PageCapture {
   } catch {
     location = null;
   }
-  if (page.title) record.title = page.title;
+  // Parsing nothing, or text without tags, can leave a document without a root element, whose
+  // title and body some DOM libraries cannot even read: such a page holds nothing to import.
+  const hasRoot = !!page.documentElement;
+  if (hasRoot && page.title) record.title = page.title;
   if (location?.host) record.host = location.host;
-  if (isLiveVideoHost(record.host)) record.scripts = page.getElementsByTagName('script')[11]?.textContent ?? undefined;
-  if (page.body) {
+  if (hasRoot && isLiveVideoHost(record.host)) record.scripts = page.getElementsByTagName('script')[11]?.textContent ?? undefined;
+  if (hasRoot && page.body) {
     record.body = page.body.innerHTML;
     record.bodyLength = record.body.length;
   }

@@ -1,7 +1,8 @@
 // Picks the article out of a captured page: a known content container when there is one, else the
 // best-scoring block with its siblings.
 import { importSettings } from '../../config/import-sites';
-import { byTag, elementChildren } from './dom';
+import { byTag, byTags, elementChildren, isText } from './dom';
+import { MUSIC_MARK } from './music';
 import { articleFromRoot, findArticleRoot } from './site-root';
 import { cleanArticle, collectArticle, patterns, pickTopCandidate, scoreParagraphs, type Scores } from './scoring';
 
@@ -36,15 +37,69 @@ function divsToParagraphs(roots: Element[]): void {
   }
 }
 
+/** The page copy that site roots are found in and built from. */
+function bodyCopy(page: ParsedPage): Element {
+  // A deep copy of the freshly parsed nodes is the same tree a second parse would give, for less.
+  const body = page.nodes.ownerDocument.createElement('body');
+  for (let n = page.nodes.firstChild; n; n = n.nextSibling) body.appendChild(n.cloneNode(true));
+  divsToParagraphs([body]);
+  return body;
+}
+
+/** Below this many characters of text, an article without a player holds no text worth importing. */
+export const MIN_ARTICLE_TEXT = 25;
+
+const PLAYER_TAGS = ['iframe', 'video', 'audio', 'embed', MUSIC_MARK];
+
+const SPACE = /\s/;
+
+/** Whether the element's normalized text reaches the length; reads no more of it than that. */
+function textReaches(el: Element, length: number): boolean {
+  let count = 0;
+  let gap = false;
+  for (let n: Node | null = el.firstChild; n; ) {
+    if (isText(n)) {
+      for (const ch of n.data) {
+        if (SPACE.test(ch)) {
+          gap = count > 0;
+          continue;
+        }
+        // An inner run of whitespace counts as one character.
+        count += gap ? 2 : 1;
+        gap = false;
+        if (count >= length) return true;
+      }
+    }
+    if (n.firstChild) {
+      n = n.firstChild;
+      continue;
+    }
+    while (n && n !== el && !n.nextSibling) n = n.parentNode;
+    n = n && n !== el ? n.nextSibling : null;
+  }
+  return false;
+}
+
+/** Whether an article gives the reader something: some text, or a player. */
+export function holdsContent(article: Element): boolean {
+  return textReaches(article, MIN_ARTICLE_TEXT) || byTags(article, PLAYER_TAGS).length > 0;
+}
+
 export function extract(page: ParsedPage): Element {
   const doc = page.nodes.ownerDocument;
+  let emptyRoot: Element | null = null;
   if (!importSettings.rootSkipHosts.includes(page.host)) {
-    // A deep copy of the freshly parsed nodes is the same tree a second parse would give, for less.
-    const body = doc.createElement('body');
-    for (let n = page.nodes.firstChild; n; n = n.nextSibling) body.appendChild(n.cloneNode(true));
-    divsToParagraphs([body]);
-    const root = findArticleRoot(body);
-    if (root) return articleFromRoot(root, body);
+    let body = bodyCopy(page);
+    let found = findArticleRoot(body);
+    while (found) {
+      const article = articleFromRoot(found.root, body);
+      if (holdsContent(article)) return article;
+      // An empty player row, a header or a teaser card is no article: the search goes on, in a
+      // fresh copy since building took this one apart. Should nothing better turn up, it stands.
+      emptyRoot ??= article;
+      body = bodyCopy(page);
+      found = findArticleRoot(body, found.index + 1);
+    }
   }
   const tops = elementChildren(page.nodes);
   divsToParagraphs(tops);
@@ -52,5 +107,5 @@ export function extract(page: ParsedPage): Element {
   const top = pickTopCandidate(scoreParagraphs(tops, scores), scores);
   const article = collectArticle(top, tops, scores, doc);
   cleanArticle(article, page.host, importSettings.imageFriendlyHosts);
-  return article;
+  return emptyRoot && !holdsContent(article) ? emptyRoot : article;
 }

@@ -2,7 +2,7 @@
 // flat run of paragraphs, with alignment and heading weight kept as marks.
 import { attr, byTag, getStyleInItem, inlineStyle, isElement, isText, normalizedText, parseInto, removeStyleAttributes, removeTags, storeStyleInItem } from './dom';
 import { getMusicFromNode, musicContext, type MusicContext } from './music';
-import { patterns } from './scoring';
+import { collapseBreaks } from './scoring';
 
 export const SITE_ROOT_ID = 'vintrel_special_tag_will_not_hit_other';
 
@@ -62,13 +62,15 @@ function firstPlainMatches(body: Element): Map<string, Element> {
   return found;
 }
 
-export function findArticleRoot(body: Element): Element | null {
+/** The root of the first selector, from the one at `from` on, that finds one; with that selector's place. */
+export function findArticleRoot(body: Element, from = 0): { root: Element; index: number } | null {
   const plain = firstPlainMatches(body);
-  for (const selector of articleRootSelectors) {
+  for (let index = from; index < articleRootSelectors.length; index++) {
+    const selector = articleRootSelectors[index];
     if (PLAIN_SELECTOR.test(selector)) {
       // The scan below cannot find what a plain selector did not.
       const root = plain.get(selector);
-      if (root) return root;
+      if (root) return { root, index };
       continue;
     }
     let root: Element | null = null;
@@ -78,7 +80,7 @@ export function findArticleRoot(body: Element): Element | null {
       root = null;
     }
     root ??= rootByScan(body, selector);
-    if (root) return root;
+    if (root) return { root, index };
   }
   return null;
 }
@@ -257,7 +259,7 @@ function rebuild(taken: Node[], doc: Document): Element {
 /** The article built from a site root. */
 export function articleFromRoot(root: Element, page: Element): Element {
   const article = rebuild(walkRoot(root, page), page.ownerDocument);
-  parseInto(article, article.innerHTML.replace(patterns.killBreaks, '<br />'));
+  parseInto(article, collapseBreaks(article.innerHTML));
   removeStyleAttributes(article);
   removeTags(article, ['object', 'h1', 'script', 'link', 'style']);
   article.setAttribute('id', SITE_ROOT_ID);
