@@ -162,8 +162,11 @@ function splitDeclarations(style: string): string[] {
   return out;
 }
 
+const NO_DECLARATIONS = new Map<string, string>();
+
 function declarations(el: Element): Map<string, string> {
   const source = attr(el, 'style') ?? '';
+  if (!source) return NO_DECLARATIONS;
   const cached = styleCache.get(el);
   if (cached && cached.source === source) return cached.decls;
   const decls = new Map<string, string>();

@@ -1,7 +1,7 @@
 // The import pipeline: from a captured page to its content list.
 import { attr, defaultInertDocument, elementChildren, isElement, isText, parseFragment } from './dom';
 import { extract, type ParsedPage } from './extract';
-import { grabImagesInHTMLString } from './pictures';
+import { addPictures, readPictureSources } from './pictures';
 import { SITE_ROOT_ID } from './site-root';
 import { sourceNameFor, titleFromRules } from './site-rules';
 import type { ExtractOptions, PageCapture } from './types';
@@ -74,6 +74,9 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   const source = sourceNameFor(capture.host);
   if (source) capture.host = source;
 
+  // The whole page's pictures are read before the extractor takes the page apart; they are used
+  // only when the article turns out to have none.
+  const pagePictures = readPictureSources(elementChildren(page.nodes));
   const article = extract(page);
   // The live-video site is read from its page data: one empty element lets that rule run once.
   // A scored article comes straight from parsing its own HTML, so its children are what a second
@@ -84,7 +87,7 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   const walked = walkElements(elements, { doc, url, capture, protocol, host, ios: options.ios ?? false });
   const items = walked.items;
   if (walked.pictures === 0 && walked.videos === 0) {
-    grabImagesInHTMLString({ body: html, imageArray: capture.imageArray, bgArray: capture.bgArray, protocol, host }, doc);
+    addPictures(pagePictures, html, { body: html, imageArray: capture.imageArray, bgArray: capture.bgArray, protocol, host });
     const list = capture.imageArray.length > 0 ? capture.imageArray : capture.bgArray;
     for (const imageUrl of list) if (isHttpAddress(imageUrl)) items.push({ type: 'image', imageUrl });
   }

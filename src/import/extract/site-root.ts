@@ -112,8 +112,11 @@ function nearestAlignment(text: Text): string {
   return '';
 }
 
-/** Glues following line breaks, spans and text onto a text node. */
-export function glueTextSiblings(t: Text): void {
+/**
+ * Glues following line breaks, spans and text onto a text node. The blank text nodes it passes over
+ * go into `settled`: gluing onto one of them would find nothing, so the walk need not try.
+ */
+export function glueTextSiblings(t: Text, settled?: WeakSet<Text>): void {
   let next = t.nextSibling;
   while (next) {
     const after: ChildNode | null = next.nextSibling;
@@ -128,7 +131,7 @@ export function glueTextSiblings(t: Text): void {
       if (normalizedText(next)) {
         t.data += next.data;
         next.remove();
-      }
+      } else settled?.add(next);
     } else break;
     next = after;
   }
@@ -147,6 +150,7 @@ function walkRoot(root: Element, page: Element): Node[] {
   const resumes: Resume[] = [];
   let current: Node = root;
   const ctx: MusicContext = musicContext(page);
+  const settled = new WeakSet<Text>();
   ctx.remove = (el) => {
     const parent = el.parentNode;
     if (!parent) return;
@@ -174,7 +178,7 @@ function walkRoot(root: Element, page: Element): Node[] {
       } else {
         const align = nearestAlignment(n);
         if (align && n.parentElement) storeStyleInItem(n.parentElement, 'textAlign', align);
-        glueTextSiblings(n);
+        if (!settled.has(n)) glueTextSiblings(n, settled);
       }
       taken.push(n);
       return true;
