@@ -43,6 +43,11 @@ export function completeCapture(record: CaptureRecord, url: string, doc?: Docume
 
 /** The capture of a page parsed from its HTML (the import server, tests). */
 export function captureFromDocument(page: Document, url: string): PageCapture {
+  return readDocument(page, url).capture;
+}
+
+/** The capture of a parsed page, with the body element its body was read from. */
+export function readDocument(page: Document, url: string): { capture: PageCapture; body?: { element: Element; html: string } } {
   const record: CaptureRecord = {};
   let location: URL | null = null;
   try {
@@ -61,5 +66,6 @@ export function captureFromDocument(page: Document, url: string): PageCapture {
     record.bodyLength = record.body.length;
   }
   if (location?.protocol) record.protocol = location.protocol;
-  return completeCapture(record, url, page);
+  const capture = completeCapture(record, url, page);
+  return { capture, body: hasRoot && page.body && record.body !== undefined ? { element: page.body, html: record.body } : undefined };
 }

@@ -62,6 +62,14 @@ export function parseFragment(doc: Document, html: string): Element {
   return parseInto(doc.createElement('div'), html);
 }
 
+/** Copies the children of an element already parsed from `html` into a detached element of `doc`. */
+export function importFragment(doc: Document, source: Element, html: string): Element {
+  const box = doc.createElement('div');
+  for (let n = source.firstChild; n; n = n.nextSibling) box.appendChild(doc.importNode(n, true));
+  if (UPPERCASE_ATTRIBUTE.test(html) && !parserLowercases(doc)) lowercaseAttributeNames(box);
+  return box;
+}
+
 /** Reads an attribute; parsed names are lower case (see parseInto) and code writes them so. */
 export function attr(el: Element | null | undefined, name: string): string | null {
   return el ? el.getAttribute(name.toLowerCase()) : null;

@@ -3,7 +3,7 @@
 import { importSettings } from '../../config/import-sites';
 import { byTag, byTags, elementChildren, isText } from './dom';
 import { MUSIC_MARK } from './music';
-import { articleFromRoot, findArticleRoot } from './site-root';
+import { articleFromRoot, findArticleRoot, mayHoldRoot } from './site-root';
 import { cleanArticle, collectArticle, patterns, pickTopCandidate, scoreParagraphs, type Scores } from './scoring';
 
 /** The parsed page as the pipeline hands it over: its top-level nodes, its HTML text and its host. */
@@ -88,7 +88,7 @@ export function holdsContent(article: Element): boolean {
 export function extract(page: ParsedPage): Element {
   const doc = page.nodes.ownerDocument;
   let emptyRoot: Element | null = null;
-  if (!importSettings.rootSkipHosts.includes(page.host)) {
+  if (!importSettings.rootSkipHosts.includes(page.host) && mayHoldRoot(page.nodes)) {
     let body = bodyCopy(page);
     let found = findArticleRoot(body);
     while (found) {

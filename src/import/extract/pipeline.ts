@@ -1,5 +1,5 @@
 // The import pipeline: from a captured page to its content list.
-import { attr, defaultInertDocument, elementChildren, isElement, isText, parseFragment } from './dom';
+import { attr, defaultInertDocument, elementChildren, importFragment, isElement, isText, parseFragment } from './dom';
 import { extract, type ParsedPage } from './extract';
 import { addPictures, readPictureSources } from './pictures';
 import { SITE_ROOT_ID } from './site-root';
@@ -67,7 +67,9 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   // Relative addresses resolve against the page's real host, not against the source line shown.
   const host = capture.host || hostOf(url);
   const protocol = pageProtocol(capture.protocol, url);
-  const page: ParsedPage = { nodes: parseFragment(doc, html), html, host };
+  const parsed = options.parsedBody;
+  const nodes = parsed && parsed.html === html ? importFragment(doc, parsed.element, html) : parseFragment(doc, html);
+  const page: ParsedPage = { nodes, html, host };
 
   const title = titleFromRules(url, page.nodes);
   if (title) capture.title = title;

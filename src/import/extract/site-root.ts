@@ -62,6 +62,31 @@ function firstPlainMatches(body: Element): Map<string, Element> {
   return found;
 }
 
+/**
+ * Whether some selector may find a root in the page: each needs an element that carries the id or
+ * class it names. Turning divs into paragraphs only takes attributes away, so the page before that
+ * tells as well as the copy after it.
+ */
+export function mayHoldRoot(page: Element): boolean {
+  const ids = new Set<string>();
+  const classes = new Set<string>();
+  const wholeClasses = new Set<string>();
+  for (const el of byTag(page, '*')) {
+    const id = attr(el, 'id');
+    if (id) ids.add(id);
+    const cls = attr(el, 'class');
+    if (!cls) continue;
+    wholeClasses.add(cls);
+    for (const token of cls.split(/\s+/)) classes.add(token);
+  }
+  return articleRootSelectors.some((selector) => {
+    const rest = selector.slice(1);
+    // The scan compares a whole attribute; tag names are not looked for here.
+    if (selector[0] === '#' ? ids.has(rest) : selector[0] === '.' ? wholeClasses.has(rest) : true) return true;
+    return Array.from(selector.matchAll(/([#.])([\w-]+)/g)).every(([, kind, name]) => (kind === '#' ? ids : classes).has(name));
+  });
+}
+
 /** The root of the first selector, from the one at `from` on, that finds one; with that selector's place. */
 export function findArticleRoot(body: Element, from = 0): { root: Element; index: number } | null {
   const plain = firstPlainMatches(body);
