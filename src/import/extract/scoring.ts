@@ -1,5 +1,6 @@
 // Block scoring: finds the article among the page's blocks from the paragraphs they hold, then
 // cleans what was chosen.
+import { cleanBreaks } from './breaks';
 import { attr, byTag, byTags, elementChildren, hasClass, normalizedText, parseInto, removeNode, removeStyleAttributes, removeTags, textOf } from './dom';
 
 export const patterns = {
@@ -13,17 +14,7 @@ export const patterns = {
   divToPElements: /<(a|blockquote|dl|div|img|ol|p|pre|table|ul)/i,
   specialTags: /blockquote|section/i,
   possibleVideoTags: /iframe|data-video/i,
-  // Some serializers write a no-break space as "&#160;" where a browser writes "&nbsp;".
-  killBreaks: /(<br\s*\/?>(\s|&nbsp;?|&#160;)*)+/g,
 };
-
-/**
- * A run of line breaks becomes a single one. A line break stays behind it in the text, or the words
- * on either side of the run would be read as one.
- */
-export function collapseBreaks(html: string): string {
-  return html.replace(patterns.killBreaks, '<br />\n');
-}
 
 const COVER_SCORE = 99999;
 
@@ -211,7 +202,7 @@ export function isFishy(e: Element, host: string, imageFriendlyHosts: readonly s
 }
 
 export function cleanArticle(d: Element, host: string, imageFriendlyHosts: readonly string[]): void {
-  parseInto(d, collapseBreaks(d.innerHTML));
+  cleanBreaks(d);
   for (const h of byTags(d, ['h1', 'h2', 'h3'])) if (classWeight(h) < 0) removeNode(h);
   removeStyleAttributes(d);
   for (const p of byTag(d, 'p')) {

@@ -2,7 +2,7 @@
 // flat run of paragraphs, with alignment and heading weight kept as marks.
 import { attr, byTag, getStyleInItem, inlineStyle, isElement, isText, normalizedText, parseInto, removeStyleAttributes, removeTags, storeStyleInItem } from './dom';
 import { getMusicFromNode, musicContext, type MusicContext } from './music';
-import { collapseBreaks } from './scoring';
+import { cleanBreaks } from './breaks';
 
 export const SITE_ROOT_ID = 'vintrel_special_tag_will_not_hit_other';
 
@@ -288,7 +288,7 @@ function rebuild(taken: Node[], doc: Document): Element {
 /** The article built from a site root. */
 export function articleFromRoot(root: Element, page: Element): Element {
   const article = rebuild(walkRoot(root, page), page.ownerDocument);
-  parseInto(article, collapseBreaks(article.innerHTML));
+  cleanBreaks(article);
   removeStyleAttributes(article);
   removeTags(article, ['object', 'h1', 'script', 'link', 'style']);
   article.setAttribute('id', SITE_ROOT_ID);
