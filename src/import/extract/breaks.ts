@@ -45,11 +45,14 @@ function enclosing(tag: string, within: number): number {
   return bits;
 }
 
+// In any case: what is known not to hold one is known for any rule on line breaks.
+const BREAK_MARKUP = /<br/i;
+
 function holdsBreakMarkup(el: Element): boolean {
   const attrs = el.attributes;
-  for (let i = 0; i < attrs.length; i++) if (attrs[i].value.includes('<br')) return true;
+  for (let i = 0; i < attrs.length; i++) if (BREAK_MARKUP.test(attrs[i].value)) return true;
   const tag = el.tagName;
-  return (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'IFRAME') && (el.textContent ?? '').includes('<br');
+  return (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'IFRAME') && BREAK_MARKUP.test(el.textContent ?? '');
 }
 
 /**
@@ -68,7 +71,7 @@ function breaksIfStable(root: Element): Element[] | null {
         continue;
       }
       if (!isElement(n)) {
-        if ((n.nodeValue ?? '').includes('<br')) return false;
+        if (BREAK_MARKUP.test(n.nodeValue ?? '')) return false;
         continue;
       }
       const tag = n.tagName;
@@ -116,9 +119,14 @@ function collapseRuns(breaks: Element[]): void {
   }
 }
 
-/** Collapses the runs of line breaks in the element's contents. */
-export function cleanBreaks(el: Element): void {
+/**
+ * Collapses the runs of line breaks in the element's contents. Answers the line breaks when the
+ * tree was kept, being one that parses back into itself and names no break in a value, a comment or
+ * a script; null when it was parsed again.
+ */
+export function cleanBreaks(el: Element): Element[] | null {
   const breaks = breaksIfStable(el);
   if (breaks) collapseRuns(breaks);
   else parseInto(el, collapseBreaks(el.innerHTML));
+  return breaks;
 }

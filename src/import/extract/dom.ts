@@ -102,6 +102,11 @@ export function selectorText(scope: ParentNode | null | undefined, selector: str
   return Array.from(scope.querySelectorAll(selector), (e) => e.textContent ?? '').join('');
 }
 
+export function isBelow(n: Node, scope: Node): boolean {
+  for (let p = n.parentNode; p; p = p.parentNode) if (p === scope) return true;
+  return false;
+}
+
 export function removeNode(n: Node | null | undefined): void {
   n?.parentNode?.removeChild(n);
 }

@@ -19,7 +19,7 @@ const BLOCK_TAG = /^(a|blockquote|dl|div|img|ol|p|pre|table|ul)/;
 /** Whether the div's inner HTML names a block tag; a block descendant answers without serialising. */
 function holdsBlockTag(div: Element): boolean {
   for (const el of byTag(div, '*')) {
-    if (BLOCK_TAG.test(el.tagName.toLowerCase())) return true;
+    if (BLOCK_TAG.test(el.localName)) return true;
   }
   // Script text and comments can still name one.
   return patterns.divToPElements.test(div.innerHTML);

@@ -1,6 +1,6 @@
 // Embedded music players that the site-root walk recognises and lifts out as musicExtracted marks.
 import { importSettings } from '../../config/import-sites';
-import { attr, hasClass, isElement, selectorText } from './dom';
+import { attr, hasClass, isBelow, isElement, selectorText } from './dom';
 import { assignedJson, record, str } from './script-data';
 import { simpleSelectorMatches } from './site-rules';
 import type { ArticleMusicInfo } from './types';
@@ -32,11 +32,6 @@ function info(playUrl: string, image: string, songName: string, singerName: stri
 
 function srcOf(el: Element | null | undefined): string {
   return attr(el, 'src') ?? '';
-}
-
-function isBelow(el: Node, scope: Node): boolean {
-  for (let p = el.parentNode; p; p = p.parentNode) if (p === scope) return true;
-  return false;
 }
 
 /**

@@ -66,27 +66,24 @@ export interface PictureSources {
   markup: boolean;
 }
 
-function isTag(el: Element, upper: string, lower: string): boolean {
-  const t = el.tagName;
-  return t === upper || t === lower;
-}
-
 export function readPictureSources(tops: Element[]): PictureSources {
   const found: PictureSources = { images: [], inputs: [], backgrounds: [], newrows: [], markup: false };
   for (const top of tops) {
-    if (top.attributes.length > 0 || top.tagName.includes('=')) found.markup = true;
+    if (top.attributes.length > 0 || top.localName.includes('=')) found.markup = true;
     let n: Node | null = top.firstChild;
     while (n) {
       if (isElement(n)) {
-        if (!found.markup && (n.attributes.length > 0 || n.tagName.includes('='))) found.markup = true;
-        if (isTag(n, 'IMG', 'img')) {
+        // The local name: what a tag lookup compares, without the upper-case copy a tag name may cost.
+        const name = n.localName;
+        if (!found.markup && (n.attributes.length > 0 || name.includes('='))) found.markup = true;
+        if (name === 'img') {
           const src = pictureSource(n);
           if (src) found.images.push(src);
-        } else if (isTag(n, 'INPUT', 'input')) found.inputs.push(attr(n, 'src') ?? '');
-        else if (isTag(n, 'DIV', 'div')) {
+        } else if (name === 'input') found.inputs.push(attr(n, 'src') ?? '');
+        else if (name === 'div') {
           const style = inlineBackgroundImage(n);
           if (style) found.backgrounds.push(style);
-        } else if (isTag(n, 'NEWROW', 'newrow') && !n.firstChild) found.newrows.push(n);
+        } else if (name === 'newrow' && !n.firstChild) found.newrows.push(n);
       } else if (!found.markup && (n.nodeValue ?? '').includes('=')) found.markup = true;
       if (n.firstChild) {
         n = n.firstChild;

@@ -62,29 +62,34 @@ function firstPlainMatches(body: Element): Map<string, Element> {
   return found;
 }
 
-/**
- * Whether some selector may find a root in the page: each needs an element that carries the id or
- * class it names. Turning divs into paragraphs only takes attributes away, so the page before that
- * tells as well as the copy after it.
- */
-export function mayHoldRoot(page: Element): boolean {
+// The ids and classes that the selectors name: a root needs an element that carries one of them.
+// Selectors that name neither could match any page.
+const rootNames = (() => {
   const ids = new Set<string>();
   const classes = new Set<string>();
-  const wholeClasses = new Set<string>();
+  let unnamed = false;
+  for (const selector of articleRootSelectors) {
+    const names = Array.from(selector.matchAll(/([#.])([\w-]+)/g));
+    if (names.length === 0) unnamed = true;
+    for (const [, kind, name] of names) (kind === '#' ? ids : classes).add(name);
+  }
+  const escaped = Array.from(classes, (c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return { ids, classToken: new RegExp(`(?:^|\\s)(?:${escaped.join('|')})(?:\\s|$)`), unnamed };
+})();
+
+/**
+ * Whether some selector may find a root in the page. Turning divs into paragraphs only takes
+ * attributes away, so the page before that tells as well as the copy after it.
+ */
+export function mayHoldRoot(page: Element): boolean {
+  if (rootNames.unnamed) return true;
   for (const el of byTag(page, '*')) {
     const id = attr(el, 'id');
-    if (id) ids.add(id);
+    if (id && rootNames.ids.has(id)) return true;
     const cls = attr(el, 'class');
-    if (!cls) continue;
-    wholeClasses.add(cls);
-    for (const token of cls.split(/\s+/)) classes.add(token);
+    if (cls && rootNames.classToken.test(cls)) return true;
   }
-  return articleRootSelectors.some((selector) => {
-    const rest = selector.slice(1);
-    // The scan compares a whole attribute; tag names are not looked for here.
-    if (selector[0] === '#' ? ids.has(rest) : selector[0] === '.' ? wholeClasses.has(rest) : true) return true;
-    return Array.from(selector.matchAll(/([#.])([\w-]+)/g)).every(([, kind, name]) => (kind === '#' ? ids : classes).has(name));
-  });
+  return false;
 }
 
 /** The root of the first selector, from the one at `from` on, that finds one; with that selector's place. */
