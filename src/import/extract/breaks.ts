@@ -49,8 +49,10 @@ function enclosing(tag: string, within: number): number {
 const BREAK_MARKUP = /<br/i;
 
 function holdsBreakMarkup(el: Element): boolean {
-  const attrs = el.attributes;
-  for (let i = 0; i < attrs.length; i++) if (BREAK_MARKUP.test(attrs[i].value)) return true;
+  if (el.hasAttributes()) {
+    const attrs = el.attributes;
+    for (let i = 0; i < attrs.length; i++) if (BREAK_MARKUP.test(attrs[i].value)) return true;
+  }
   const tag = el.tagName;
   return (tag === 'SCRIPT' || tag === 'STYLE' || tag === 'IFRAME') && BREAK_MARKUP.test(el.textContent ?? '');
 }
@@ -94,7 +96,7 @@ function breaksIfStable(root: Element): Element[] | null {
 const LEADING_SPACE = /^\s+/;
 
 function isBareBreak(n: Node | null): n is Element {
-  return isElement(n) && n.tagName === 'BR' && n.attributes.length === 0;
+  return isElement(n) && n.tagName === 'BR' && !n.hasAttributes();
 }
 
 /** What the rule does to the HTML, done to the tree: each run keeps its first break and one line feed. */

@@ -70,9 +70,13 @@ export function importFragment(doc: Document, source: Element, html: string): El
   return box;
 }
 
-/** Reads an attribute; parsed names are lower case (see parseInto) and code writes them so. */
+/**
+ * Reads an attribute; parsed names are lower case (see parseInto) and code writes them so. Through
+ * the attribute node: one DOM library answers getAttribute('class') by building a token list and
+ * joining its tokens, and "" where there is no class.
+ */
 export function attr(el: Element | null | undefined, name: string): string | null {
-  return el ? el.getAttribute(name.toLowerCase()) : null;
+  return el?.getAttributeNode(name.toLowerCase())?.value ?? null;
 }
 
 export function hasClass(el: Element | null | undefined, name: string): boolean {

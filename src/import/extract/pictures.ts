@@ -69,13 +69,13 @@ export interface PictureSources {
 export function readPictureSources(tops: Element[]): PictureSources {
   const found: PictureSources = { images: [], inputs: [], backgrounds: [], newrows: [], markup: false };
   for (const top of tops) {
-    if (top.attributes.length > 0 || top.localName.includes('=')) found.markup = true;
+    if (top.hasAttributes() || top.localName.includes('=')) found.markup = true;
     let n: Node | null = top.firstChild;
     while (n) {
       if (isElement(n)) {
         // The local name: what a tag lookup compares, without the upper-case copy a tag name may cost.
         const name = n.localName;
-        if (!found.markup && (n.attributes.length > 0 || name.includes('='))) found.markup = true;
+        if (!found.markup && (n.hasAttributes() || name.includes('='))) found.markup = true;
         if (name === 'img') {
           const src = pictureSource(n);
           if (src) found.images.push(src);
