@@ -134,6 +134,24 @@ export function descendants(scope: Node): Element[] {
   return out;
 }
 
+/**
+ * Whether an element below the scope passes the test, trying them in document order and stopping at
+ * the first that does. The test must leave the tree as it is.
+ */
+export function someElement(scope: Node, test: (el: Element) => boolean): boolean {
+  let n: Node | null = scope.firstChild;
+  while (n) {
+    if (isElement(n) && test(n)) return true;
+    if (n.firstChild) {
+      n = n.firstChild;
+      continue;
+    }
+    while (n && n !== scope && !n.nextSibling) n = n.parentNode;
+    n = n && n !== scope ? n.nextSibling : null;
+  }
+  return false;
+}
+
 export function byTag(scope: Element, tag: string): Element[] {
   // Not getElementsByTagName('*'): one DOM library answers it with nothing.
   return tag === '*' ? descendants(scope) : Array.from(scope.getElementsByTagName(tag));

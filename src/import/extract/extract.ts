@@ -1,7 +1,7 @@
 // Picks the article out of a captured page: a known content container when there is one, else the
 // best-scoring block with its siblings.
 import { importSettings } from '../../config/import-sites';
-import { byTag, byTags, elementChildren, isText } from './dom';
+import { byTags, elementChildren, isText, someElement } from './dom';
 import { MUSIC_MARK } from './music';
 import { articleFromRoot, findArticleRoot, mayHoldRoot } from './site-root';
 import { cleanArticle, collectArticle, patterns, pickTopCandidate, scoreParagraphs, type Scores } from './scoring';
@@ -18,11 +18,8 @@ const BLOCK_TAG = /^(a|blockquote|dl|div|img|ol|p|pre|table|ul)/;
 
 /** Whether the div's inner HTML names a block tag; a block descendant answers without serialising. */
 function holdsBlockTag(div: Element): boolean {
-  for (const el of byTag(div, '*')) {
-    if (BLOCK_TAG.test(el.localName)) return true;
-  }
   // Script text and comments can still name one.
-  return patterns.divToPElements.test(div.innerHTML);
+  return someElement(div, (el) => BLOCK_TAG.test(el.localName)) || patterns.divToPElements.test(div.innerHTML);
 }
 
 /** Every div below the given roots that holds no block is turned into a paragraph. */

@@ -1,7 +1,7 @@
 // Block scoring: finds the article among the page's blocks from the paragraphs they hold, then
 // cleans what was chosen.
 import { cleanBreaks } from './breaks';
-import { attr, byTag, byTags, elementChildren, hasClass, isBelow, normalizedText, parseInto, removeNode, removeStyleAttributes, removeTags, textOf } from './dom';
+import { attr, byTag, byTags, elementChildren, hasClass, isBelow, normalizedText, someElement, parseInto, removeNode, removeStyleAttributes, removeTags, textOf } from './dom';
 
 export const patterns = {
   unlikelyCandidates:
@@ -98,11 +98,10 @@ export function linkDensity(e: Element): number {
 export function scoreParagraphs(tops: Element[], scores: Scores): Element[] {
   const candidates: Element[] = [];
   for (const top of tops) {
-    for (const e of byTag(top, '*')) {
+    someElement(top, (e) => {
       const s = paragraphScore(e);
-      if (s <= 0) continue;
-      const parent = e.parentElement;
-      if (!parent) continue;
+      const parent = s > 0 ? e.parentElement : null;
+      if (!parent) return false;
       let score = scores.get(parent);
       if (!score) {
         score = new NodeScore(NodeScore.initialScoreFor(parent.tagName));
@@ -112,7 +111,8 @@ export function scoreParagraphs(tops: Element[], scores: Scores): Element[] {
       score.add(s);
       const grand = parent.parentElement;
       if (grand) scores.get(grand)?.add(s / 2);
-    }
+      return false;
+    });
   }
   return candidates;
 }
@@ -163,7 +163,8 @@ export function collectArticle(top: Element | null, tops: Element[], scores: Sco
 
 export function isFishy(e: Element, host: string, imageFriendlyHosts: readonly string[]): boolean {
   if (e.tagName === 'IFRAME' || e.getElementsByTagName('iframe').length > 0) return false;
-  if ((attr(e, 'id') === 'mediaPlayer' && attr(e, 'data-video') !== null) || e.parentElement?.querySelector('#mediaPlayer')) return false;
+  const parent = e.parentElement;
+  if ((attr(e, 'id') === 'mediaPlayer' && attr(e, 'data-video') !== null) || (parent && someElement(parent, (el) => attr(el, 'id') === 'mediaPlayer'))) return false;
   const text = normalizedText(e);
   if (commas(text) >= 10) return false;
   // One pass over the subtree counts every kind the rules below need.

@@ -1,6 +1,6 @@
 // Articles inside known content containers: the container is walked node by node and rebuilt as a
 // flat run of paragraphs, with alignment and heading weight kept as marks.
-import { attr, byTag, getStyleInItem, inlineStyle, isElement, isText, normalizedText, parseInto, removeStyleAttributes, removeTags, storeStyleInItem } from './dom';
+import { attr, byTag, getStyleInItem, someElement, inlineStyle, isElement, isText, normalizedText, parseInto, removeStyleAttributes, removeTags, storeStyleInItem } from './dom';
 import { getMusicFromNode, musicContext, type MusicContext } from './music';
 import { cleanBreaks } from './breaks';
 
@@ -83,13 +83,12 @@ const rootNames = (() => {
  */
 export function mayHoldRoot(page: Element): boolean {
   if (rootNames.unnamed) return true;
-  for (const el of byTag(page, '*')) {
+  return someElement(page, (el) => {
     const id = attr(el, 'id');
     if (id && rootNames.ids.has(id)) return true;
     const cls = attr(el, 'class');
-    if (cls && rootNames.classToken.test(cls)) return true;
-  }
-  return false;
+    return !!cls && rootNames.classToken.test(cls);
+  });
 }
 
 /** The root of the first selector, from the one at `from` on, that finds one; with that selector's place. */
