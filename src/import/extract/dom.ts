@@ -50,11 +50,15 @@ function lowercaseAttributeNames(root: Element): void {
 // match too; that only costs a needless pass). Written so that no input makes it backtrack.
 const UPPERCASE_ATTRIBUTE = /<[a-zA-Z][^<>]*\s[a-z0-9_:.-]*[A-Z]/;
 
+/** Whether elements parsed from the HTML by the document's parser keep attribute names in upper case. */
+export function keepsUppercaseNames(doc: Document, html: string): boolean {
+  return UPPERCASE_ATTRIBUTE.test(html) && !parserLowercases(doc);
+}
+
 /** Parses HTML into a detached element of the inert document. */
 export function parseInto(box: Element, html: string): Element {
   box.innerHTML = html;
-  const doc = box.ownerDocument;
-  if (UPPERCASE_ATTRIBUTE.test(html) && !parserLowercases(doc)) lowercaseAttributeNames(box);
+  if (keepsUppercaseNames(box.ownerDocument, html)) lowercaseAttributeNames(box);
   return box;
 }
 
@@ -66,7 +70,7 @@ export function parseFragment(doc: Document, html: string): Element {
 export function importFragment(doc: Document, source: Element, html: string): Element {
   const box = doc.createElement('div');
   for (let n = source.firstChild; n; n = n.nextSibling) box.appendChild(doc.importNode(n, true));
-  if (UPPERCASE_ATTRIBUTE.test(html) && !parserLowercases(doc)) lowercaseAttributeNames(box);
+  if (keepsUppercaseNames(doc, html)) lowercaseAttributeNames(box);
   return box;
 }
 

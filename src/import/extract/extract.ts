@@ -1,7 +1,7 @@
 // Picks the article out of a captured page: a known content container when there is one, else the
 // best-scoring block with its siblings.
 import { importSettings } from '../../config/import-sites';
-import { byTags, elementChildren, isText, someElement } from './dom';
+import { byTags, elementChildren, importFragment, isText, someElement } from './dom';
 import { MUSIC_MARK } from './music';
 import { articleFromRoot, findArticleRoot, mayHoldRoot } from './site-root';
 import { cleanArticle, collectArticle, patterns, pickTopCandidate, scoreParagraphs, type Scores } from './scoring';
@@ -10,6 +10,10 @@ import { cleanArticle, collectArticle, patterns, pickTopCandidate, scoreParagrap
 export interface ParsedPage {
   /** Holds the page's top-level nodes as its children, as freshly parsed from `html`. */
   nodes: Element;
+  /** The nodes belong to the caller and stay as they are: the extractor works on copies. */
+  shared?: boolean;
+  /** Where copies and new elements are made. */
+  doc: Document;
   html: string;
   host: string;
 }
@@ -37,8 +41,9 @@ function divsToParagraphs(roots: Element[]): void {
 /** The page copy that site roots are found in and built from. */
 function bodyCopy(page: ParsedPage): Element {
   // A deep copy of the freshly parsed nodes is the same tree a second parse would give, for less.
-  const body = page.nodes.ownerDocument.createElement('body');
-  for (let n = page.nodes.firstChild; n; n = n.nextSibling) body.appendChild(n.cloneNode(true));
+  const doc = page.doc;
+  const body = doc.createElement('body');
+  for (let n = page.nodes.firstChild; n; n = n.nextSibling) body.appendChild(doc.importNode(n, true));
   divsToParagraphs([body]);
   return body;
 }
@@ -83,7 +88,7 @@ export function holdsContent(article: Element): boolean {
 }
 
 export function extract(page: ParsedPage): Element {
-  const doc = page.nodes.ownerDocument;
+  const doc = page.doc;
   let emptyRoot: Element | null = null;
   if (!importSettings.rootSkipHosts.includes(page.host) && mayHoldRoot(page.nodes)) {
     let body = bodyCopy(page);
@@ -98,7 +103,7 @@ export function extract(page: ParsedPage): Element {
       found = findArticleRoot(body, found.index + 1);
     }
   }
-  const tops = elementChildren(page.nodes);
+  const tops = elementChildren(page.shared ? importFragment(doc, page.nodes, page.html) : page.nodes);
   divsToParagraphs(tops);
   const scores: Scores = new Map();
   const top = pickTopCandidate(scoreParagraphs(tops, scores), scores);

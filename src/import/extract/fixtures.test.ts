@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parsePage } from '../server/parse-page';
-import { fixture, run } from './fixtures/load';
+import { articleItemsFromDocument } from './from-document';
+import { fixture, fixtureNames, run } from './fixtures/load';
 import type { ArticleItem } from './types';
 
 const text = (t: string, layout?: { align?: string; weight?: string }): ArticleItem => (layout ? { type: 'text', text: t, layout } : { type: 'text', text: t });
@@ -216,5 +217,16 @@ describe('a known container without text', () => {
   it('is passed over for the next one', () => {
     const { items } = run(fixture('empty-root.html'), 'https://www.example.com/a/b.html');
     expect(items).toEqual([text('这才是真正的文章内容，第一段写得足够长，包含了完整的句子。'), text('第二段接着讲下去，也有足够多的文字可以读。')]);
+  });
+});
+
+describe('the page handed over', () => {
+  it('is left as it was', () => {
+    for (const name of fixtureNames()) {
+      const doc = parsePage(fixture(name));
+      const before = doc.documentElement.outerHTML;
+      articleItemsFromDocument(doc, name.startsWith('site-root') ? 'https://mp.weixin.qq.com/s/abc' : 'https://www.example.com/a/b.html');
+      expect(doc.documentElement.outerHTML, name).toBe(before);
+    }
   });
 });

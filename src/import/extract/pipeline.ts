@@ -1,5 +1,5 @@
 // The import pipeline: from a captured page to its content list.
-import { attr, defaultInertDocument, elementChildren, importFragment, isElement, isText, parseFragment } from './dom';
+import { attr, defaultInertDocument, elementChildren, importFragment, isElement, isText, keepsUppercaseNames, parseFragment } from './dom';
 import { extract, type ParsedPage } from './extract';
 import { addPictures, readPictureSources } from './pictures';
 import { SITE_ROOT_ID } from './site-root';
@@ -67,9 +67,12 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   // Relative addresses resolve against the page's real host, not against the source line shown.
   const host = capture.host || hostOf(url);
   const protocol = pageProtocol(capture.protocol, url);
+  // The parsed body the capture was read from serves as it is, when it is still what the capture
+  // holds and needs no renaming; the extractor then works on copies of it.
   const parsed = options.parsedBody;
-  const nodes = parsed && parsed.html === html ? importFragment(doc, parsed.element, html) : parseFragment(doc, html);
-  const page: ParsedPage = { nodes, html, host };
+  const shared = !!parsed && parsed.html === html && !keepsUppercaseNames(doc, html);
+  const nodes = shared ? parsed.element : parsed?.html === html ? importFragment(doc, parsed.element, html) : parseFragment(doc, html);
+  const page: ParsedPage = { nodes, shared, doc, html, host };
 
   const title = titleFromRules(url, page.nodes);
   if (title) capture.title = title;
@@ -81,8 +84,8 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   const pagePictures = readPictureSources(elementChildren(page.nodes));
   const article = extract(page);
   // The live-video site is read from its page data: one empty element lets that rule run once.
-  // A scored article comes straight from parsing its own HTML, so its children are what a second
-  // parse would give.
+  // Cleaning left a scored article a tree that parses back into itself, so its children are what a
+  // second parse would give.
   const fromRoot = attr(article, 'id') === SITE_ROOT_ID;
   const elements = !fromRoot && isLiveVideoHost(host) ? [doc.createElement('div')] : topElements(article);
 
