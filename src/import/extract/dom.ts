@@ -121,20 +121,18 @@ export function removeNode(n: Node | null | undefined): void {
 
 // Tag-only lookups go through getElementsByTagName: some DOM libraries compile every selector anew.
 
+/** The node after n in document order, going no further than the end of the scope. */
+export function nextInScope(n: Node, scope: Node): Node | null {
+  if (n.firstChild) return n.firstChild;
+  let x: Node | null = n;
+  while (x && x !== scope && !x.nextSibling) x = x.parentNode;
+  return x && x !== scope ? x.nextSibling : null;
+}
+
 /** Every element below the scope, in document order. */
 export function descendants(scope: Node): Element[] {
   const out: Element[] = [];
-  let n: Node | null = scope.firstChild;
-  while (n) {
-    if (isElement(n)) out.push(n);
-    if (n.firstChild) {
-      n = n.firstChild;
-      continue;
-    }
-    while (n && n !== scope && !n.nextSibling) n = n.parentNode;
-    if (!n || n === scope) break;
-    n = n.nextSibling;
-  }
+  for (let n: Node | null = scope.firstChild; n; n = nextInScope(n, scope)) if (isElement(n)) out.push(n);
   return out;
 }
 
@@ -143,16 +141,7 @@ export function descendants(scope: Node): Element[] {
  * the first that does. The test must leave the tree as it is.
  */
 export function someElement(scope: Node, test: (el: Element) => boolean): boolean {
-  let n: Node | null = scope.firstChild;
-  while (n) {
-    if (isElement(n) && test(n)) return true;
-    if (n.firstChild) {
-      n = n.firstChild;
-      continue;
-    }
-    while (n && n !== scope && !n.nextSibling) n = n.parentNode;
-    n = n && n !== scope ? n.nextSibling : null;
-  }
+  for (let n: Node | null = scope.firstChild; n; n = nextInScope(n, scope)) if (isElement(n) && test(n)) return true;
   return false;
 }
 

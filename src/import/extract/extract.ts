@@ -1,7 +1,7 @@
 // Picks the article out of a captured page: a known content container when there is one, else the
 // best-scoring block with its siblings.
 import { importSettings } from '../../config/import-sites';
-import { byTags, elementChildren, importFragment, isText, someElement } from './dom';
+import { byTags, elementChildren, importFragment, isText, nextInScope, someElement } from './dom';
 import { MUSIC_MARK } from './music';
 import { articleFromRoot, findArticleRoot, mayHoldRoot } from './site-root';
 import { cleanArticle, collectArticle, patterns, pickTopCandidate, scoreParagraphs, type Scores } from './scoring';
@@ -59,25 +59,18 @@ const SPACE = /\s/;
 function textReaches(el: Element, length: number): boolean {
   let count = 0;
   let gap = false;
-  for (let n: Node | null = el.firstChild; n; ) {
-    if (isText(n)) {
-      for (const ch of n.data) {
-        if (SPACE.test(ch)) {
-          gap = count > 0;
-          continue;
-        }
-        // An inner run of whitespace counts as one character.
-        count += gap ? 2 : 1;
-        gap = false;
-        if (count >= length) return true;
+  for (let n: Node | null = el.firstChild; n; n = nextInScope(n, el)) {
+    if (!isText(n)) continue;
+    for (const ch of n.data) {
+      if (SPACE.test(ch)) {
+        gap = count > 0;
+        continue;
       }
+      // An inner run of whitespace counts as one character.
+      count += gap ? 2 : 1;
+      gap = false;
+      if (count >= length) return true;
     }
-    if (n.firstChild) {
-      n = n.firstChild;
-      continue;
-    }
-    while (n && n !== el && !n.nextSibling) n = n.parentNode;
-    n = n && n !== el ? n.nextSibling : null;
   }
   return false;
 }

@@ -189,34 +189,35 @@ describe('hostile markup', () => {
   });
 });
 
-describe('a story inside nested wrappers', () => {
-  it('gives one item per paragraph, however deep the wrappers', () => {
-    const { items } = run(fixture('wrapper.html'), 'https://www.example.com/a/b.html');
-    expect(items).toEqual([
-      text('第一章'),
-      text('天还没亮，她就出门了。'),
-      text('街上一个人也没有。'),
-      text('“你去哪儿？”门口的老人问。'),
-      text('她没有回答，只是笑了笑，把围巾又紧了紧，继续往前走。'),
-      text('风从河那边吹过来，带着一点凉意。'),
-    ]);
-  });
-});
-
-describe('runs of line breaks', () => {
-  it('become one line break that keeps the words on either side apart', () => {
-    const { items } = run(fixture('br-runs.html'), 'https://www.example.com/a/b.html');
-    expect(items).toEqual([
-      text('The concert takes place at the Shoreline Amphitheatre\nJune 12, 2025, with doors opening at six, and tickets on sale now.'),
-      text('Bring a coat, a blanket, and a friend: the evening gets cold.\nParking\nopens at five.'),
-    ]);
-  });
-});
-
-describe('a known container without text', () => {
-  it('is passed over for the next one', () => {
-    const { items } = run(fixture('empty-root.html'), 'https://www.example.com/a/b.html');
-    expect(items).toEqual([text('这才是真正的文章内容，第一段写得足够长，包含了完整的句子。'), text('第二段接着讲下去，也有足够多的文字可以读。')]);
+describe('articles that used to lose their shape', () => {
+  it.each([
+    [
+      'a story inside nested wrappers gives one item per paragraph',
+      'wrapper.html',
+      [
+        text('第一章'),
+        text('天还没亮，她就出门了。'),
+        text('街上一个人也没有。'),
+        text('“你去哪儿？”门口的老人问。'),
+        text('她没有回答，只是笑了笑，把围巾又紧了紧，继续往前走。'),
+        text('风从河那边吹过来，带着一点凉意。'),
+      ],
+    ],
+    [
+      'a run of line breaks leaves one that keeps the words apart',
+      'br-runs.html',
+      [
+        text('The concert takes place at the Shoreline Amphitheatre\nJune 12, 2025, with doors opening at six, and tickets on sale now.'),
+        text('Bring a coat, a blanket, and a friend: the evening gets cold.\nParking\nopens at five.'),
+      ],
+    ],
+    [
+      'a known container without text is passed over for the next one',
+      'empty-root.html',
+      [text('这才是真正的文章内容，第一段写得足够长，包含了完整的句子。'), text('第二段接着讲下去，也有足够多的文字可以读。')],
+    ],
+  ])('%s', (_name, name, expected) => {
+    expect(run(fixture(name), 'https://www.example.com/a/b.html').items).toEqual(expected);
   });
 });
 

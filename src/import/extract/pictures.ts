@@ -1,5 +1,5 @@
 // Picture collection: the addresses of pictures and background pictures inside some HTML.
-import { attr, defaultInertDocument, elementChildren, inlineBackgroundImage, isElement, parseFragment } from './dom';
+import { attr, defaultInertDocument, elementChildren, inlineBackgroundImage, isElement, nextInScope, parseFragment } from './dom';
 import type { ImageFragment } from './types';
 import { fixPictureUrl, isHttpAddress, withPageOrigin } from './urls';
 
@@ -70,8 +70,7 @@ export function readPictureSources(tops: Element[]): PictureSources {
   const found: PictureSources = { images: [], inputs: [], backgrounds: [], newrows: [], markup: false };
   for (const top of tops) {
     if (top.hasAttributes() || top.localName.includes('=')) found.markup = true;
-    let n: Node | null = top.firstChild;
-    while (n) {
+    for (let n: Node | null = top.firstChild; n; n = nextInScope(n, top)) {
       if (isElement(n)) {
         // The local name: what a tag lookup compares, without the upper-case copy a tag name may cost.
         const name = n.localName;
@@ -85,12 +84,6 @@ export function readPictureSources(tops: Element[]): PictureSources {
           if (style) found.backgrounds.push(style);
         } else if (name === 'newrow' && !n.firstChild) found.newrows.push(n);
       } else if (!found.markup && (n.nodeValue ?? '').includes('=')) found.markup = true;
-      if (n.firstChild) {
-        n = n.firstChild;
-        continue;
-      }
-      while (n && n !== top && !n.nextSibling) n = n.parentNode;
-      n = n && n !== top ? n.nextSibling : null;
     }
   }
   return found;
