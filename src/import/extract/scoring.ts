@@ -1,7 +1,7 @@
 // Block scoring: finds the article among the page's blocks from the paragraphs they hold, then
 // cleans what was chosen.
 import { cleanBreaks } from './breaks';
-import { attr, byTag, byTags, elementChildren, hasClass, isBelow, normalizedText, someElement, parseInto, removeNode, removeStyleAttributes, removeTags, textOf } from './dom';
+import { attr, byTag, byTags, elementChildren, hasClass, isBelow, normalizedText, parseInto, removeNode, removeStyleAttributes, removeTags, someElement, textOf } from './dom';
 
 export const patterns = {
   unlikelyCandidates:

@@ -1,6 +1,6 @@
 // Articles inside known content containers: the container is walked node by node and rebuilt as a
 // flat run of paragraphs, with alignment and heading weight kept as marks.
-import { attr, byTag, getStyleInItem, someElement, inlineStyle, isElement, isText, normalizedText, parseInto, removeStyleAttributes, removeTags, storeStyleInItem } from './dom';
+import { attr, byTag, getStyleInItem, inlineStyle, isElement, isText, normalizedText, removeStyleAttributes, removeTags, someElement, storeStyleInItem } from './dom';
 import { getMusicFromNode, musicContext, type MusicContext } from './music';
 import { cleanBreaks } from './breaks';
 

@@ -53,7 +53,8 @@ export interface ExtractOptions {
   ios?: boolean;
   /**
    * The parsed body the capture's body was read from, with the HTML read from it: while the
-   * capture's body is still that HTML, its nodes are copied rather than parsed again.
+   * capture's body is still that HTML, its nodes are read where they stand, and copied where the
+   * engine changes them, rather than parsed again. They are never changed.
    */
   parsedBody?: { element: Element; html: string };
 }
