@@ -66,11 +66,14 @@ export function parseFragment(doc: Document, html: string): Element {
   return parseInto(doc.createElement('div'), html);
 }
 
-/** Copies the children of an element already parsed from `html` into a detached element of `doc`. */
-export function importFragment(doc: Document, source: Element, html: string): Element {
+/**
+ * Copies the children of an element already parsed from `html` into a detached element of `doc`,
+ * renaming attributes as parseInto would (the caller may know it need not).
+ */
+export function importFragment(doc: Document, source: Element, html: string, rename = keepsUppercaseNames(doc, html)): Element {
   const box = doc.createElement('div');
   for (let n = source.firstChild; n; n = n.nextSibling) box.appendChild(doc.importNode(n, true));
-  if (keepsUppercaseNames(doc, html)) lowercaseAttributeNames(box);
+  if (rename) lowercaseAttributeNames(box);
   return box;
 }
 

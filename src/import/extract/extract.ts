@@ -96,7 +96,8 @@ export function extract(page: ParsedPage): Element {
       found = findArticleRoot(body, found.index + 1);
     }
   }
-  const tops = elementChildren(page.shared ? importFragment(doc, page.nodes, page.html) : page.nodes);
+  // Shared nodes need no renaming: they are shared only when they need none.
+  const tops = elementChildren(page.shared ? importFragment(doc, page.nodes, page.html, false) : page.nodes);
   divsToParagraphs(tops);
   const scores: Scores = new Map();
   const top = pickTopCandidate(scoreParagraphs(tops, scores), scores);

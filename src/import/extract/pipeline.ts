@@ -79,9 +79,10 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   const source = sourceNameFor(capture.host);
   if (source) capture.host = source;
 
-  // The whole page's pictures are read before the extractor takes the page apart; they are used
-  // only when the article turns out to have none.
-  const pagePictures = readPictureSources(elementChildren(page.nodes));
+  // The whole page's pictures are used only when the article turns out to have none. They are read
+  // before the extractor takes the page apart, unless it works on copies and leaves it whole.
+  const readPage = () => readPictureSources(elementChildren(page.nodes));
+  const pagePictures = shared ? null : readPage();
   const article = extract(page);
   // The live-video site is read from its page data: one empty element lets that rule run once.
   // Cleaning left a scored article a tree that parses back into itself, so its children are what a
@@ -92,7 +93,7 @@ export function html2data(url: string, capture: PageCapture, options: ExtractOpt
   const walked = walkElements(elements, { doc, url, capture, protocol, host, ios: options.ios ?? false });
   const items = walked.items;
   if (walked.pictures === 0 && walked.videos === 0) {
-    addPictures(pagePictures, html, { body: html, imageArray: capture.imageArray, bgArray: capture.bgArray, protocol, host });
+    addPictures(pagePictures ?? readPage(), html, { body: html, imageArray: capture.imageArray, bgArray: capture.bgArray, protocol, host });
     const list = capture.imageArray.length > 0 ? capture.imageArray : capture.bgArray;
     for (const imageUrl of list) if (isHttpAddress(imageUrl)) items.push({ type: 'image', imageUrl });
   }
