@@ -10,6 +10,7 @@ import { settings, siteAddress } from '../config/settings';
 import { dataServerPlugin } from '../data/server/plugin';
 import { componentServerPlugin } from '../external-component/server/plugin';
 import { playerKitPlugin } from '../reader/server/player-kit-route';
+import { feedServerPlugin } from '../feed/server/plugin';
 
 export const serverPlugins: ServerPlugin[] = [
   // The store first: it installs the collections' backend that everything after it uses.
@@ -25,4 +26,6 @@ export const serverPlugins: ServerPlugin[] = [
   componentServerPlugin,
   // The video player kit that post pages load from the data host.
   playerKitPlugin,
+  // Accepting friend requests, and the version document the app compares itself with.
+  feedServerPlugin,
 ];

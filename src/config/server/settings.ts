@@ -34,6 +34,15 @@ export interface ServerSettings {
   mp4PlayerToken: string;
   /** Whether a second meeting of two readers raises their meet count. */
   needUpdateMeetCount: boolean;
+  /** The published versions of the app, served in the version document: builds below stable are always offered the update. */
+  releaseStableIos: string;
+  releaseStableAndroid: string;
+  releaseLatestIos: string;
+  releaseLatestAndroid: string;
+  /** Builds between stable and latest are reminded at every this-many-th start (0: never). */
+  releaseLatestTimes: number;
+  /** A JSON file with the rest of the version document (titles, release notes, popup styles); empty: built-in titles. */
+  releaseNotesFile: string;
 }
 
 /** Setting → environment variable. */
@@ -54,6 +63,12 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   hlsPlayerToken: 'HLS_PLAYER_TOKEN',
   mp4PlayerToken: 'MP4_PLAYER_TOKEN',
   needUpdateMeetCount: 'NEED_UPDATE_MEET_COUNT',
+  releaseStableIos: 'RELEASE_STABLE_IOS',
+  releaseStableAndroid: 'RELEASE_STABLE_ANDROID',
+  releaseLatestIos: 'RELEASE_LATEST_IOS',
+  releaseLatestAndroid: 'RELEASE_LATEST_ANDROID',
+  releaseLatestTimes: 'RELEASE_LATEST_TIMES',
+  releaseNotesFile: 'RELEASE_NOTES_FILE',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -82,6 +97,12 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   hlsPlayerToken: 'k7Qm2RtX9pLw4ZsNa',
   mp4PlayerToken: 'b3VnE8yHc5JdT1uGf',
   needUpdateMeetCount: false,
+  releaseStableIos: settings.version_of_build,
+  releaseStableAndroid: settings.version_of_build,
+  releaseLatestIos: settings.version_of_build,
+  releaseLatestAndroid: settings.version_of_build,
+  releaseLatestTimes: 3,
+  releaseNotesFile: '',
 };
 
 const list = (value: string) =>
@@ -89,6 +110,11 @@ const list = (value: string) =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+
+function whole(name: string, value: string): number {
+  if (!/^\d+$/.test(value.trim())) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return Number(value.trim());
+}
 
 function truthy(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
@@ -103,7 +129,13 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     const value = env[name];
     if (value === undefined || value === '') continue;
     const fallback = serverSettingDefaults[key];
-    out[key] = Array.isArray(fallback) ? list(value) : typeof fallback === 'boolean' ? truthy(name, value) : value.trim();
+    out[key] = Array.isArray(fallback)
+      ? list(value)
+      : typeof fallback === 'boolean'
+        ? truthy(name, value)
+        : typeof fallback === 'number'
+          ? whole(name, value)
+          : value.trim();
   }
   return out as unknown as ServerSettings;
 }
