@@ -28,8 +28,9 @@ export function logInBrowserAccount(deps: BrowserAccountDeps, done: (loggedIn: b
   const storage = deps.storage;
   let wait = FIRST_RETRY_MS;
   const retry = (fn: () => void) => {
-    deps.later(fn, wait);
+    const now = wait;
     wait = Math.min(wait * 2, LAST_RETRY_MS);
+    deps.later(fn, now);
   };
 
   const create = () => {
