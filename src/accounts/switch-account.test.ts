@@ -15,8 +15,10 @@ function client(userId: string | null, error?: Error) {
   };
 }
 
-const outcome = (...args: Parameters<typeof loginWithUserId>) =>
-  new Promise<string | undefined>((resolve) => loginWithUserId(args[0], args[1], (code) => resolve(code), ...args.slice(3)));
+type Client = ReturnType<typeof client>;
+type Kept = ReturnType<typeof memoryStorage>;
+const outcome = (target: string, ext: boolean, _cb: unknown, c: Client, storage: Kept, now = Date.now()) =>
+  new Promise<string | undefined>((resolve) => loginWithUserId(target, ext, (code) => resolve(code), c as never, storage as never, now));
 
 describe('switching accounts', () => {
   it('answers why it did not switch, and waits 10 s after a switch', async () => {

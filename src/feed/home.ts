@@ -24,7 +24,7 @@ export function homeGate(): 'authOverlay' | 'webHome' | null {
 function feed(): unknown {
   const me = accounts().userId();
   const posts = me ? (FollowPosts.find({ followby: me }, { sort: { createdAt: -1 } }).fetch() as FollowPost[]) : [];
-  return html`<ul class="home-feed">
+  return html`<ul class="home-feed" style="min-height: 50vh; margin: 0; padding: 10px 15px; list-style: none">
     ${repeat(
       posts,
       (p) => p._id,

@@ -5,7 +5,7 @@ import { accounts, createUser } from '../../platform/accounts/client';
 import { device } from '../../platform/device';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
-import { defineTemplate, html, live, type TemplateInstance } from '../../platform/view';
+import { defineTemplate, html, type TemplateInstance } from '../../platform/view';
 import { Users } from '../../data/collections';
 import { flags, signUpNameLimit } from '../../config/flags';
 import { PUB } from '../../shell/api';
@@ -57,6 +57,16 @@ defineTemplate('signupForm', {
   created(this: TemplateInstance) {
     this.state.set('counter', `${String(Session.get('signUpName') ?? '').trim().length}/${signUpNameLimit()}`);
   },
+  // What was typed before the service notice was read comes back once, when the form is shown.
+  rendered(this: TemplateInstance) {
+    const set = (selector: string, value: unknown) => {
+      const field = this.find<HTMLInputElement>(selector);
+      if (field && typeof value === 'string') field.value = value;
+    };
+    set('#signup-name', Session.get('signUpName'));
+    set('#signup-email', Session.get('signUpMail'));
+    set('#signup-password', keptPassword);
+  },
   template: (t, h) => {
     ensureAccountStyles();
     const busy = t.state.get('busy') === true;
@@ -66,11 +76,11 @@ defineTemplate('signupForm', {
       <div class="qv-head"><button type="button" class="qv-back" id="btn_back" aria-label="back">‹</button>${h._('createAccount')}</div>
       <div class="qv-fields">
         <div class="qv-name-field">
-          <input id="signup-name" type="text" placeholder="用户名" maxlength=${signUpNameLimit()} .value=${live(String(Session.get('signUpName') ?? ''))} />
+          <input id="signup-name" type="text" placeholder="用户名" maxlength=${signUpNameLimit()} />
           <span class="qv-counter">${t.state.get('counter')}</span>
         </div>
-        <input id="signup-email" type="email" placeholder=${h._('emailAddress')} autocapitalize="off" .value=${live(String(Session.get('signUpMail') ?? ''))} />
-        <input id="signup-password" type="password" autocomplete="new-password" placeholder="密码" .value=${live(keptPassword)} />
+        <input id="signup-email" type="email" placeholder=${h._('emailAddress')} autocapitalize="off" />
+        <input id="signup-password" type="password" autocomplete="new-password" placeholder="密码" />
       </div>
       <div class="qv-terms"><span class="deal-link" role="link">${h._('qvlServiceSpec')}</span> ${h._('signUpMeansWhat')}</div>
       <button type="button" class="qv-submit" id="sub-registered" ?disabled=${busy}>${label}</button>
