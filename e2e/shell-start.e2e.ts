@@ -20,12 +20,14 @@ const path = (phone: Phone) => phone.page.evaluate(() => location.pathname);
 const status = (phone: Phone) => phone.page.evaluate(() => window.quorvel.connection().status().status as string);
 const toasts = async (phone: Phone) => (await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message);
 
-function logIn(phone: Phone, username: string, password: string): Promise<string | null> {
-  return phone.page.evaluate(
-    ([u, p]) =>
-      new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (err?: Error) => resolve(err ? err.message : null))),
-    [username, password] as const,
-  );
+/** Logs in through the start screen's login form, as a person does. */
+async function logIn(phone: Phone, username: string, password: string): Promise<void> {
+  await phone.tap('.authOverlay #login');
+  await phone.waitFor('.loginForm #login-username');
+  await phone.page.fill('#login-username', username);
+  await phone.page.fill('#login-password', password);
+  await phone.tap('#sub-login');
+  await phone.page.waitForFunction(() => !!window.quorvel.accounts().userId() && !window.quorvel.accounts().loggingIn());
 }
 
 describe('the app on a phone', () => {
@@ -51,7 +53,7 @@ describe('the app on a phone', () => {
     await screenIs(phone, 'home');
     const place = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/restapi/ip-geolocation', { timeout: 15000 });
     const ownPlace = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/ip/', { timeout: 15000 });
-    expect(await logIn(phone, 'alice', 'secret-1')).toBeNull();
+    await logIn(phone, 'alice', 'secret-1');
     expect(await phone.page.evaluate(() => window.quorvel.accounts().userId())).toBe(userId);
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     // 3 s later: the language told to the server, the editor tip from the count of posts and drafts.
@@ -62,7 +64,8 @@ describe('the app on a phone', () => {
     expect((await ownPlace).status()).toBe(200);
     expect(consoleErrors.filter((e) => /ip-geolocation|\/ip\//.test(e))).toEqual([]);
 
-    await phone.page.reload({ waitUntil: 'load' });
+    // A cold start (the login form's way home left the scripted device's query behind).
+    await start(phone);
     await screenIs(phone, 'home');
     await phone.page.waitForFunction(() => window.quorvel.accounts().user() && !window.quorvel.accounts().loggingIn(), undefined, { timeout: 10000 });
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
