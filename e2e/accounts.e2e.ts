@@ -9,6 +9,7 @@ import { overrideServerSettings } from '../src/config/server/settings';
 import { createUser } from '../src/platform/accounts/server';
 import { fakeWechatSettings, startFakeWechat, type FakeWechat } from '../test/harness/fake-wechat';
 import { useApp, type Phone } from './harness';
+import { submitLoginForm as logInThroughForm } from './login-form';
 import { seedReader, uniqueId } from './reader-posts';
 
 const app = useApp();
@@ -48,13 +49,6 @@ async function freshPhone(uuid?: string): Promise<Phone> {
   return phone;
 }
 
-async function logInThroughForm(phone: Phone, name: string, password: string): Promise<void> {
-  await phone.tap('.authOverlay #login');
-  await phone.waitFor('.loginForm #login-username');
-  await phone.page.fill('#login-username', name);
-  await phone.page.fill('#login-password', password);
-  await phone.tap('#sub-login');
-}
 
 describe('a fresh phone', () => {
   it('uses the app anonymously: the agreement, four follows, then home; and later under the same device, straight in', async () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Users } from '../src/data/collections';
 import { createUser } from '../src/platform/accounts/server';
 import { useApp, type Phone } from './harness';
+import { logInThroughForm } from './login-form';
 
 const app = useApp();
 
@@ -20,15 +21,6 @@ const path = (phone: Phone) => phone.page.evaluate(() => location.pathname);
 const status = (phone: Phone) => phone.page.evaluate(() => window.quorvel.connection().status().status as string);
 const toasts = async (phone: Phone) => (await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message);
 
-/** Logs in through the start screen's login form, as a person does. */
-async function logIn(phone: Phone, username: string, password: string): Promise<void> {
-  await phone.tap('.authOverlay #login');
-  await phone.waitFor('.loginForm #login-username');
-  await phone.page.fill('#login-username', username);
-  await phone.page.fill('#login-password', password);
-  await phone.tap('#sub-login');
-  await phone.page.waitForFunction(() => !!window.quorvel.accounts().userId() && !window.quorvel.accounts().loggingIn());
-}
 
 describe('the app on a phone', () => {
   it('starts: the home screen, the splash screen hidden, the rating prompt and universal links set up', async () => {
@@ -53,7 +45,7 @@ describe('the app on a phone', () => {
     await screenIs(phone, 'home');
     const place = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/restapi/ip-geolocation', { timeout: 15000 });
     const ownPlace = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/ip/', { timeout: 15000 });
-    await logIn(phone, 'alice', 'secret-1');
+    await logInThroughForm(phone, 'alice', 'secret-1');
     expect(await phone.page.evaluate(() => window.quorvel.accounts().userId())).toBe(userId);
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     // 3 s later: the language told to the server, the editor tip from the count of posts and drafts.

@@ -4,10 +4,9 @@ import { accounts } from '../platform/accounts/client';
 import { subscribe } from '../platform/ddp/client';
 import { router } from '../platform/router';
 import { Session } from '../platform/session';
-import { BlackList, Follower, Users } from '../data/collections';
-import { displayName, userIcon } from '../data/people';
+import { BlackList, Follower } from '../data/collections';
 import { forgetConversationWith } from './chat-stand-ins';
-import { addFollower, pullFromMyBlackList, removeFollower } from './follows';
+import { addFollower, followLinkTo, pullFromMyBlackList, removeFollower } from './follows';
 
 const me = () => accounts().userId();
 
@@ -46,17 +45,6 @@ export async function addIntoBlackList(userId: string): Promise<void> {
 export function removeFromeBlackList(userId: string): void {
   const id = me();
   if (!id || !pullFromMyBlackList(userId)) return;
-  const mine = accounts().user();
-  const his = Users.findOne(userId);
-  addFollower({
-    userId: id,
-    userName: displayName(mine),
-    userIcon: userIcon(mine),
-    userDesc: mine?.profile?.desc,
-    followerId: userId,
-    followerName: displayName(his),
-    followerIcon: userIcon(his),
-    followerDesc: his?.profile?.desc,
-    createAt: new Date(),
-  });
+  const link = followLinkTo(userId);
+  if (link) addFollower(link);
 }

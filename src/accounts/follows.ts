@@ -3,7 +3,8 @@
 // Following an author I blocked asks first whether to lift the block.
 import { accounts } from '../platform/accounts/client';
 import { callAsync } from '../platform/ddp/client';
-import { BlackList, Follower } from '../data/collections';
+import { BlackList, Follower, Users } from '../data/collections';
+import { displayName, userIcon } from '../data/people';
 import type { FollowerLink, FollowPost } from '../data/types';
 import { FollowPosts } from '../feed/api';
 import { sendMqttMessageToFollower } from './chat-stand-ins';
@@ -58,6 +59,25 @@ function follow(link: NewFollowerLink): void {
     });
   }
   if (author !== link.userId) void loadAuthorPosts(author);
+}
+
+/** My link to the user, with the names, pictures and descriptions as the cache holds them now. */
+export function followLinkTo(userId: string): NewFollowerLink | null {
+  const id = me();
+  if (!id) return null;
+  const mine = accounts().user();
+  const his = Users.findOne(userId);
+  return {
+    userId: id,
+    userName: displayName(mine),
+    userIcon: userIcon(mine),
+    userDesc: mine?.profile?.desc,
+    followerId: userId,
+    followerName: displayName(his),
+    followerIcon: userIcon(his),
+    followerDesc: his?.profile?.desc,
+    createAt: new Date(),
+  };
 }
 
 /** Follows the link's author for me; the caller shows its own success text. */

@@ -7,19 +7,8 @@ import { callAsync } from '../platform/ddp/client';
 import { device, isAndroidAgent } from '../platform/device';
 import { isBrowserBuild } from '../platform/device/build';
 import { contentServerAddress } from '../shell/api';
+import { WEB_LOGIN_RESULT_PATH as RESULT_PATH, WEB_LOGIN_START_PATH, WECHAT_LOGIN_FAILED, type WechatHandover } from '../data/wechat-login-wire';
 
-export interface WechatHandover {
-  openid: string;
-  nickname?: string;
-  headimgurl?: string;
-  sex?: number;
-  city?: string;
-  handover: string;
-}
-
-export const WECHAT_LOGIN_ERROR = 'The Weixin logon failure.';
-export const WEB_LOGIN_START_PATH = '/oauth2/wechat/start';
-const RESULT_PATH = '/oauth2/wechat/result';
 
 type Ok = (data: WechatHandover) => void;
 type Fail = (err?: unknown) => void;
@@ -91,6 +80,6 @@ export function loginWithWeixin(callback: AccountsCallback): void {
         methodArguments: [{ device: { time: new Date() }, weixin: { openid: data.openid, handover: data.handover } }],
         userCallback: callback,
       }),
-    () => callback(new Error(WECHAT_LOGIN_ERROR)),
+    () => callback(new Error(WECHAT_LOGIN_FAILED)),
   );
 }

@@ -7,28 +7,16 @@ import { Follower, Users } from '../../data/collections';
 import { displayName, userIcon } from '../../data/people';
 import { PUB } from '../../shell/api';
 import { addIntoBlackList, removeFromeBlackList } from '../blacklist';
-import { addFollower, isInMyBlackList, removeFollower } from '../follows';
+import { addFollower, followLinkTo, isInMyBlackList, removeFollower } from '../follows';
 import { ensureAccountStyles } from './styles';
 
 const person = () => Session.get('profilePageUser') as string | undefined;
 
 function follow(): void {
   const id = person();
-  const mine = accounts().user();
-  const me = accounts().userId();
-  if (!id || !me) return;
-  const his = Users.findOne(id);
-  addFollower({
-    userId: me,
-    userName: displayName(mine),
-    userIcon: userIcon(mine),
-    userDesc: mine?.profile?.desc,
-    followerId: id,
-    followerName: displayName(his),
-    followerIcon: userIcon(his),
-    followerDesc: his?.profile?.desc,
-    createAt: new Date(),
-  });
+  const link = id ? followLinkTo(id) : null;
+  if (!link) return;
+  addFollower(link);
   PUB.toast('关注成功~');
 }
 

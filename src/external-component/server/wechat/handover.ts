@@ -3,6 +3,7 @@
 // the openid stored here, whatever the app sends besides.
 import { Collection } from '../../../platform/mongo/collection';
 import { Random } from '../../../platform/random/index';
+import type { WechatHandover } from '../../../data/wechat-login-wire';
 import type { WechatUser } from './oauth-api';
 
 export interface OAuth2Result {
@@ -16,15 +17,6 @@ export const OAuth2Results = new Collection<OAuth2Result>('oauth2Result');
 
 export const HANDOVER_TTL_MS = 10 * 60 * 1000;
 
-/** What the app is shown of the user (never the tokens), with the hand-over id to log in with. */
-export interface WechatHandover {
-  openid: string;
-  nickname?: string;
-  headimgurl?: string;
-  sex?: number;
-  city?: string;
-  handover: string;
-}
 
 const cutoff = (now: number) => new Date(now - HANDOVER_TTL_MS);
 
@@ -36,6 +28,7 @@ export async function putHandover(user: WechatUser, now = Date.now()): Promise<W
   return shownOf(user, id);
 }
 
+/** What the app is shown of the user (never the tokens), with the hand-over id to log in with. */
 function shownOf(user: WechatUser, handover: string): WechatHandover {
   const out: WechatHandover = { openid: user.openid, handover };
   if (typeof user.nickname === 'string') out.nickname = user.nickname;

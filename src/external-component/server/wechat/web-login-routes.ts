@@ -11,12 +11,13 @@ import { Random } from '../../../platform/random/index';
 import { serverSettings } from '../../../config/server/settings';
 import { settings, siteAddress } from '../../../config/settings';
 import { escapeHTML } from '../../../data/server/mail/pages';
-import { peekHandover, putHandover, type WechatHandover } from './handover';
+import { peekHandover, putHandover } from './handover';
 import { wechatUserOfCode, webAppId } from './oauth-api';
 
-export const WEB_LOGIN_START = '/oauth2/wechat/start';
-export const WEB_LOGIN_CALLBACK = '/oauth2/wechat';
-export const WEB_LOGIN_RESULT = '/oauth2/wechat/result';
+import { WEB_LOGIN_CALLBACK_PATH as WEB_LOGIN_CALLBACK, WEB_LOGIN_RESULT_PATH as WEB_LOGIN_RESULT, WEB_LOGIN_START_PATH as WEB_LOGIN_START } from '../../../data/wechat-login-wire';
+import type { WechatHandover } from '../../../data/wechat-login-wire';
+
+export { WEB_LOGIN_CALLBACK };
 
 const STATE_COOKIE = 'wechat_oauth_state';
 const STATE_MAX_AGE_S = 600;

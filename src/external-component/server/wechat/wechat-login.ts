@@ -7,7 +7,8 @@ import { methods, type MethodInvocation } from '../../../platform/ddp/server/ind
 import { declareRateLimit } from '../../../platform/ddp/server/rate-limit';
 import { Random } from '../../../platform/random/index';
 import { findUserByUsername, registerLoginHandler, updateOrCreateUserFromExternalService } from '../../../platform/accounts/server/index';
-import { putHandover, takeHandover, type WechatHandover } from './handover';
+import { WECHAT_LOGIN_FAILED, type WechatHandover } from '../../../data/wechat-login-wire';
+import { putHandover, takeHandover } from './handover';
 import { wechatUserOfCode, WechatApiError, type WechatUser } from './oauth-api';
 import { WEB_LOGIN_CALLBACK } from './web-login-routes';
 
@@ -19,8 +20,6 @@ declareRateLimit(
   { type: (t) => t === 'method' || t === 'http', name: (n) => n === WECHAT_CODE_METHOD || n === WEB_LOGIN_CALLBACK },
   '10/1m/connection,60/10m/address',
 );
-
-export const WECHAT_LOGIN_FAILED = 'The Weixin logon failure.';
 
 const MAX_NAME_LENGTH = 40;
 
