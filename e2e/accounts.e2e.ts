@@ -44,6 +44,7 @@ const userIdOf = (phone: Phone) => phone.page.evaluate(() => window.quorvel.acco
 async function freshPhone(uuid?: string): Promise<Phone> {
   const phone = await app.phone();
   await phone.open('/?device=fake');
+  await phone.page.waitForFunction(() => !!window.quorvel);
   if (uuid) await phone.device.program('Device', 'getInfo', { value: { platform: 'Android', uuid } });
   await phone.waitFor('#app [data-screen="home"] .authOverlay');
   return phone;

@@ -88,7 +88,7 @@ defineTemplate('authOverlay', {
     ensureAccountStyles();
     const picture = flags.isUSVersion ? 'loginbg1en.jpg' : 'loginbg1.jpg';
     const height = typeof document !== 'undefined' ? document.documentElement.clientHeight : 0;
-    return html`<div class="authOverlay" style="min-height: ${height}px; background-image: url(/theme_blue/${picture})">
+    return html`<div class="authOverlay" data-screen="authOverlay" style="min-height: ${height}px; background-image: url(/theme_blue/${picture})">
       ${connectionBanner(t)}
       <div class="agreeDeal" hidden style="display: none">
         <p>${h._('anonymousAgree')}<a class="deal-link" href="/deal_page">${h._('qvlServiceSpec')}</a></p>

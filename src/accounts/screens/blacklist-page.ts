@@ -46,7 +46,7 @@ defineTemplate('my_blacklist', {
   },
   template: (t, h) => {
     ensureAccountStyles();
-    return html`<div class="my_blacklist" style="min-height: ${window.innerHeight}px">
+    return html`<div class="my_blacklist" data-screen="my_blacklist" style="min-height: ${window.innerHeight}px">
       <div class="qv-head"><button type="button" class="qv-back" id="blacklist-back" aria-label="back">‹</button>${h._('blacklist')}</div>
       ${repeat(
         blocked(),

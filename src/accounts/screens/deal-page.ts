@@ -85,7 +85,7 @@ defineTemplate('deal_page', {
   ...dealPageHooks,
   template: () => {
     ensureAccountStyles();
-    return html`<div class="deal_page">
+    return html`<div class="deal_page" data-screen="deal_page">
       <div class="qv-head"><button type="button" class="qv-back" id="btn_back">返回</button>“Quorvel”服务告知</div>
       <div class="deal-text">
         <p>${OPENING}</p>

@@ -77,7 +77,7 @@ defineTemplate('loginForm', {
     ensureAccountStyles();
     const busy = t.state.get('busy') === true;
     const label = busy ? '正在登录...' : ((t.state.get('label') as string | undefined) ?? h._('logIn'));
-    return html`<div class="loginForm qv-form">
+    return html`<div class="loginForm qv-form" data-screen="loginForm">
       ${connectionBanner(t)}
       <div class="qv-head"><button type="button" class="qv-back" id="btn_back" aria-label="back">‹</button>${h._('logIn')}</div>
       <div class="qv-fields" id="login-fields">

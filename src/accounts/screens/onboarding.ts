@@ -64,7 +64,7 @@ defineTemplate('registerFollow', {
     const following = new Set(Follower.find({ userId: id ?? '' }).fetch().map((l) => l.followerId));
     const count = Follower.find({ userId: id ?? '' }).count();
     const needed = followsNeeded(authors.filter((a) => a.userId && a.userId !== id).length, t.subscriptionsReady());
-    return html`<div class="registerFollow">
+    return html`<div class="registerFollow" data-screen="registerFollow">
       <div class="register-head"><h2>${h._('followPeople')}</h2><p>${h._('knowActivity')}</p></div>
       ${repeat(
         authors,
@@ -109,7 +109,7 @@ defineTemplate('registerTopic', {
     const rows = Topics.find({ type: 'follow', userId: id }).fetch() as TopicFollow[];
     const chosen = new Set(rows.map((r) => r.followId));
     const count = rows.length;
-    return html`<div class="registerFollow registerTopic">
+    return html`<div class="registerFollow registerTopic" data-screen="registerTopic">
       <div class="register-head" style="position: relative">
         <h2>关注您喜欢的话题</h2>
         <span class="topic-next ${count >= TOPICS_TO_CHOOSE ? '' : 'idle'}" role="button">下一步</span>

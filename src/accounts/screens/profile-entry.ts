@@ -37,7 +37,7 @@ defineTemplate('userProfilePageOnly', {
     const own = !!id && id === me;
     const link = id && me ? Follower.findOne({ userId: me, followerId: id }) : undefined;
     const blocked = !!id && isInMyBlackList(id);
-    return html`<div class="profile-entry userProfile">
+    return html`<div class="profile-entry userProfile" data-screen="userProfilePageOnly">
       <div class="qv-head"><button type="button" class="qv-back" id="userProfileBack" aria-label="back">‹</button>${displayName(user)}</div>
       <img class="profile-icon" src=${userIcon(user)} alt="" />
       <div class="profile-name">${displayName(user)}</div>

@@ -36,7 +36,7 @@ defineTemplate('recoveryForm', {
     ensureAccountStyles();
     const busy = t.state.get('busy') === true;
     const label = busy ? '正在重设...' : ((t.state.get('label') as string | undefined) ?? h._('confirm'));
-    return html`<div class="recoveryForm qv-form">
+    return html`<div class="recoveryForm qv-form" data-screen="recoveryForm">
       <div class="qv-head"><button type="button" class="qv-back" id="btn_back" aria-label="back">‹</button>${h._('resetPassword')}</div>
       <div class="qv-fields"><input id="recovery-email" type="email" placeholder=${h._('emailAddress')} autocapitalize="off" /></div>
       <button type="button" class="qv-submit" id="sub-recovery" ?disabled=${busy}>${label}</button>

@@ -71,7 +71,7 @@ defineTemplate('signupForm', {
     ensureAccountStyles();
     const busy = t.state.get('busy') === true;
     const label = busy ? '正在提交信息...' : ((t.state.get('label') as string | undefined) ?? h._('createAccount'));
-    return html`<div class="signupForm qv-form">
+    return html`<div class="signupForm qv-form" data-screen="signupForm">
       ${connectionBanner(t)}
       <div class="qv-head"><button type="button" class="qv-back" id="btn_back" aria-label="back">‹</button>${h._('createAccount')}</div>
       <div class="qv-fields">

@@ -86,7 +86,7 @@ defineTemplate('webHome', {
   template: (t, h) => {
     ensureAccountStyles();
     const token = Session.get('resetPassword');
-    return html`<div class="webHome">
+    return html`<div class="webHome" data-screen="webHome">
       <div class="web-main">
         ${token
           ? resetFace(t, h)
