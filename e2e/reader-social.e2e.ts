@@ -86,37 +86,40 @@ describe('the tab bar under a post', () => {
         tall.style.height = '2500px';
         document.getElementById(id)!.appendChild(tall);
       }, 'div_' + panel);
-    const top = await phone.page.evaluate(() => Math.round(document.querySelector('.socialContent')!.getBoundingClientRect().top + window.scrollY));
-    expect(top).toBeGreaterThan(500);
+    // Where the panel area starts now (what loads above it moves it).
+    const top = () => phone.page.evaluate(() => Math.round(document.querySelector('.socialContent')!.getBoundingClientRect().top + window.scrollY));
+    const intoPanels = async () => (await scrollY(phone)) - (await top());
+    await phone.waitFor('.authorInfos');
+    expect(await top()).toBeGreaterThan(500);
     const shown = () => phone.page.evaluate(() => ['contactsList', 'discover', 'me'].filter((p) => getComputedStyle(document.getElementById('div_' + p)!).display !== 'none'));
     const highlighted = () => phone.page.evaluate(() => Array.from(document.querySelectorAll('.chatFooter .focusColor')).map((e) => e.classList[1]));
 
     const visit = async (entry: string, panel: string, expectAt: number, thenScrollTo?: number) => {
       await phone.tap(`.chatFooter .${entry}`);
-      await expect.poll(() => scrollY(phone)).toBe(expectAt);
+      await expect.poll(intoPanels).toBe(expectAt);
       expect(await shown()).toEqual([panel]);
       await expect.poll(highlighted).toEqual([entry]);
       expect(await phone.page.locator(`#div_${panel} [data-screen="${panel}"]`).count()).toBe(1);
       if (thenScrollTo !== undefined) {
         await makeTall(panel);
-        await phone.page.evaluate((y) => window.scrollTo(0, y), thenScrollTo);
-        await expect.poll(() => scrollY(phone)).toBe(thenScrollTo);
+        await phone.page.evaluate((y) => window.scrollTo(0, y), (await top()) + thenScrollTo);
+        await expect.poll(intoPanels).toBe(thenScrollTo);
       }
     };
-    await visit('social-discover', 'discover', top, top + 600);
-    await visit('social-newfriends', 'contactsList', top, top + 300);
-    await visit('social-me', 'me', top, top + 900);
-    await visit('social-discover', 'discover', top + 600);
-    await visit('social-newfriends', 'contactsList', top + 300);
-    await visit('social-me', 'me', top + 900);
+    await visit('social-discover', 'discover', 0, 600);
+    await visit('social-newfriends', 'contactsList', 0, 300);
+    await visit('social-me', 'me', 0, 900);
+    await visit('social-discover', 'discover', 600);
+    await visit('social-newfriends', 'contactsList', 300);
+    await visit('social-me', 'me', 900);
 
     // The post entry goes back to the top and leaves the panel as it is.
     await phone.tap('.chatFooter .social-post');
     await expect.poll(() => scrollY(phone)).toBe(0);
     expect(await shown()).toEqual(['me']);
     await expect.poll(highlighted).toEqual(['social-post']);
-    await visit('social-discover', 'discover', top + 600);
-    await visit('social-me', 'me', top + 900);
+    await visit('social-discover', 'discover', 600);
+    await visit('social-me', 'me', 900);
   });
 
   it('opens the author’s story group with the reader in it', async () => {
