@@ -32,6 +32,17 @@ async function openPost(phone: Phone, reader: { username: string; password: stri
   await phone.waitFor('.chatFooter .social-post');
 }
 
+/** An author's post of a few paragraphs, open on the phone of a reader of it. */
+async function readerOnAuthorsPost(authorName: string, readerName: string, before?: (ids: { author: string; reader: string }) => Promise<unknown>) {
+  const author = await seedAuthor(authorName);
+  const reader = await seedReader(readerName);
+  await before?.({ author: author.id, reader: reader.id });
+  const post = await seedPost({ owner: author.id, ownerName: authorName, pub: paragraphs(3) });
+  const phone = await app.phone();
+  await openPost(phone, reader, post);
+  return { author, reader, post, phone };
+}
+
 describe('the tab bar under a post', () => {
   it('counts the new people met and the unread news as the store holds them, and an opened person is no longer new', async () => {
     const author = await seedAuthor('写手');
@@ -123,11 +134,7 @@ describe('the tab bar under a post', () => {
   });
 
   it('opens the author’s story group with the reader in it', async () => {
-    const author = await seedAuthor('群主');
-    const reader = await seedReader('群友');
-    const post = await seedPost({ owner: author.id, ownerName: '群主', pub: paragraphs(3) });
-    const phone = await app.phone();
-    await openPost(phone, reader, post);
+    const { author, reader, phone } = await readerOnAuthorsPost('群主', '群友');
     await phone.tap('.chatFooter .social-groupchat');
     await phone.page.waitForFunction(() => location.pathname === '/simple-chat/to/group');
     const query = new URLSearchParams(await phone.page.evaluate(() => location.search));
@@ -139,11 +146,7 @@ describe('the tab bar under a post', () => {
 
 describe('following the author from the head', () => {
   it('stores one follow link for a double tap, turns the button and says so once', async () => {
-    const author = await seedAuthor('被关注者');
-    const reader = await seedReader('关注者');
-    const post = await seedPost({ owner: author.id, ownerName: '被关注者', pub: paragraphs(3) });
-    const phone = await app.phone();
-    await openPost(phone, reader, post);
+    const { author, reader, phone } = await readerOnAuthorsPost('被关注者', '关注者');
     await phone.waitFor('.post-user-followme');
     await phone.page.evaluate(() => {
       const button = document.querySelector<HTMLElement>('.post-user-followme')!;
@@ -158,12 +161,7 @@ describe('following the author from the head', () => {
   });
 
   it('asks first about a blocked author, and says nothing when the reader keeps the block', async () => {
-    const author = await seedAuthor('被拉黑');
-    const reader = await seedReader('拉黑者');
-    await BlackList.insertAsync({ blackBy: reader.id, blacker: [author.id] });
-    const post = await seedPost({ owner: author.id, ownerName: '被拉黑', pub: paragraphs(3) });
-    const phone = await app.phone();
-    await openPost(phone, reader, post);
+    const { author, reader, phone } = await readerOnAuthorsPost('被拉黑', '拉黑者', (ids) => BlackList.insertAsync({ blackBy: ids.reader, blacker: [ids.author] }));
     await phone.device.program('Notification', 'confirm', { value: 1 }, { times: 1 });
     await phone.tap('.post-user-followme');
     await expect.poll(async () => (await phone.device.calls('Notification', 'confirm')).length).toBe(1);

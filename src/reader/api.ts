@@ -48,6 +48,8 @@ export function installReader(): void {
   if (installed) return;
   installed = true;
   ensureReaderStyles();
+  // The tab bar under a post opens on its discover panel with the post entry highlighted.
+  Session.setDefault({ SocialOnButton: 'postBtn', 'Social.LevelOne.Menu': 'discover' });
   // A post shown again from the top is drawn again ten items at a time.
   setPostLayoutReset(() => {
     layoutHelperInit();
