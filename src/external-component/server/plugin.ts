@@ -10,6 +10,7 @@ import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
 import './login-methods';
 import './account-methods';
+import './reader-methods';
 import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
 import { OAuth2Results } from './wechat/handover';
