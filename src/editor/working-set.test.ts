@@ -82,7 +82,7 @@ describe('the draft of a working set', () => {
     for (const cover of [row('c', { data_row: 0 }), row('c')]) expect(sortByGridRow([cover, row('a', { data_row: 1 })])[0]._id).toBe('c');
   });
 
-  it.each([
+  it.each<[string, { refuseInsert?: boolean; refuseUpdate?: boolean; throwInsert?: boolean }, boolean, string[], boolean]>([
     ['a new draft is inserted', {}, false, ['insert'], true],
     ['a refused insert falls back to an update of the same id', { refuseInsert: true }, true, ['insert', 'update'], true],
     ['an insert that fails at once falls back to an update', { throwInsert: true }, true, ['insert', 'update'], true],
