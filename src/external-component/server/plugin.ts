@@ -9,6 +9,7 @@ import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
 import './login-methods';
+import { addEditorRoutes } from './editor-methods';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -20,5 +21,6 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addServiceRoutes(ctx.router);
   addRawPostRoute(ctx.router);
   addIpLocationRoute(ctx.router);
+  addEditorRoutes(ctx.router);
   ctx.onShutdown(() => installServerComponent(null));
 };
