@@ -22,7 +22,7 @@ export { thumbsUpHandler, thumbsDownHandler, triggerToolbarShowOnThumb } from '.
 export { getPcommentPlaceHolder, showPcommentInputTextarea } from './paragraph-comments';
 export { readerHooks } from './hooks';
 export { setPostLinkOpener } from './links';
-export { cleanMarkup, cleanPlayerMarkup } from './sanitize';
+export { cleanMarkup, cleanPlayerMarkup, safeStyle } from './sanitize';
 
 /** Lets the parts that own controls on the post page (menu entries, sharing, reporting) handle their taps. */
 export function addPostPageEvents(events: Record<string, EventHandler>): void {

@@ -47,6 +47,13 @@ export function bottomRow(layout: Layout): number {
   return bottom;
 }
 
+/** The first row below every cell that covers any of those columns (1 when none does). */
+export function rowBelow(layout: Layout, col: number, sizex: number): number {
+  let row = 1;
+  for (const c of layout) if (c.col < col + sizex && col < c.col + c.sizex) row = Math.max(row, c.row + c.sizey);
+  return row;
+}
+
 /** Per row (index row - 1), a bit for every column taken. */
 function occupancy(layout: Layout): number[] {
   const rows: number[] = new Array(bottomRow(layout)).fill(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PostItem } from '../../data/types';
-import { addFirstFit, insertAt, type Cell, type Layout } from './engine';
+import { addFirstFit, insertAt, rowBelow as rowBelowOf, type Cell, type Layout } from './engine';
 import { freshPlacementState, placementFor, type PlacementState } from './placement';
 
 /** Places rows one after the other as the grid does, with the anchor handed on as the rules say. */
@@ -70,20 +70,36 @@ describe('placing a new row', () => {
     expect(placeAll([row]).of(row._id)).toEqual(place);
   });
 
-  it('places a loaded draft: pictures where they were, the other kinds in the first free place in load order', () => {
+  it('places a loaded draft in reading order: pictures where they were, other kinds below what came before', () => {
     const rows = [
       pic('p1', { respectLayout: true, data_col: 1, data_row: 1, data_sizex: 3, data_sizey: 3 }),
       pic('p2', { respectLayout: true, data_col: 4, data_row: 1, data_sizex: 3, data_sizey: 3 }),
-      text('t1', { text: '一段', respectLayout: true, data_col: 1, data_row: 7, data_sizex: 6, data_sizey: 1 }),
-      pic('p3', { respectLayout: true, data_col: 1, data_row: 4, data_sizex: 6, data_sizey: 2 }),
+      // Its text now needs two rows where it was saved with one.
+      text('t1', { text: '一段', respectLayout: true, data_col: 1, data_row: 4, data_sizex: 6, data_sizey: 1 }),
+      pic('p3', { respectLayout: true, data_col: 1, data_row: 5, data_sizex: 6, data_sizey: 2 }),
+      pic('p4', { respectLayout: true, data_col: 4, data_row: 20, data_sizex: 3, data_sizey: 2 }),
+      text('t2', { text: '', respectLayout: true, data_col: 1, data_row: 22, data_sizex: 6, data_sizey: 1 }),
     ];
-    const { of } = placeAll(rows);
-    // The text took the first free row, 4; the picture saved at row 4 then pushed it below itself.
-    expect([of('p1'), of('p2'), of('p3'), of('t1')]).toEqual([
+    let layout: Layout = [];
+    let state = freshPlacementState();
+    const rowsOf: Record<string, number> = { t1: 2 };
+    for (const row of rows) {
+      const p = placementFor({ row, rows: rowsOf[row._id], anchor: null, pattern: false, state, rowBelow: (col, w) => rowBelowOf(layout, col, w) })!;
+      layout = p.at ? insertAt(layout, { id: row._id, ...p.at, sizex: p.sizex, sizey: p.sizey }) : addFirstFit(layout, row._id, p.sizex, p.sizey);
+      state = p.state;
+    }
+    const of = (id: string) => {
+      const c = layout.find((x) => x.id === id)!;
+      return [c.col, c.row, c.sizex, c.sizey];
+    };
+    // Nothing loaded earlier is pushed below what follows it; a gap that was saved stays.
+    expect(rows.map((r) => of(r._id))).toEqual([
       [1, 1, 3, 3],
       [4, 1, 3, 3],
       [1, 4, 6, 2],
-      [1, 6, 6, 1],
+      [1, 6, 6, 2],
+      [4, 20, 3, 2],
+      [1, 22, 6, 1],
     ]);
     expect(placementFor({ row: { _id: 'x', type: 'voice' }, anchor: null, pattern: false, state: freshPlacementState() })).toBeNull();
   });

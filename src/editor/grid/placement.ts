@@ -29,6 +29,8 @@ export interface PlacementInput {
   /** The new-post pattern is on (the session's `NewImgAdd` is "true"). */
   pattern: boolean;
   state: PlacementState;
+  /** The first row below the rows already on the grid in those columns. */
+  rowBelow?: (col: number, sizex: number) => number;
 }
 
 export interface Placement {
@@ -103,8 +105,21 @@ function picture(input: PlacementInput): Placement {
   return { sizex: FULL, sizey: 6, anchor: 'keep', state };
 }
 
-/** The place of one row, or null for a row the grid does not show. */
+/**
+ * The place of one row, or null for a row the grid does not show. A row loaded from a saved draft
+ * or post never goes above the rows loaded before it: it keeps its saved place when that is clear
+ * of them, and else comes right below them, as the reader lays the same items out, so that loading
+ * and saving again keeps the order of the content.
+ */
 export function placementFor(input: PlacementInput): Placement | null {
+  const p = placeByKind(input);
+  if (!p || input.row.respectLayout !== true || !input.rowBelow || input.anchor) return p;
+  const col = p.at?.col ?? 1;
+  const below = input.rowBelow(col, p.sizex);
+  return { ...p, at: { col, row: Math.max(p.at?.row ?? 1, below) } };
+}
+
+function placeByKind(input: PlacementInput): Placement | null {
   const { row, rows, anchor, state } = input;
   const measured = typeof rows === 'number' && rows > 0 ? rows : undefined;
   switch (row.type) {
