@@ -76,8 +76,9 @@ export async function editorSettled(phone: Phone): Promise<void> {
   });
 }
 
-/** The cells on the grid by row id: their boxes on the page. */
-export function cellBoxes(phone: Phone) {
+/** The cells on the grid by row id: their boxes on the page, once they have stopped moving. */
+export async function cellBoxes(phone: Phone) {
+  await phone.page.waitForFunction(() => document.getAnimations().length === 0);
   return phone.page.$$eval('.addPost .display .resortitem', (els) =>
     Object.fromEntries(
       els.map((el) => {
