@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Posts } from '../src/data/collections';
 import { useApp, type Phone } from './harness';
 import { cellBoxes, editorSettled, openDraftInEditor, para, pic, seedDraft, storedDraft } from './editor-posts';
-import { LONG_TEXT, openAs, PICTURE, seedReader, uniqueId } from './reader-posts';
+import { LONG_TEXT, openAs, seedReader, uniqueId } from './reader-posts';
 
 const app = useApp();
 
@@ -277,9 +277,13 @@ describe('the modes', () => {
   it('mode "1" shows a draft read-only: back, edit and delete, locked fields and grid, no footer, pictures in the gallery', async () => {
     const author = await seedReader('作者庚');
     const draft = await seedDraft(author.id, [pic('g1', 1, 1, 3, 3), pic('g2', 4, 1, 3, 3), para('gt', '看看而已', 4)]);
+    draft.pub![0].url = 'https://example.com/source';
     const phone = await app.phone();
     await openAs(phone, author, '/');
     await openDraftInEditor(phone, draft, '1');
+    // The source link opens the page it came from.
+    await phone.tap('#ViewOnWeb');
+    await expect.poll(async () => (await phone.device.calls('InAppBrowser', 'open')).map((c) => c.args[0])).toEqual(['https://example.com/source']);
     expect(await headControls(phone)).toEqual(['back', 'edit', 'delete']);
     expect(await phone.page.$$eval('.addPostMainImage textarea', (els) => els.map((el) => (el as HTMLTextAreaElement).disabled))).toEqual([true, true]);
     expect(await phone.page.locator('.postFooter').count()).toBe(0);
@@ -299,6 +303,41 @@ describe('the modes', () => {
     expect(await phone.page.$$eval('.addPostMainImage textarea', (els) => els.map((el) => (el as HTMLTextAreaElement).disabled))).toEqual([false, false]);
     expect(await phone.page.locator('.postFooter').count()).toBe(1);
     expect(await mouseDragMoves(phone, 'g2', 3)).toBe(true);
+
+    // The footer gives way to a focused title; the source link's menu takes the link off.
+    await phone.page.locator('#title').focus();
+    await expect.poll(() => phone.page.locator('.postFooter').count()).toBe(0);
+    await phone.page.locator('#title').blur();
+    await expect.poll(() => phone.page.locator('.postFooter').count()).toBe(1);
+    await phone.tap('#ViewOnWeb');
+    await phone.tap('.ViewOnWeb-delete');
+    await phone.waitFor('#ViewOnWeb', { state: 'detached' });
+    expect(await phone.page.evaluate(() => window.quorvel.editor.Drafts.findOne().url)).toBe('');
+  });
+
+  it('cancelling the edit of a draft puts the draft back as it was, and dismissing the question keeps everything', async () => {
+    const author = await seedReader('作者壬');
+    const draft = await seedDraft(author.id, [para('c1', '原来的段落', 1)], { createdAt: new Date(1000) });
+    const phone = await app.phone();
+    await openAs(phone, author, '/');
+    await openDraftInEditor(phone, draft, '0');
+    // The draft preview keeps a copy of the draft it opens for editing.
+    await phone.page.evaluate((draft) => window.quorvel.editor.TempDrafts.insert(draft), draft);
+    await phone.page.locator('#title').fill('改过的标题');
+    await phone.device.emit('pause');
+    await expect.poll(async () => (await storedDraft(draft._id))?.title).toBe('改过的标题');
+
+    await phone.device.program('Notification', 'confirm', { value: 0 }, { times: 1 });
+    await phone.tap('.cancle');
+    await expect.poll(async () => (await phone.device.calls('Notification', 'confirm')).length).toBe(1);
+    expect(await phone.page.evaluate(() => [window.quorvel.editor.Drafts.find().count(), window.quorvel.editor.TempDrafts.find().count()])).toEqual([2, 1]);
+
+    await phone.device.program('Notification', 'confirm', { value: 1 }, { times: 1 });
+    await phone.tap('.cancle');
+    await phone.page.waitForFunction(() => location.pathname !== '/add');
+    const restored = (await storedDraft(draft._id))!;
+    expect([restored.title, restored.createdAt]).toEqual(['草稿标题', new Date(1000)]);
+    expect(await phone.page.evaluate(() => [window.quorvel.editor.Drafts.find().count(), window.quorvel.editor.TempDrafts.find().count()])).toEqual([0, 0]);
   });
 
   it('mode "2" edits a published post: back and store, its titles, a movable grid, and a back that asks before it drops the edit', async () => {

@@ -6,6 +6,7 @@ import { Session } from '../platform/session';
 export { Drafts, TempDrafts } from '../data/collections';
 export {
   saveDraft,
+  draftOfWorkingSet,
   cancelDraftChange,
   deferedProcessAddPostItemsWithEditingProcessBar,
   showEditingPopupProgressBar,

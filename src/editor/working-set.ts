@@ -67,17 +67,23 @@ export function currentMode(): EditorMode {
 export function saveDraft(): Promise<SaveResult> {
   return nonreactive(() => {
     if (page?.showsSongPage() || Session.get('kgLink') === true) return Promise.resolve<SaveResult>('nothing');
-    const layout = page?.layout() ?? [];
-    const titles = page?.titles() ?? { title: String(Session.get('draftTitle') ?? ''), addontitle: String(Session.get('draftAddontitle') ?? '') };
-    const rows = Drafts.find({}, { reactive: false }).fetch() as WorkingRow[];
-    const owner = userId() ?? '';
-    const draft = draftFromWorkingSet({ rows, layout, ...titles, owner, now: new Date(), android: isAndroidAgent() });
+    const draft = draftOfWorkingSet();
     if (!draft) return Promise.resolve<SaveResult>('nothing');
     return storeDraft(draftStore, draft.id, draft.fields).then((stored): SaveResult => {
       if (stored) return 'stored';
-      tellNotSaved(owner);
+      tellNotSaved(draft.fields.owner);
       return 'refused';
     });
+  });
+}
+
+/** The draft the working set makes now, with the grid's places and the page's titles; null for an empty one. */
+export function draftOfWorkingSet(): ReturnType<typeof draftFromWorkingSet> {
+  return nonreactive(() => {
+    const layout = page?.layout() ?? [];
+    const titles = page?.titles() ?? { title: String(Session.get('draftTitle') ?? ''), addontitle: String(Session.get('draftAddontitle') ?? '') };
+    const rows = Drafts.find({}, { reactive: false }).fetch() as WorkingRow[];
+    return draftFromWorkingSet({ rows, layout, ...titles, owner: userId() ?? '', now: new Date(), android: isAndroidAgent() });
   });
 }
 

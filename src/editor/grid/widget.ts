@@ -50,6 +50,8 @@ export class GridWidget {
   private readonly columns: number;
   private layout: Layout = [];
   private readonly elements = new Map<string, HTMLElement>();
+  /** Where each element was last put, so that a change moves only the items it moves. */
+  private readonly shown = new WeakMap<HTMLElement, string>();
   private enabled = true;
   private gesture: Gesture | null = null;
   private placeholder: HTMLElement | null = null;
@@ -172,6 +174,9 @@ export class GridWidget {
   }
 
   private position(el: HTMLElement, c: Cell, m: GridMetrics): void {
+    const key = `${c.col},${c.row},${c.sizex},${c.sizey},${m.pitch}`;
+    if (this.shown.get(el) === key) return;
+    this.shown.set(el, key);
     const s = el.style;
     s.left = px(offset(c.col, m));
     s.top = px(offset(c.row, m));
@@ -345,6 +350,8 @@ export class GridWidget {
   }
 
   private endGesture(el: HTMLElement): void {
+    // It followed the pointer: it is put back in its place however its cell came out.
+    this.shown.delete(el);
     el.classList.remove('grid-dragging', 'grid-resizing');
     this.display.classList.remove('grid-moving');
     this.placeholder?.remove();

@@ -7,7 +7,7 @@ import { callAsync } from '../../platform/ddp/client';
 import { device } from '../../platform/device';
 import { nonreactive, ReactiveVar } from '../../platform/reactive';
 import { Session } from '../../platform/session';
-import { defineTemplate, hasTemplate, html, include, nothing, repeat, type TemplateInstance } from '../../platform/view';
+import { defineTemplate, hasTemplate, html, include, makeTemplate, nothing, repeat, type TemplateInstance } from '../../platform/view';
 import { _ } from '../../i18n';
 import { Drafts, Posts, SavedDrafts } from '../../data/collections';
 import type { Post } from '../../data/types';
@@ -25,14 +25,14 @@ import { ensureEditorStyles } from './styles';
 
 const sourceLinkMenuOpen = new ReactiveVar(false);
 
-/** The working rows, the cover first (reactive). */
-function workingRows(): WorkingRow[] {
-  return Drafts.find({}).fetch() as WorkingRow[];
+/** The cover: the first row of type "image" (reactive). */
+function coverRow(): WorkingRow | undefined {
+  return Drafts.findOne({ type: 'image' }) as WorkingRow | undefined;
 }
 
-/** The cover: the first row of type "image". */
-function coverOf(rows: WorkingRow[]): WorkingRow | undefined {
-  return rows.find((r) => r.type === 'image');
+/** The ids of the rows on the grid: every row after the first, in insertion order (reactive to adds and removals only). */
+function gridRowIds(): { _id: string }[] {
+  return Drafts.find({}, { fields: { _id: 1 } }).fetch().slice(1);
 }
 
 function titleBox(id: 'title' | 'addontitle'): HTMLTextAreaElement | null {
@@ -114,8 +114,8 @@ function editingPopup() {
 }
 
 /** The song page's address in a frame of its own: a web page of another site, kept in a sandbox. */
-function songView(rows: WorkingRow[]) {
-  const url = rows.find((r) => r.type === 'kg')?.url;
+function songView() {
+  const url = Drafts.findOne({ type: 'kg' })?.url;
   const src = typeof url === 'string' && /^https?:\/\//i.test(url) ? url : '';
   return html`<div class="kgView">
     <div class="addPost-head head head-fixed">
@@ -127,18 +127,21 @@ function songView(rows: WorkingRow[]) {
   </div>`;
 }
 
+// The list of cells follows only the rows that come and go; each cell follows its own row.
+const gridItems = makeTemplate('addPostItems', {
+  template: () => (Session.get('showContentInAddPost') === true ? repeat(gridRowIds(), (r) => r._id, (r) => include('addPostItem', r)) : nothing),
+});
+
 function addPostTemplate() {
-  const rows = workingRows();
   const regions = editorHooks.pageRegions.map((r) => r());
-  if (Session.get('kgLink') === true) return html`<div class="addPost songPage">${songView(rows)}${regions}</div>`;
-  const cover = coverOf(rows);
+  if (Session.get('kgLink') === true) return html`<div class="addPost songPage">${songView()}${regions}</div>`;
+  const cover = coverRow();
   const mode = modeRow(currentMode());
-  const items = Session.get('showContentInAddPost') === true ? rows.slice(1) : [];
   const footer = mode.footer && Session.get('textareaFocused') !== true;
   return html`<div class="addPost" data-mode=${currentMode()}>
     ${headBar(cover)} ${coverBlock(cover, !!cover && mode.titlesEditable)}
     <ul class="display gridster">
-      ${repeat(items, (r) => r._id, (r) => include('addPostItem', r))}
+      ${include(gridItems, {})}
     </ul>
     ${sourceLink(cover)}
     ${footer ? html`<div class="postFooter">${hasTemplate('addPostFooter') ? include('addPostFooter', {}) : nothing}</div>` : nothing}
@@ -224,7 +227,7 @@ defineTemplate('addPost', {
     this.autorun(() => {
       // The song view has no grid; the page's grid is made again whenever its list is drawn anew.
       if (Session.get('kgLink') === true) return;
-      workingRows().length;
+      gridRowIds();
       nonreactive(() => {
         const display = this.find<HTMLElement>('.display');
         if (display && currentGrid()?.display !== display) initGrid(display);
@@ -263,7 +266,7 @@ defineTemplate('addPost', {
       void songCancelTapped();
     },
     'click #ViewOnWeb'() {
-      const cover = coverOf(Drafts.find({}, { reactive: false }).fetch() as WorkingRow[]);
+      const cover = nonreactive(coverRow);
       if (Session.get('isReviewMode') === '1') {
         if (cover?.url) device.exec('InAppBrowser', 'open', [cover.url, '_blank', 'location=yes']).catch((err) => console.warn('Opening the source failed:', err));
         return;
@@ -271,7 +274,7 @@ defineTemplate('addPost', {
       sourceLinkMenuOpen.set(!sourceLinkMenuOpen.peek());
     },
     'click .ViewOnWeb-delete'() {
-      const cover = coverOf(Drafts.find({}, { reactive: false }).fetch() as WorkingRow[]);
+      const cover = nonreactive(coverRow);
       sourceLinkMenuOpen.set(false);
       if (cover) Drafts.update(cover._id, { $set: { url: '' } });
     },

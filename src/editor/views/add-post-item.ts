@@ -1,6 +1,7 @@
 // The grid item view `addPostItem`: one list element per working row after the cover, drawn by
 // what the row holds (an embedded player, a picture, music, a video, or text). Stored markup of a
 // player goes through the reader's cleaning; a paragraph shows as plain text.
+import { nonreactive } from '../../platform/reactive';
 import { classMap, defineTemplate, html, nothing, type TemplateInstance } from '../../platform/view';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { Drafts } from '../../data/collections';
@@ -127,9 +128,14 @@ function cell(row: WorkingRow, kind: ItemCellKind) {
 
 const elements = new WeakMap<TemplateInstance, HTMLElement>();
 
-defineTemplate<WorkingRow>('addPostItem', {
+/** The row of a view: its data names it, and the view follows the row as it changes. */
+function rowOf(t: TemplateInstance<{ _id: string }>): WorkingRow {
+  return (Drafts.findOne(t.data._id) as WorkingRow | undefined) ?? (t.data as WorkingRow);
+}
+
+defineTemplate<{ _id: string }>('addPostItem', {
   template: (t) => {
-    const row = t.data;
+    const row = rowOf(t);
     const kind = cellKind(row);
     const classes = { postAudioItem: kind === 'music', postVideoItem: kind === 'video', element: kind === 'music' || kind === 'video', hastextarea: kind === 'text' };
     return html`<li
@@ -160,7 +166,7 @@ defineTemplate<WorkingRow>('addPostItem', {
     const el = this.find<HTMLElement>('.resortitem');
     if (!el) return;
     elements.set(this, el);
-    gridItemRendered(el, this.peekData());
+    gridItemRendered(el, nonreactive(() => rowOf(this)));
   },
   destroyed() {
     const el = elements.get(this);
