@@ -4,14 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { startServer } from '../src/server/app';
 import { serverPlugins } from '../src/server/plugins';
 import { Posts } from '../src/data/collections';
 import type { PostItem } from '../src/data/types';
 import { buildApp } from '../scripts/build-app.mjs';
-import { ensureChromium } from '../scripts/find-chromium.mjs';
 import { report } from './_lib';
+import { openAppPage } from './_app-page';
 
 declare const window: Window & { quorvel: any };
 
@@ -45,18 +44,8 @@ const postId = 'benchEditorPost';
 await Posts.insertAsync({ _id: postId, title: '长文', owner: 'benchAuthor', ownerName: '作者', publish: true, isReview: true, createdAt: new Date(), pub });
 const cover = { _id: postId, type: 'image', isImage: true, imgUrl: PICTURE, owner: 'benchAuthor', url: '', URI: '', data_row: 0 };
 
-const browser = await chromium.launch({
-  executablePath: ensureChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const { browser, page } = await openAppPage(server.url);
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.addInitScript('window.__name = (f) => f');
-  const page = await context.newPage();
-  await page.goto(server.url + '/?device=fake');
-  await page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
-
   const home = async () => {
     await page.evaluate(() => window.quorvel.router.go('/'));
     await page.waitForFunction(() => !document.querySelector('.addPost, .showPostsPage'));

@@ -4,7 +4,7 @@
 // back-button hooks save the open editor at once; the page itself loads on first use.
 import { userId } from '../platform/accounts/client';
 import { device, isAndroidAgent } from '../platform/device';
-import { nonreactive, ReactiveVar } from '../platform/reactive';
+import { nextTask, nonreactive, ReactiveVar } from '../platform/reactive';
 import { Session } from '../platform/session';
 import { Drafts, SavedDrafts, TempDrafts } from '../data/collections';
 import type { PostItem, SavedDraft } from '../data/types';
@@ -117,17 +117,7 @@ const IN_FLIGHT = 3;
 /** The editing progress popup is open. */
 export const editingPopupOpen = new ReactiveVar(false);
 
-/** A later task of its own, without the delay that nested timers get. */
-const defer: (fn: () => void) => void = (() => {
-  if (typeof MessageChannel !== 'function') return (fn: () => void) => void setTimeout(fn, 0);
-  const queue: (() => void)[] = [];
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => queue.shift()?.();
-  return (fn: () => void) => {
-    queue.push(fn);
-    channel.port2.postMessage(0);
-  };
-})();
+const defer = nextTask;
 
 /** Opens the editing progress popup with nothing counted yet. */
 export function showEditingPopupProgressBar(): void {
