@@ -14,7 +14,7 @@ import { Follower } from '../data/collections';
 import type { Post, PostItem } from '../data/types';
 import { flags } from '../config/flags';
 import { settings, siteAddress } from '../config/settings';
-import { GetTime0, type HistoryEntry } from '../shell/api';
+import { GetTime0, takeBackOffset, type HistoryEntry } from '../shell/api';
 import { readerHooks } from './hooks';
 import { layoutHelperInit } from './layout/grid-layout';
 import { openPostLink } from './links';
@@ -23,7 +23,7 @@ import { lazyPictures } from './post-items';
 import { postMeta } from './post-state';
 import { itemsThisPass, nextPass } from './progressive';
 import { markup, pictureUrl } from './sanitize';
-import { bindPostScroll, postPageBackTapped, restoreSavedOffset, returnFromChat, takeBackOffset } from './scroll-header';
+import { bindPostScroll, postPageBackTapped, restoreSavedOffset, returnFromChat, stopRestoringOffset } from './scroll-header';
 import { fadeIn, hideNow } from './fade';
 
 const get = (key: string) => nonreactive(() => Session.get(key));
@@ -269,6 +269,8 @@ function opened(t: TemplateInstance<Post>, postId: string): void {
 function left(): void {
   timers.forEach(clearTimeout);
   timers = [];
+  stopRestoringOffset();
+  document.querySelector('.showPostsPage')?.removeAttribute('data-opened');
   openedId = null;
   commentsFor.set(null);
   window.scrollTo(0, 0);
@@ -316,7 +318,11 @@ function openingSteps(t: TemplateInstance<Post>, postId: string): void {
   if (box) box.style.minHeight = `${window.innerHeight}px`;
   bindPostScroll();
 
-  later(600, () => collapseLongPost());
+  later(600, () => {
+    collapseLongPost();
+    // The page's opening work is done (its scroll handler bound, a long post cut): tests wait for this mark.
+    document.querySelector('.showPostsPage')?.setAttribute('data-opened', postId);
+  });
 }
 
 function followPromptTrigger(t: TemplateInstance<Post>, post: Post): void {
@@ -356,6 +362,14 @@ export function focusNotifiedParagraph(toast: (text: string) => void): void {
   }, 0);
 }
 
+/** The theme chooser's box and the mask over the rest of the page, shown or hidden together. */
+function showThemeChooser(t: TemplateInstance<Post>, on: boolean): void {
+  for (const sel of ['.post-theme-mask', '.post-theme-box']) {
+    const el = t.find<HTMLElement>(sel);
+    if (el) el.style.display = on ? 'block' : 'none';
+  }
+}
+
 function openLinkOfPost(href: string): void {
   readerHooks.prepareToEditorMode();
   Session.set('ishyperlink', true);
@@ -385,6 +399,12 @@ defineTemplate<Post>('showPosts', {
       const entry: HistoryEntry = { view: 'posts/' + post._id, scrollTop: Math.round(window.scrollY), parent: 'postItem' };
       Session.set('history_view', [...(Array.isArray(stack) ? stack : []), entry]);
       router.go('/userProfilePageOnly/' + encodeURIComponent(post.owner ?? ''));
+    },
+    'click .post-theme-btn'(_e, t) {
+      showThemeChooser(t, true);
+    },
+    'click .post-theme-mask'(_e, t) {
+      showThemeChooser(t, false);
     },
     'click .post-menu-btn'() {
       menuOpen.set(!menuOpen.peek());

@@ -109,13 +109,6 @@ export function pictureUrl(url: unknown): string {
   return typeof url === 'string' && PICTURE_URL.test(url.trim()) ? url.trim() : '';
 }
 
-/** A CSS `url(...)` of a picture address, quoted so that it cannot end the declaration. */
-export function cssUrl(url: unknown): string {
-  const safe = pictureUrl(url);
-  if (!safe) return '';
-  return `url("${safe.replace(/[\\"\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
-}
-
 let styleProbe: HTMLElement | null = null;
 
 /** A style attribute from stored data, without positioning that could lift it out of its item. */

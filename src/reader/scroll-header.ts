@@ -111,11 +111,43 @@ export function bindPostScroll(): void {
 }
 let removePostScroll: (() => void) | null = null;
 
+let stopRestoring: (() => void) | null = null;
+
 /** A saved offset is restored 280 ms after the page is shown, once. */
 export function restoreSavedOffset(): void {
+  stopRestoringOffset();
   const top = nonreactive(() => Session.get('postPageScrollTop'));
   if (typeof top !== 'number' || top === 0) return;
-  setTimeout(() => window.scrollTo(0, top), 280);
+  const timer = setTimeout(() => reachOffset(top), 280);
+  stopRestoring = () => clearTimeout(timer);
+}
+
+/** The page is left, or the reader moves it: a saved offset no longer pulls the page. */
+export function stopRestoringOffset(): void {
+  const stop = stopRestoring;
+  stopRestoring = null;
+  stop?.();
+}
+
+function reachOffset(top: number): void {
+  stopRestoring = null;
+  const reached = () => Math.round(window.scrollY) >= Math.round(top) - 1;
+  window.scrollTo(0, top);
+  if (reached() || typeof ResizeObserver === 'undefined') return;
+  // The post is still being drawn, a pass at a time: follow the page as it grows.
+  const observer = new ResizeObserver(() => {
+    window.scrollTo(0, top);
+    if (reached()) stopRestoringOffset();
+  });
+  const readerMoved = () => stopRestoringOffset();
+  stopRestoring = () => {
+    observer.disconnect();
+    window.removeEventListener('touchstart', readerMoved);
+    window.removeEventListener('wheel', readerMoved);
+  };
+  observer.observe(document.body);
+  window.addEventListener('touchstart', readerMoved, { passive: true });
+  window.addEventListener('wheel', readerMoved, { passive: true });
 }
 
 /** Back from a one-to-one chat opened from the post: the contacts panel, at the top of the window. */
@@ -176,21 +208,6 @@ export function installScrollWatchers(): void {
   window.addEventListener('native.keyboardshow', (e) => onKeyboardShow(Number((e as Event & { keyboardHeight?: number }).keyboardHeight) || 0));
 }
 
-/** The next post page to open takes this offset (back to a post that was left at it). */
-let offsetForNextOpening: { offset: number; until: number } | null = null;
-
-/** Called by the post page as it opens: the offset left by the back button, if it is fresh. */
-export function takeBackOffset(): number | null {
-  const o = offsetForNextOpening;
-  offsetForNextOpening = null;
-  return o && Date.now() <= o.until ? o.offset : null;
-}
-
-function rememberBackOffset(): void {
-  const offset = nonreactive(() => Session.get('document_body_scrollTop'));
-  offsetForNextOpening = typeof offset === 'number' && offset > 0 ? { offset, until: Date.now() + 2000 } : null;
-}
-
 /** The back button of the post page. */
 export function postPageBackTapped(): void {
   Session.set({ pcommetsId: '', pcommentsName: '' });
@@ -233,5 +250,4 @@ function leadBack(): void {
     return PUB.postPageBack();
   }
   PUB.back();
-  rememberBackOffset();
 }

@@ -84,6 +84,10 @@ const CSS = `
 .pcomment-prompt-sheet { position: fixed; left: 0; right: 0; bottom: 0; z-index: 1002; display: flex; flex-direction: column; background: #fff; }
 .pcomment-prompt-sheet > * { padding: 14px; border: 0; border-top: 1px solid #eee; background: #fff; font-size: 16px; text-align: center; }
 .pcomment-prompt-heading { color: #888; font-size: 13px; }
+.post-owner-tools { position: fixed; right: 15px; bottom: 80px; z-index: 30; display: flex; flex-direction: column; gap: 10px; }
+.post-theme-btn, .post-pin-btn { width: 48px; height: 48px; border-radius: 50%; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.6); color: #fff; font-size: 13px; cursor: pointer; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
+.post-theme-mask { position: fixed; inset: 0; z-index: 1010; background: transparent; }
+.post-theme-box { position: fixed; left: 0; right: 0; bottom: 0; z-index: 1011; height: 150px; box-sizing: border-box; padding: 10px; overflow-x: auto; overflow-y: hidden; white-space: nowrap; background: #fff; box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.15); }
 `;
 
 const STYLE_ID = 'qv-reader-styles';

@@ -108,7 +108,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   return out as unknown as ServerSettings;
 }
 
-applySettingsEnvironment({ SERVER_DOMAIN_NAME: process.env.SERVER_DOMAIN_NAME, DDP_ALTER_URL: process.env.DDP_ALTER_URL });
+applySettingsEnvironment({ SERVER_DOMAIN_NAME: process.env.SERVER_DOMAIN_NAME, DDP_ALTER_URL: process.env.DDP_ALTER_URL, PORT: process.env.PORT });
 
 const current: ServerSettings = readServerSettings();
 
