@@ -85,11 +85,11 @@ describe('a seeded draft', () => {
   });
 });
 
-/** A finger held on a point, then moved to another in steps, then lifted. */
-async function fingerDrag(phone: Phone, from: { x: number; y: number }, to: { x: number; y: number }, holdMs = 500): Promise<void> {
+/** A finger put on a point (held until the cell under it drags, or moved at once), moved to another in steps, then lifted. */
+async function fingerDrag(phone: Phone, from: { x: number; y: number }, to: { x: number; y: number }, hold = true): Promise<void> {
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  await phone.page.waitForTimeout(holdMs);
+  if (hold) await phone.page.waitForSelector('.grid-dragging', { state: 'attached' });
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
@@ -123,7 +123,7 @@ describe('moving cells', () => {
     const before = await cellBoxes(phone);
 
     // A quick swipe over a cell scrolls the page and moves nothing.
-    await fingerDrag(phone, await middleOf(phone, 'low'), { x: 100, y: 100 }, 0);
+    await fingerDrag(phone, await middleOf(phone, 'low'), { x: 100, y: 100 }, false);
     expect(await cellBoxes(phone)).toEqual(before);
 
     const from = await middleOf(phone, 'low');
