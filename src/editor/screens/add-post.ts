@@ -192,6 +192,14 @@ function toggleSelection(item: HTMLElement): void {
 
 defineTemplate('addPost', {
   template: addPostTemplate,
+  helpers: {
+    /** True in that mode, whose locks it then applies. */
+    isReviewMode(value: unknown) {
+      const is = Session.equals('isReviewMode', value);
+      if (is) nonreactive(() => lockPage(value));
+      return is;
+    },
+  },
   created() {
     Session.set('showContentInAddPost', false);
     ensureEditorStyles();
@@ -234,13 +242,13 @@ defineTemplate('addPost', {
       });
     });
     this.autorun(() => {
-      const mode = Session.get('isReviewMode');
+      const mode = currentMode();
       const grid = currentGrid();
       nonreactive(() => {
         if (grid) lockPage(mode);
       });
     });
-    lockPage(Session.get('isReviewMode'));
+    lockPage(currentMode());
     Session.set('showContentInAddPost', true);
   },
   destroyed() {
