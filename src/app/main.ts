@@ -22,6 +22,7 @@ import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
 import { installReader } from '../reader/api';
+import { installAccounts } from '../accounts/start';
 import * as editor from '../editor/api';
 
 declare global {
@@ -49,6 +50,7 @@ startDevice();
 startAccounts();
 loadShell();
 installReader();
+installAccounts();
 window.PUB = PUB;
 window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, editor };
 
