@@ -14,6 +14,7 @@ import './reader-methods';
 import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
 import { OAuth2Results } from './wechat/handover';
+import { addEditorRoutes } from './editor-methods';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -27,5 +28,6 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addIpLocationRoute(ctx.router);
   await OAuth2Results.createIndexAsync({ createdAt: 1 });
   addWechatWebLoginRoutes(ctx.router);
+  addEditorRoutes(ctx.router);
   ctx.onShutdown(() => installServerComponent(null));
 };
