@@ -50,10 +50,19 @@ export async function seedReader(name: string): Promise<{ id: string; username: 
   return { id, username, password };
 }
 
-/** Opens the app, logs the reader in (when given) and goes to the path. */
-export async function openAs(phone: Phone, reader: { username: string; password: string } | null, path: string): Promise<void> {
+/**
+ * Opens the app, logs the reader in (when given) and goes to the path. The first-use overlays of
+ * the post page count as seen, unless the test is about them.
+ */
+export async function openAs(phone: Phone, reader: { username: string; password: string } | null, path: string, options: { intros?: boolean } = {}): Promise<void> {
   await phone.open('/?device=fake');
   await phone.page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
+  if (!options.intros) {
+    await phone.page.evaluate(() => {
+      localStorage.setItem('postGroupChatIntro', 'true');
+      localStorage.setItem('savetipFlag', 'true');
+    });
+  }
   if (reader) {
     const err = await phone.page.evaluate(
       ([u, p]) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (e?: Error) => resolve(e ? e.message : null))),

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Users } from '../src/data/collections';
 import { createUser } from '../src/platform/accounts/server';
 import { useApp, type Phone } from './harness';
+import { logInThroughForm } from './login-form';
 
 const app = useApp();
 
@@ -19,14 +20,6 @@ const screenIs = (phone: Phone, screen: string) => phone.waitFor(`#app [data-scr
 const path = (phone: Phone) => phone.page.evaluate(() => location.pathname);
 const status = (phone: Phone) => phone.page.evaluate(() => window.quorvel.connection().status().status as string);
 const toasts = async (phone: Phone) => (await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message);
-
-function logIn(phone: Phone, username: string, password: string): Promise<string | null> {
-  return phone.page.evaluate(
-    ([u, p]) =>
-      new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (err?: Error) => resolve(err ? err.message : null))),
-    [username, password] as const,
-  );
-}
 
 describe('the app on a phone', () => {
   it('starts: the home screen, the splash screen hidden, the rating prompt and universal links set up', async () => {
@@ -51,7 +44,7 @@ describe('the app on a phone', () => {
     await screenIs(phone, 'home');
     const place = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/restapi/ip-geolocation');
     const ownPlace = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/ip/');
-    expect(await logIn(phone, 'alice', 'secret-1')).toBeNull();
+    await logInThroughForm(phone, 'alice', 'secret-1');
     expect(await phone.page.evaluate(() => window.quorvel.accounts().userId())).toBe(userId);
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     // 3 s later: the language told to the server, the editor tip from the count of posts and drafts.
@@ -62,7 +55,8 @@ describe('the app on a phone', () => {
     expect((await ownPlace).status()).toBe(200);
     expect(consoleErrors.filter((e) => /ip-geolocation|\/ip\//.test(e))).toEqual([]);
 
-    await phone.page.reload({ waitUntil: 'load' });
+    // A cold start (the login form's way home left the scripted device's query behind).
+    await start(phone);
     await screenIs(phone, 'home');
     await phone.page.waitForFunction(() => window.quorvel.accounts().user() && !window.quorvel.accounts().loggingIn());
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);

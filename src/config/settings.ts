@@ -40,6 +40,12 @@ export interface SharedSettings {
   universal_link_host: string;
   story_group_icon_url: string;
   version_of_build: string;
+  /** The browser landing page's download pages and the site registry it names. */
+  download_iphone_url: string;
+  download_android_url: string;
+  site_registry_url: string;
+  /** The mail domain of QQ numbers (an appeal's contact may be a QQ number). */
+  qq_mail_domain: string;
 }
 
 /** The environment variables the server may set; the phone passes none. */
@@ -120,6 +126,10 @@ export function buildSettings(options: BuildSettingsOptions): SharedSettings {
     universal_link_host: `https://${hosts.universalLink}`,
     story_group_icon_url: `${ownAddress('objectStorage')}/groupMessages.png`,
     version_of_build,
+    download_iphone_url: `${content}/download/iphone`,
+    download_android_url: `${content}/download/android`,
+    site_registry_url: 'https://beian.miit.gov.cn/',
+    qq_mail_domain: 'qq.com',
   };
 }
 

@@ -30,20 +30,22 @@ export function shownEntries(userId: string | null, limit: number): FollowPost[]
 
 /**
  * Stores received entries: each replaces the entry with its id, and any other entry of the same
- * user for the same post (one post is in a feed once). Entries without an id are skipped.
- * Answers how many were stored.
+ * user for the same post (one post is in a feed once). An entry whose id another user's entry
+ * holds is kept beside it under an id of its own user, so that it never takes that one's place.
+ * Entries without an id are skipped. Answers how many were stored.
  */
 export function mergeFeedEntries(docs: readonly unknown[]): number {
   let stored = 0;
   for (const doc of docs) {
     if (!doc || typeof doc !== 'object') continue;
-    const entry = doc as FollowPost;
+    const entry = { ...(doc as FollowPost) };
     if (typeof entry._id !== 'string' || !entry._id) continue;
+    const mine = typeof entry.followby === 'string' && typeof entry.postId === 'string';
+    const held = FollowPosts.findOne(entry._id, { fields: { followby: 1 }, reactive: false });
+    if (held && mine && held.followby !== entry.followby) entry._id = `${entry.followby}_${entry.postId}`;
     FollowPosts.remove(entry._id);
-    if (typeof entry.followby === 'string' && typeof entry.postId === 'string') {
-      FollowPosts.remove({ followby: entry.followby, postId: entry.postId });
-    }
-    FollowPosts.insert({ ...entry });
+    if (mine) FollowPosts.remove({ followby: entry.followby, postId: entry.postId });
+    FollowPosts.insert(entry);
     stored++;
   }
   return stored;

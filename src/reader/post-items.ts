@@ -12,6 +12,7 @@ import { gridLayout } from './layout/grid-layout';
 import { linkify, normaliseLinkAddress, openPostLink } from './links';
 import { audioStopped, hasVideoInfo, musicItem, togglePlayArea, videoItem } from './media-items';
 import { optionalTemplate } from './page-parts';
+import { openPictureGallery, pictureSource } from './post-controls';
 import { postMeta } from './post-state';
 import { paragraphColour } from './reactions';
 import { cleanMarkup, pictureUrl, playerMarkup, safeStyle } from './sanitize';
@@ -189,6 +190,9 @@ defineTemplate<ShownItem>('postItem', {
     'click .pcomment-bubble'(_e, _t, ctx) {
       const i = Number((ctx.target as HTMLElement).dataset.commentIndex);
       bubbleTapped(ctx.data as ShownItem, i, ctx.target as HTMLElement, itemElement(ctx.target));
+    },
+    'click .post-picture'(_e, _t, ctx) {
+      openPictureGallery(pictureSource(ctx.target as HTMLImageElement));
     },
     'click a._post_item_a'(e, _t, ctx) {
       e.preventDefault();

@@ -50,7 +50,7 @@ export function isAllowedFrameSource(src: string | null, origin = pageOrigin()):
   return url.origin !== origin;
 }
 
-const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
 
 let textPurifier: DOMPurify | null = null;
 let framePurifier: DOMPurify | null = null;

@@ -1,7 +1,7 @@
 // The post page in motion: the head hides while the reader scrolls down and comes back on the way
 // up, the tab bar under the post shows its parts as it comes into view, the soft keyboard keeps
 // the comment being typed in sight, and the back button leads along the chain of pages.
-import { autorun, nonreactive, type Computation } from '../platform/reactive';
+import { autorun, flush, nonreactive, type Computation } from '../platform/reactive';
 import { Session } from '../platform/session';
 import { userAgent } from '../platform/device';
 import { flags } from '../config/flags';
@@ -9,6 +9,7 @@ import { router } from '../platform/router';
 import { PUB, addWindowScrollHandler, animatePageTrasitionTimeout, bodyScrollTop, removeWindowScrollHandlers } from '../shell/api';
 import { editorGlobals } from '../editor/api';
 import { fadeIn, fadeOut, isFadedOut } from './fade';
+import { showPanel } from './social-bar';
 
 /** True when the user agent names an iPad, iPhone or iPod; fixed when the app loads. */
 export const isIOS: boolean = /iPad|iPhone|iPod/.test(userAgent());
@@ -155,13 +156,8 @@ export function returnFromChat(): void {
   if (nonreactive(() => Session.get('formSimpleChatPage')) !== 'user') return;
   for (const el of qa('.showPostsBox, .showPostsLine, .superChatIntroduce')) el.style.display = '';
   Session.set({ 'Social.LevelOne.Menu': 'contactsList', SocialOnButton: 'contactsList' });
-  const show = (id: string, on: boolean) => {
-    const el = document.getElementById(id);
-    if (el) el.style.display = on ? 'block' : 'none';
-  };
-  show('div_contactsList', true);
-  show('div_discover', false);
-  show('div_me', false);
+  showPanel('contactsList');
+  flush();
   const box = q('.showPostsBox');
   if (box) window.scrollBy(0, box.offsetHeight);
   Session.set('formSimpleChatPage', false);

@@ -43,6 +43,20 @@ export interface ServerSettings {
   releaseLatestTimes: number;
   /** A JSON file with the rest of the version document (titles, release notes, popup styles); empty: built-in titles. */
   releaseNotesFile: string;
+  /** The only address the customer-service appeals of the login form go to; empty turns them off. */
+  adminEmail: string;
+  /** The WeChat app of the phone's WeChat SDK; the server exchanges its authorisation codes. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** The WeChat app of the QR web login; empty takes the phone app's id and secret. */
+  wechatWebAppId: string;
+  wechatWebAppSecret: string;
+  /** The WeChat OAuth web API (access-token and user-info endpoints). */
+  wechatApiUrl: string;
+  /** WeChat's QR-connect page of the web login. */
+  wechatConnectUrl: string;
+  /** The full address of "/oauth2/wechat" that WeChat sends the web login back to; empty means the content host's. */
+  wechatRedirectUrl: string;
 }
 
 /** Setting → environment variable. */
@@ -69,6 +83,14 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   releaseLatestAndroid: 'RELEASE_LATEST_ANDROID',
   releaseLatestTimes: 'RELEASE_LATEST_TIMES',
   releaseNotesFile: 'RELEASE_NOTES_FILE',
+  adminEmail: 'ADMIN_EMAIL',
+  wechatAppId: 'WECHAT_APP_ID',
+  wechatAppSecret: 'WECHAT_APP_SECRET',
+  wechatWebAppId: 'WECHAT_WEB_APP_ID',
+  wechatWebAppSecret: 'WECHAT_WEB_APP_SECRET',
+  wechatApiUrl: 'WECHAT_API_URL',
+  wechatConnectUrl: 'WECHAT_CONNECT_URL',
+  wechatRedirectUrl: 'WECHAT_REDIRECT_URL',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -78,6 +100,8 @@ export const SECRET_SETTINGS: readonly (keyof ServerSettings)[] = [
   'ipGeolocationKey',
   'hlsPlayerToken',
   'mp4PlayerToken',
+  'wechatAppSecret',
+  'wechatWebAppSecret',
 ];
 
 export const serverSettingDefaults: Readonly<ServerSettings> = {
@@ -103,6 +127,14 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   releaseLatestAndroid: settings.version_of_build,
   releaseLatestTimes: 3,
   releaseNotesFile: '',
+  adminEmail: '',
+  wechatAppId: '',
+  wechatAppSecret: '',
+  wechatWebAppId: '',
+  wechatWebAppSecret: '',
+  wechatApiUrl: 'https://api.weixin.qq.com',
+  wechatConnectUrl: 'https://open.weixin.qq.com/connect/qrconnect',
+  wechatRedirectUrl: '',
 };
 
 const list = (value: string) =>

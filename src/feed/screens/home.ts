@@ -122,7 +122,7 @@ defineTemplate('listPosts', {
       <div class="feed-pull"></div>
       ${state === 'loading' ? html`<div class="feed-spinner"></div>` : nothing}
       ${state === 'error' ? html`<div class="feed-failed">${h._('loadFailNotification')}</div>` : nothing}
-      <div class="feed-list">${repeat(entries, (e) => e._id, card)}</div>
+      <div class="feed-list home-feed">${repeat(entries, (e) => e._id, card)}</div>
       ${t.state.get('noMore') ? html`<div class="feed-no-more">没有更多数据了</div>` : nothing}
     </div>`;
   },

@@ -8,8 +8,9 @@ import { runHook } from '../../data/server/rules/rule-kit';
 import type { FollowerLink } from '../../data/types';
 import { DDPError } from '../../platform/ddp/common/index';
 import { methods } from '../../platform/ddp/server/index';
+import { ACCEPT_FRIEND_REQUEST } from '../friend-request-wire';
 
-export const ACCEPT_FRIEND_REQUEST = 'acceptFriendRequest';
+export { ACCEPT_FRIEND_REQUEST };
 
 /** Whether `requesterId` asked `userId` to be friends (both sides of the request are stored). */
 export async function friendRequestExists(requesterId: string, userId: string): Promise<boolean> {
