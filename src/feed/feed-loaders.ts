@@ -166,7 +166,8 @@ async function loadPage(gen: number, attempt: number, done?: FeedLoadCallback): 
     return;
   }
   const limit = itemsLimit();
-  if (limit + FOLLOWPOSTS_ITEMS_INCREMENT <= storedEntryCount(userId)) {
+  const stored = storedEntryCount(userId);
+  if (limit + FOLLOWPOSTS_ITEMS_INCREMENT <= stored) {
     Session.set('followpostsitemsLimit', limit + FOLLOWPOSTS_ITEMS_INCREMENT);
     followPostStatus = 'loaded';
     setTimeout(() => safely(done, null, { length: FOLLOWPOSTS_ITEMS_INCREMENT }), feedLoaderTimings.localPageMs);
@@ -175,7 +176,9 @@ async function loadPage(gen: number, attempt: number, done?: FeedLoadCallback): 
   Session.set('followPostsCollection', 'loading');
   let answer: unknown;
   try {
-    answer = await callWithTimeout('getFollowPost', limit, FOLLOWPOSTS_ITEMS_INCREMENT);
+    // The page after the entries the phone holds: with fewer stored than the list may show (a
+    // first login), skipping the limit would leave the newest posts out.
+    answer = await callWithTimeout('getFollowPost', Math.min(limit, stored), FOLLOWPOSTS_ITEMS_INCREMENT);
     if (!Array.isArray(answer)) throw new Error('getFollowPost did not answer a list');
   } catch (err) {
     pullFollowPostsOnError(err, userId, gen, attempt, done);

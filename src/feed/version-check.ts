@@ -89,6 +89,8 @@ export function checkNewVersion(): boolean {
 
 export interface VersionCheckEnv {
   fetchManifest(): Promise<VersionManifest>;
+  /** Where the document came from: paths in it are relative to it. */
+  documentUrl: string;
   userAgent: string;
   current: string;
   store: Pick<Storage, 'getItem' | 'setItem'> | null;
@@ -104,6 +106,20 @@ async function fetchVersionDocument(): Promise<VersionManifest> {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The popup's looks with a background path made a whole address (the app's own pages may come from elsewhere). */
+function stylesFrom(styles: unknown, base: string): UpdatePopupStyles | undefined {
+  if (!styles || typeof styles !== 'object') return undefined;
+  const out = { ...(styles as UpdatePopupStyles) };
+  if (typeof out.bgimg === 'string' && out.bgimg.startsWith('/') && !out.bgimg.startsWith('//')) {
+    try {
+      out.bgimg = new URL(out.bgimg, base).href;
+    } catch {
+      // Left as it is.
+    }
+  }
+  return out;
+}
 
 /** The start-up check with what it needs passed in. */
 export async function runVersionCheck(env: VersionCheckEnv): Promise<'stable' | 'latest' | null> {
@@ -121,7 +137,7 @@ export async function runVersionCheck(env: VersionCheckEnv): Promise<'stable' | 
   const latest = doc[`latest_${platform}`];
   if (partsOf(latest)) env.store?.setItem(LATEST_VERSION_KEY, latest!.trim());
   if (partsOf(stable) && compareVersions(env.current, stable) < 0) {
-    env.show(text(doc.stable_title), text(doc[`stable_release_${platform}`]), doc.stable_styles, false);
+    env.show(text(doc.stable_title), text(doc[`stable_release_${platform}`]), stylesFrom(doc.stable_styles, env.documentUrl), false);
     return 'stable';
   }
   if (!partsOf(latest) || compareVersions(env.current, latest) >= 0) return null;
@@ -130,7 +146,7 @@ export async function runVersionCheck(env: VersionCheckEnv): Promise<'stable' | 
   env.store?.setItem(TIP_TIMES_KEY, String((Number.isFinite(previous) ? previous! : 0) + 1));
   const times = Number(doc.latest_times);
   if (previous === null || !Number.isFinite(previous) || !(times > 0) || previous % times !== 0) return null;
-  env.show(text(doc.latest_title), text(doc[`latest_release_${platform}`]), doc.latest_styles, true);
+  env.show(text(doc.latest_title), text(doc[`latest_release_${platform}`]), stylesFrom(doc.latest_styles, env.documentUrl), true);
   return 'latest';
 }
 
@@ -139,6 +155,7 @@ export function checkNewVersion2(): void {
   if (!flags.CHECK_UPDATE) return;
   void runVersionCheck({
     fetchManifest: fetchVersionDocument,
+    documentUrl: settings.version_host_url,
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
     current: settings.version_of_build,
     store: storage(),

@@ -87,7 +87,8 @@ function entryOf(target: Element): FollowPost | undefined {
 }
 
 function startLoadMore(t: TemplateInstance, state: ListState): void {
-  const content = t.find<HTMLElement>('.feed-list');
+  // The loader's status line goes in a place of its own, which the list's rendering never touches.
+  const content = t.find<HTMLElement>('.feed-more');
   const area = t.find<HTMLElement>('.listPosts');
   if (!content || !area) return;
   state.loader = createEndlessLoader({
@@ -123,6 +124,7 @@ defineTemplate('listPosts', {
       ${state === 'loading' ? html`<div class="feed-spinner"></div>` : nothing}
       ${state === 'error' ? html`<div class="feed-failed">${h._('loadFailNotification')}</div>` : nothing}
       <div class="feed-list home-feed">${repeat(entries, (e) => e._id, card)}</div>
+      <div class="feed-more"></div>
       ${t.state.get('noMore') ? html`<div class="feed-no-more">没有更多数据了</div>` : nothing}
     </div>`;
   },

@@ -4,7 +4,6 @@
 import fs from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { HttpRequest, HttpRouter } from '../../platform/http/router';
-import { settings } from '../../config/settings';
 import { serverSettings, type ServerSettings } from '../../config/server/settings';
 
 export const VERSION_DOCUMENT_PATH = '/versions/version.json';
@@ -44,7 +43,7 @@ export function checkReleaseSettings(s: Readonly<ServerSettings> = serverSetting
   }
 }
 
-function stylesOf(value: unknown, dataHost: string): PopupStyles {
+function stylesOf(value: unknown): PopupStyles {
   const out: PopupStyles = { bgimg: DEFAULT_BACKGROUND };
   if (value && typeof value === 'object') {
     for (const key of STYLE_FIELDS) {
@@ -52,8 +51,7 @@ function stylesOf(value: unknown, dataHost: string): PopupStyles {
       if (typeof v === 'string') out[key] = v;
     }
   }
-  // A path is one of ours: the app's packaged pages resolve it against the data host.
-  if (out.bgimg?.startsWith('/') && !out.bgimg.startsWith('//')) out.bgimg = dataHost + out.bgimg;
+  // A path stays a path: the app resolves it against the address it fetched the document from.
   return out;
 }
 
@@ -72,7 +70,6 @@ async function readNotes(file: string): Promise<Record<string, unknown>> {
 export async function versionDocument(s: Readonly<ServerSettings> = serverSettings): Promise<VersionDocument> {
   const notes = await readNotes(s.releaseNotesFile);
   const text = (key: (typeof NOTE_FIELDS)[number], fallback = '') => (typeof notes[key] === 'string' ? (notes[key] as string) : fallback);
-  const dataHost = new URL(settings.version_host_url).origin;
   return {
     stable_ios: s.releaseStableIos,
     stable_android: s.releaseStableAndroid,
@@ -85,8 +82,8 @@ export async function versionDocument(s: Readonly<ServerSettings> = serverSettin
     stable_release_android: text('stable_release_android'),
     latest_release_ios: text('latest_release_ios'),
     latest_release_android: text('latest_release_android'),
-    stable_styles: stylesOf(notes.stable_styles, dataHost),
-    latest_styles: stylesOf(notes.latest_styles, dataHost),
+    stable_styles: stylesOf(notes.stable_styles),
+    latest_styles: stylesOf(notes.latest_styles),
   };
 }
 
