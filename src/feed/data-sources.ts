@@ -123,38 +123,51 @@ const sources = new Map<string, Source>();
 function standing(key: string, spec: SourceSpec): Source {
   const source: Source = { spec, computation: null as unknown as Computation, active: false, attempt: 0, failed: false, tick: new ReactiveVar(0), timer: null, handle: null };
   let lastArgs = '';
+  let lastTick = 0;
   source.computation = autorun(() => {
-    source.tick.get();
+    const tick = source.tick.get();
     const args = spec.args();
+    const argsKey = args ? JSON.stringify(args) : '';
+    // The same arguments and no retry due: the subscription goes on as it is.
+    if (argsKey === lastArgs && tick === lastTick && (source.handle || !args)) return;
+    // Anything but a due retry (new arguments, a new login) starts the count of retries again.
+    if (argsKey !== lastArgs || tick === lastTick) {
+      source.attempt = 0;
+      clearRetry(source);
+    }
+    lastArgs = argsKey;
+    lastTick = tick;
+    // Subscribed and stopped here, not by the re-runs: a changed limit renews this one alone.
+    const previous = source.handle;
+    source.handle = null;
     if (!args) {
       // Logged out or nothing to show: no retry stays waiting.
-      clearRetry(source);
       source.active = false;
-      source.attempt = 0;
-      source.handle = null;
-      lastArgs = '';
+      source.failed = false;
+      nonreactive(() => previous?.stop());
       return;
     }
     source.active = true;
-    const key = JSON.stringify(args);
-    if (key !== lastArgs) {
-      lastArgs = key;
-      source.attempt = 0;
-      clearRetry(source);
-    }
-    source.handle = subscribe(spec.name, ...args, {
-      onReady() {
-        source.attempt = 0;
-        source.failed = false;
-        spec.onReady?.();
-      },
-      onError(err: Error) {
-        console.warn(`The subscription ${spec.name} failed:`, err);
-        source.failed = true;
-        spec.onFailed?.();
-        scheduleRetry(source);
-      },
-    });
+    const handle: SubscriptionHandle = nonreactive(() =>
+      subscribe(spec.name, ...args, {
+        onReady() {
+          if (source.handle !== handle) return;
+          source.attempt = 0;
+          source.failed = false;
+          spec.onReady?.();
+        },
+        onError(err: Error) {
+          if (source.handle !== handle) return;
+          console.warn(`The subscription ${spec.name} failed:`, err);
+          source.handle = null;
+          source.failed = true;
+          spec.onFailed?.();
+          scheduleRetry(source);
+        },
+      }),
+    );
+    source.handle = handle;
+    nonreactive(() => previous?.stop());
   });
   sources.set(key, source);
   return source;

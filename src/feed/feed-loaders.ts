@@ -174,11 +174,12 @@ async function loadPage(gen: number, attempt: number, done?: FeedLoadCallback): 
     return;
   }
   Session.set('followPostsCollection', 'loading');
+  const shown = Math.min(limit, stored);
   let answer: unknown;
   try {
     // The page after the entries the phone holds: with fewer stored than the list may show (a
     // first login), skipping the limit would leave the newest posts out.
-    answer = await callWithTimeout('getFollowPost', Math.min(limit, stored), FOLLOWPOSTS_ITEMS_INCREMENT);
+    answer = await callWithTimeout('getFollowPost', shown, FOLLOWPOSTS_ITEMS_INCREMENT);
     if (!Array.isArray(answer)) throw new Error('getFollowPost did not answer a list');
   } catch (err) {
     pullFollowPostsOnError(err, userId, gen, attempt, done);
@@ -192,7 +193,7 @@ async function loadPage(gen: number, attempt: number, done?: FeedLoadCallback): 
   mergeFeedEntries(answer.filter((p) => !p || typeof p !== 'object' || (p as FollowPost).followby === undefined || (p as FollowPost).followby === userId));
   followPostStatus = 'loaded';
   Session.set('followPostsCollection', 'loaded');
-  Session.set('followpostsitemsLimit', limit + FOLLOWPOSTS_ITEMS_INCREMENT);
+  Session.set('followpostsitemsLimit', shown + FOLLOWPOSTS_ITEMS_INCREMENT);
   safely(done, null, { length: answer.length });
 }
 
@@ -235,6 +236,8 @@ export function resetFeedLoaders(): void {
   generation++;
   pageOwner = null;
   pendingRefresh = null;
+  // What the last login still waits for does not hold the next one back.
+  chain = Promise.resolve();
   for (const t of retryTimers) clearTimeout(t);
   retryTimers.clear();
   settleIdle();
