@@ -17,17 +17,25 @@ import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { onStartup, runStartup } from '../platform/tasks/startup';
 import { setSubscriber } from '../platform/view';
-import { PUB } from '../shell/api';
+import { PUB, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
-import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
-import { installReader } from '../reader/api';
+import { deviceStartup, disarmExit, editorSavers, loadShell, registerLoginSetUpSession } from '../shell/startup';
+import { installReader, readerHooks } from '../reader/api';
+import { editorGlobals } from '../editor/api';
 
 declare global {
   interface Window {
     PUB: typeof PUB;
     /** The app's shared objects, for the web view's console and the browser tests. */
-    quorvel: { PUB: typeof PUB; Session: typeof Session; router: typeof router; accounts: typeof accounts; connection: typeof defaultConnection };
+    quorvel: {
+      PUB: typeof PUB;
+      Session: typeof Session;
+      router: typeof router;
+      accounts: typeof accounts;
+      connection: typeof defaultConnection;
+      shell: Record<string, unknown>;
+    };
   }
 }
 
@@ -41,16 +49,30 @@ startDevice();
 startAccounts();
 loadShell();
 installReader();
+readerHooks.trackPage = trackPage;
+readerHooks.prepareToEditorMode = prepareToEditorMode;
 window.PUB = PUB;
-window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection };
+window.quorvel = {
+  PUB,
+  Session,
+  router,
+  accounts,
+  connection: defaultConnection,
+  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals, conversationStore, disarmExit },
+};
 
 let body: HTMLElement = document.body;
 onStartup(() => {
   body = renderDocumentBody();
 });
-// The connection banner and the other subsystems' start-up work go here.
+onStartup(() => {
+  startConnectionBanner();
+  void loadPublicSettings();
+});
+// The other subsystems' start-up work goes here.
 onStartup(registerLoginSetUpSession);
-// The logout hook, the me page's watchers and the push set-up go here.
+onStartup(() => void registerLogoutHook());
+// The me page's watchers and the push set-up go here.
 onStartup(() => startRoutes(body));
 if (isPhoneBuild()) onStartup(deviceStartup);
 

@@ -34,6 +34,10 @@ export interface ServerSettings {
   mp4PlayerToken: string;
   /** Whether a second meeting of two readers raises their meet count. */
   needUpdateMeetCount: boolean;
+  /** Where the app sends its analytics reports; empty turns them off. */
+  analyticsUrl: string;
+  /** A JSON object replacing texts of the app's connection banner; empty keeps the built-in ones. */
+  connectionBannerTexts: string;
 }
 
 /** Setting → environment variable. */
@@ -54,6 +58,8 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   hlsPlayerToken: 'HLS_PLAYER_TOKEN',
   mp4PlayerToken: 'MP4_PLAYER_TOKEN',
   needUpdateMeetCount: 'NEED_UPDATE_MEET_COUNT',
+  analyticsUrl: 'ANALYTICS_URL',
+  connectionBannerTexts: 'CONNECTION_BANNER_TEXTS',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -82,6 +88,8 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   hlsPlayerToken: 'k7Qm2RtX9pLw4ZsNa',
   mp4PlayerToken: 'b3VnE8yHc5JdT1uGf',
   needUpdateMeetCount: false,
+  analyticsUrl: '',
+  connectionBannerTexts: '',
 };
 
 const list = (value: string) =>

@@ -9,6 +9,7 @@ import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
 import './login-methods';
+import './message-read-count';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
