@@ -3,7 +3,8 @@
 // teardown of the page around it leaves the kept view alone. A browser forgets the scroll offsets
 // of elements that leave the document, so a kept view records them while it is shown and puts them
 // back when it is shown again; a view that is a whole page can keep the page's offset too.
-import { Directive, directive, type ChildPart } from 'lit-html/directive.js';
+import { directive, type ChildPart } from 'lit-html/directive.js';
+import { AsyncDirective } from 'lit-html/async-directive.js';
 import { nothing } from 'lit-html';
 import { KEEP_ATTRIBUTE, removeView, renderView } from './render';
 import type { TemplateInstance } from './instance';
@@ -51,6 +52,15 @@ function recordScroll(event: Event): void {
     } else if (target instanceof Element && kept.container.contains(target)) {
       kept._scroll.elements.set(target, { top: target.scrollTop, left: target.scrollLeft });
     }
+  }
+}
+
+/** The offsets as they are now (a page may be left before its last scroll event has come). */
+function recordNow(kept: KeptView): void {
+  if (kept._restoring || !kept.container.isConnected) return;
+  if (kept._pageScroll) kept._scroll.page = pageOffset(kept.container.ownerDocument);
+  for (const el of kept._scroll.elements.keys()) {
+    if (kept.container.contains(el)) kept._scroll.elements.set(el, { top: el.scrollTop, left: el.scrollLeft });
   }
 }
 
@@ -106,7 +116,7 @@ export function showKeptView(kept: KeptView, placeholder: Element): void {
   restoreScroll(kept);
 }
 
-class KeepAliveDirective extends Directive {
+class KeepAliveDirective extends AsyncDirective {
   private placeholder: HTMLElement | null = null;
   private shown: KeptView | null = null;
 
@@ -126,6 +136,11 @@ class KeepAliveDirective extends Directive {
     this.shown = kept;
     showKeptView(kept, this.placeholder);
     return this.placeholder;
+  }
+
+  // Called before the page around the placeholder leaves the document.
+  protected override disconnected(): void {
+    if (this.shown) recordNow(this.shown);
   }
 }
 

@@ -45,7 +45,7 @@ function routeLabel(ctx: RouteContext | null): string {
 
 function placeholderData(screen: string, ctx: RouteContext | null, data: unknown): PlaceholderData {
   const title = data && typeof (data as { title?: unknown }).title === 'string' ? (data as { title: string }).title : undefined;
-  return { screen, route: routeLabel(ctx), ...(title ? { title } : {}) };
+  return { screen, route: routeLabel(ctx) || screen, ...(title ? { title } : {}) };
 }
 
 /** Puts the screen of that template name on, or its stand-in while the template does not exist. */
