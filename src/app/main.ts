@@ -17,7 +17,7 @@ import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { onStartup, runStartup } from '../platform/tasks/startup';
 import { setSubscriber } from '../platform/view';
-import { PUB, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
+import { PUB, openGallery, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, disarmExit, editorSavers, loadShell, registerLoginSetUpSession } from '../shell/startup';
@@ -58,7 +58,7 @@ window.quorvel = {
   router,
   accounts,
   connection: defaultConnection,
-  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals, conversationStore, disarmExit },
+  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals, conversationStore, disarmExit, openGallery },
 };
 
 let body: HTMLElement = document.body;
