@@ -12,12 +12,12 @@ import { connect, defaultConnection, subscribe } from '../platform/ddp/client';
 import { installDefaultBackend } from '../platform/mongo/client';
 import { startDevice } from '../platform/device';
 import { isPhoneBuild } from '../platform/device/build';
-import { whenPersistedLoaded } from '../platform/persist';
+import { persistedCollectionNamed, whenPersistedLoaded } from '../platform/persist';
 import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { onStartup, runStartup } from '../platform/tasks/startup';
 import { setSubscriber } from '../platform/view';
-import { PUB, openGallery, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
+import { PUB, openGallery, removeFollower, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, disarmExit, editorSavers, loadShell, registerLoginSetUpSession } from '../shell/startup';
@@ -58,7 +58,7 @@ window.quorvel = {
   router,
   accounts,
   connection: defaultConnection,
-  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals, conversationStore, disarmExit, openGallery },
+  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals, conversationStore, disarmExit, openGallery, removeFollower, persisted: persistedCollectionNamed },
 };
 
 let body: HTMLElement = document.body;

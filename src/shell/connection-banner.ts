@@ -55,6 +55,7 @@ export function startConnectionBanner(connection: BannerConnection = appConnecti
   Session.setDefault(KEY.isConnecting, false);
   let countdown: ReturnType<typeof setInterval> | null = null;
   let shownLater: ReturnType<typeof setTimeout> | null = null;
+  let attemptCheck: ReturnType<typeof setTimeout> | null = null;
   const stopCountdown = () => {
     if (countdown) clearInterval(countdown);
     countdown = null;
@@ -86,9 +87,12 @@ export function startConnectionBanner(connection: BannerConnection = appConnecti
             Session.set(KEY.wasConnected, true);
           }, NEVER_CONNECTED_MS);
         }
-        // An attempt that failed makes the connection wait again: the countdown comes back.
+        // An attempt that failed makes the connection wait again: the countdown comes back. One
+        // look, a second after the last change, so that an earlier look does not cut a new attempt short.
         if (isConnecting) {
-          setTimeout(() => {
+          if (attemptCheck) clearTimeout(attemptCheck);
+          attemptCheck = setTimeout(() => {
+            attemptCheck = null;
             if (secondsToRetry(nonreactive(() => connection.status())) !== 0) Session.set(KEY.isConnecting, false);
           }, ATTEMPT_CHECK_MS);
         }
@@ -99,6 +103,7 @@ export function startConnectionBanner(connection: BannerConnection = appConnecti
   watcher.onStop(() => {
     stopCountdown();
     if (shownLater) clearTimeout(shownLater);
+    if (attemptCheck) clearTimeout(attemptCheck);
   });
   return watcher;
 }
