@@ -37,7 +37,7 @@ export function probeLocalStorageQuota(precision = 250000, storage: Storage | nu
   let n = FIRST_SIZE;
   let best = 0;
   while (n > 1 && rounds.length < PROBE_ROUND_CAP) {
-    const size = Math.floor(n);
+    const size = Math.min(Math.floor(n), text.length);
     let ok: boolean;
     try {
       storage.setItem(key, text.slice(0, size));
