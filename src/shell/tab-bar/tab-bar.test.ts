@@ -13,12 +13,17 @@ import { FollowPosts } from '../../feed/api';
 import { prepareToEditorMode } from '../editor-mode';
 import { shellNeighbours } from '../neighbours';
 import { PUB } from '../pub';
+import { removeView, renderView } from '../../platform/view';
+import './footer';
+import { setUpTexts } from '../../i18n';
+import { TextLookup } from '../../platform/i18n';
 import { conversationStore } from './conversations';
 import { tapTabBarEntry } from './footer';
 
 vi.mock('../../platform/ddp/client', async (original) => ({ ...(await original<typeof import('../../platform/ddp/client')>()), apply: vi.fn() }));
 vi.mock('../../feed/api', async (original) => ({ ...(await original<typeof import('../../feed/api')>()), toLoadLatestFollowPost: vi.fn() }));
 
+setUpTexts(new TextLookup());
 const apply = vi.mocked(ddp.apply);
 let fake: FakeDevice;
 let pages: string[];
@@ -139,5 +144,35 @@ describe('prepareToEditorMode', () => {
       expect([Drafts.find().count(), TempDrafts.find().count(), document.body.classList.contains('modal-open')]).toEqual([0, 0, false]);
       expect([Session.get('isReviewMode'), Session.get('kgLink'), Session.get('NewImgAdd')]).toEqual(['0', false, 'true']);
     }
+  });
+});
+
+describe('the bar itself', () => {
+  it('shows the editor-tip dot on me only while the tip is due and the editor setting was not seen', () => {
+    const dots: boolean[] = [];
+    for (const [tip, hidden] of [
+      ['true', null],
+      ['false', null],
+      ['true', 'true'],
+    ] as const) {
+      Session.set('showEditorTip', tip);
+      if (hidden) localStorage.setItem('hideEditorTip', hidden);
+      else localStorage.removeItem('hideEditorTip');
+      const bar = renderView('footer', {}, document.body);
+      flush();
+      dots.push(!!document.querySelector('#user .qv-footer-dot'));
+      expect(document.querySelector('#user')!.textContent!.trim()).toBe('我');
+      removeView(bar);
+    }
+    localStorage.removeItem('hideEditorTip');
+    expect(dots).toEqual([true, false, false]);
+  });
+
+  it('is not there in the browser build', () => {
+    setBuildForTests('browser');
+    const bar = renderView('footer', {}, document.body);
+    flush();
+    expect(document.querySelector('.qv-footer, .qv-add-sheet')).toBeNull();
+    removeView(bar);
   });
 });
