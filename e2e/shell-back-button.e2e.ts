@@ -203,7 +203,6 @@ let phone: Phone;
 
 beforeAll(async () => {
   phone = await app.phone();
-  await phone.page.addInitScript(() => localStorage.setItem('firstLog', 'first'));
   await phone.open('/?device=fake');
   await phone.waitFor('#app [data-screen="home"]');
 });

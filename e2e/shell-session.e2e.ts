@@ -69,9 +69,8 @@ let n = 0;
 const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${n++}`;
 const path = (phone: Phone) => phone.page.evaluate(() => location.pathname);
 
-async function startedPhone(pathname = '/', options: { slidesSeen?: boolean } = {}): Promise<Phone> {
-  const phone = await app.phone();
-  if (options.slidesSeen !== false) await phone.page.addInitScript(() => localStorage.setItem('firstLog', 'first'));
+async function startedPhone(pathname = '/', options: { freshInstall?: boolean } = {}): Promise<Phone> {
+  const phone = await app.phone(options);
   await phone.open(pathname + '?device=fake');
   await phone.page.waitForFunction(() => window.quorvel?.connection().status().connected);
   return phone;
@@ -112,7 +111,8 @@ describe('logging out', () => {
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
 
     await phone.page.evaluate(() => new Promise((resolve) => window.quorvel.accounts().logout(resolve)));
-    await expect.poll(() => path(phone)).toBe('/authOverlay');
+    await expect.poll(() => path(phone)).toBe('/');
+    await phone.waitFor('#app [data-screen="home"] .authOverlay');
     expect(await feedOf(phone)).toEqual(['other1']);
     expect(await phone.page.evaluate(() => [window.quorvel.Session.get('persistentLoginStatus'), localStorage.getItem('session:persistentLoginStatus')])).toEqual([
       false,
@@ -140,8 +140,8 @@ describe('logging out', () => {
         feed.insert({ _id: 'a1post', followby: uid, owner: 'author1' });
         feed.insert({ _id: 'a1other', followby: 'someoneElse', owner: 'author1' });
         feed.insert({ _id: 'a2post', followby: uid, owner: 'author2' });
-        q.shell.removeFollower(notMine);
-        q.shell.removeFollower(mine);
+        q.follows.removeFollower(notMine);
+        q.follows.removeFollower(mine);
       },
       [userId, mine, notMine] as const,
     );
@@ -187,9 +187,9 @@ describe('the connection banner', () => {
   });
 });
 
-describe('the first-start slides', () => {
-  it('show on the first start until the last one, and never again', async () => {
-    const phone = await startedPhone('/', { slidesSeen: false });
+describe('the first start', () => {
+  it('shows the slides until the last one, and never again', async () => {
+    const phone = await startedPhone('/', { freshInstall: true });
     await phone.waitFor('#app [data-screen="home"] .splashScreen');
     expect(await phone.page.locator('.splash-slide img').evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
       '/splashScreen/m1.jpg',
@@ -217,12 +217,20 @@ describe('the first-start slides', () => {
     expect(await phone.page.locator('.splashScreen').count()).toBe(1);
     await swipe(300, 200);
     await phone.waitFor('.splashScreen', { state: 'detached' });
-    await phone.waitFor('#app [data-screen="home"] .screen-placeholder-route');
+    await phone.waitFor('#app [data-screen="home"] .authOverlay');
     expect(await phone.page.evaluate(() => localStorage.getItem('firstLog'))).toBe('first');
 
     await phone.page.reload({ waitUntil: 'load' });
-    await phone.waitFor('#app [data-screen="home"] .screen-placeholder-route');
+    await phone.waitFor('#app [data-screen="home"] .authOverlay');
     expect(await phone.page.locator('.splashScreen').count()).toBe(0);
+  });
+
+  it('measures what local storage holds, once, and leaves no test text behind', async () => {
+    const phone = await startedPhone('/', { freshInstall: true });
+    const quota = () => phone.page.evaluate(() => localStorage.getItem('LocalStorageQuota'));
+    await expect.poll(quota).toMatch(/^\d+$/);
+    expect(Number(await quota())).toBeGreaterThan(1024);
+    expect(await phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('size-test-')))).toEqual([]);
   });
 });
 

@@ -18,7 +18,6 @@ async function loggedInPhone(): Promise<{ phone: Phone; userId: string }> {
   const username = unique('tab');
   const userId = await createUser({ username, password: 'secret-1' });
   const phone = await app.phone();
-  await phone.page.addInitScript(() => localStorage.setItem('firstLog', 'first'));
   await phone.open('/?device=fake');
   await phone.waitFor('#app [data-screen="home"]');
   const error = await phone.page.evaluate(

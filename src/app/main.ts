@@ -17,12 +17,14 @@ import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { onStartup, runStartup } from '../platform/tasks/startup';
 import { setSubscriber } from '../platform/view';
-import { PUB, openGallery, removeFollower, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
+import { PUB, openGallery, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, disarmExit, editorSavers, loadShell, registerLoginSetUpSession } from '../shell/startup';
 import { installReader, readerHooks } from '../reader/api';
 import { editorGlobals } from '../editor/api';
+import { installAccounts } from '../accounts/start';
+import { removeFollower } from '../accounts/api';
 
 declare global {
   interface Window {
@@ -35,6 +37,7 @@ declare global {
       accounts: typeof accounts;
       connection: typeof defaultConnection;
       shell: Record<string, unknown>;
+      follows: { removeFollower: typeof removeFollower };
     };
   }
 }
@@ -51,6 +54,7 @@ loadShell();
 installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
+installAccounts();
 window.PUB = PUB;
 window.quorvel = {
   PUB,
@@ -58,7 +62,8 @@ window.quorvel = {
   router,
   accounts,
   connection: defaultConnection,
-  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals, conversationStore, disarmExit, openGallery, removeFollower, persisted: persistedCollectionNamed },
+  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
+  follows: { removeFollower },
 };
 
 let body: HTMLElement = document.body;

@@ -1,16 +1,14 @@
 // After a logout the phone keeps nothing of the user's session: the kept login is over, his home
-// feed and the boards built for him are gone, and the app is back at its start. Unfollowing an
-// author drops the author's posts from the home feed once the server has let the follow go.
+// feed and the boards built for him are gone, and the app is back at its start.
 import { accounts } from '../platform/accounts/client';
 import { autorun, type Computation } from '../platform/reactive';
 import { router } from '../platform/router';
 import { Session } from '../platform/session';
-import { Follower } from '../data/collections';
 import { FollowPosts } from '../feed/api';
 import { forgetBoards } from './boards/select-frame';
 
-/** Where the app starts for nobody logged in. */
-export const START_ROUTE = '/authOverlay';
+/** Where the app starts: the home route, which shows the start screen while nobody is logged in. */
+export const START_ROUTE = '/';
 
 // The hooks run once the login is gone: who it was is remembered here.
 let lastUserId: string | null = null;
@@ -32,25 +30,4 @@ export function registerLogoutHook(): Computation {
     const id = accounts().userId();
     if (id) lastUserId = id;
   });
-}
-
-/** Drops a follow link; once the server has accepted, the author's posts leave the user's home feed. */
-export function removeFollower(linkId: string): void {
-  try {
-    const link = Follower.findOne(linkId, { fields: { followerId: 1 }, reactive: false });
-    const userId = accounts().userId();
-    Follower.remove(linkId, (err) => {
-      if (err) {
-        console.warn('The server kept the follow link:', err);
-        return;
-      }
-      try {
-        if (link?.followerId && userId) FollowPosts.remove({ owner: link.followerId, followby: userId });
-      } catch (e) {
-        console.error('Exception when remove follower on client', e);
-      }
-    });
-  } catch (err) {
-    console.error('Exception when remove follower on client', err);
-  }
 }

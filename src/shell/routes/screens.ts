@@ -2,12 +2,9 @@
 // subsystem has not defined its template yet (the stand-in names the route and, for a post, shows
 // its title), and an empty screen for the phone-only routes in a browser. A screen whose code loads
 // on first use shows a stand-in while it loads. The stand-in of a screen that carries the tab bar
-// or the connection banner carries them too, and the home screen's shows the first-start slides of
-// a new install.
-import { isPhoneBuild } from '../../platform/device/build';
+// or the connection banner carries them too.
 import { hasTemplate, html, include, includeLazy, isKnownTemplate, lazyTemplateFrame, makeTemplate, nothing } from '../../platform/view';
 import type { RouteContext } from '../../platform/router';
-import { homeShowsSplash } from '../screens/splash-screen';
 
 export interface PlaceholderData {
   screen: string;
@@ -29,10 +26,7 @@ export const BANNER_SCREENS: ReadonlySet<string> = new Set(['authOverlay', 'logi
 export const placeholderScreen = makeTemplate<PlaceholderData>('screenPlaceholder', {
   template: (t) => {
     const { screen, route, title } = t.data;
-    const content =
-      screen === 'home' && isPhoneBuild() && homeShowsSplash()
-        ? include('splashScreen')
-        : html`<h1 class="screen-placeholder-route">${route}</h1>${title ? html`<p class="screen-placeholder-title">${title}</p>` : nothing}`;
+    const content = html`<h1 class="screen-placeholder-route">${route}</h1>${title ? html`<p class="screen-placeholder-title">${title}</p>` : nothing}`;
     return html`${BANNER_SCREENS.has(screen) ? includeShellPart('connectionBanner') : nothing}<div class="screen-placeholder" data-screen=${screen}>${content}</div>${
       TAB_BAR_SCREENS.has(screen) ? includeShellPart('footer') : nothing
     }`;

@@ -6,4 +6,4 @@ export { renderDocumentBody, DOCUMENT_BODY_ID } from './document-body';
 export { updateAPPVersion, upDateLater, type UpdatePopupStyles } from './update-popup';
 export { setThanksReportDone } from './small-screens';
 export { sanitizeReleaseNotes, applyRemoteStyle } from './remote-markup';
-export { homeShowsSplash, endSplash, SPLASH_SEEN_KEY } from './splash-screen';
+export { endSplash, SPLASH_SEEN_KEY } from './splash-screen';

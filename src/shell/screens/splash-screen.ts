@@ -1,5 +1,6 @@
-// The introduction slides a new install shows once in place of the home screen's content: four
-// pictures in a swipe pager. A touch that ends on the last slide, or a tap on it, ends them for good.
+// The introduction slides a new install shows once in place of the home screen's content (the home
+// screen shows them while the local-storage key `firstLog` is not "first"): four pictures in a
+// swipe pager. A touch that ends on the last slide, or a tap on it, ends them for good.
 import { Session } from '../../platform/session';
 import { defineTemplate, html, nothing } from '../../platform/view';
 import { createPager, type Pager } from '../../platform/widgets';
@@ -8,20 +9,7 @@ import { addStyleSheetOnce } from '../helpers/styles';
 export const SPLASH_SEEN_KEY = 'firstLog';
 export const SPLASH_SLIDES = 4;
 
-function storedSeen(): boolean {
-  try {
-    return localStorage.getItem(SPLASH_SEEN_KEY) === 'first';
-  } catch {
-    return false;
-  }
-}
-
-/** For the home screen, on each render: whether it shows the slides instead of its content (reactive). */
-export function homeShowsSplash(): boolean {
-  Session.set('isFlag', !storedSeen());
-  return Session.get('isFlag') === true;
-}
-
+/** The slides have been seen: the home screen shows its content from now on, also after a restart. */
 export function endSplash(): void {
   try {
     localStorage.setItem(SPLASH_SEEN_KEY, 'first');
