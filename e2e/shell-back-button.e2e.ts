@@ -21,7 +21,7 @@ interface Case {
   /** The route to press on; the page before it is "/my_about". */
   path: string;
   /** Runs in the page before the press (set session keys, put elements on, install recorders). */
-  arrange?: () => void;
+  arrange?: () => void | Promise<void>;
   /** The answer of the device's confirm dialog, when one is asked. */
   answer?: number;
   presses?: number;
@@ -191,9 +191,17 @@ const cases: Case[] = [
   {
     name: "the login form's customer-service panel fades out before anything goes back",
     path: '/loginForm',
-    arrange: () => document.body.insertAdjacentHTML('beforeend', '<div class="customerService fixture">客服</div><div class="customerServiceBackground fixture">x</div>'),
-    look: () => [...document.querySelectorAll('.customerService, .customerServiceBackground')].map((e) => getComputedStyle(e).display),
-    expect: { path: '/loginForm', extra: ['none', 'none'] },
+    arrange: async () => {
+      const until = async (test: () => boolean) => {
+        while (!test()) await new Promise((r) => setTimeout(r, 20));
+      };
+      await until(() => !!document.querySelector('#forgetPwd'));
+      window.__deviceFake.program('ActionSheet', 'show', { value: 2 });
+      document.querySelector<HTMLElement>('#forgetPwd')!.click();
+      await until(() => document.querySelector<HTMLElement>('.service-panel')?.hidden === false);
+    },
+    look: () => [...document.querySelectorAll<HTMLElement>('.service-panel, .service-panel-mask')].map((e) => e.hidden),
+    expect: { path: '/loginForm', extra: [true, true] },
   },
   { name: 'the hot tab of the home page goes back like any other route', path: '/topicPostsAll', expect: { path: '/my_about', toasts: [] } },
   { name: 'any other route goes one page back', path: '/reportPost', expect: { path: '/my_about', toasts: [], exits: 0 } },

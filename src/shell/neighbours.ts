@@ -5,6 +5,7 @@ import { accounts } from '../platform/accounts/client';
 import { Session } from '../platform/session';
 import { flags } from '../config/flags';
 import { prepareToEditorMode } from './editor-mode';
+import { fadeOut, isShown } from './helpers/fade';
 import { PUB } from './pub';
 
 export const HOT_POSTS_QUESTION = '您改变了热门帖子, 要保存吗?';
@@ -23,6 +24,14 @@ function openEditorForPictures(): void {
   }
 }
 
+/** The login form's customer-service panel, faded out when it is open; answers whether it was. */
+function closeCustomerServicePanel(): boolean {
+  const panels = [...document.querySelectorAll<HTMLElement>('.customerService, .customerServiceBackground')];
+  if (!panels.some(isShown)) return false;
+  fadeOut(panels, 300);
+  return true;
+}
+
 function openEditorForImport(choice: 'serverImport' | 'appImport'): void {
   Session.set('post_improt_way', choice);
   prepareToEditorMode();
@@ -37,6 +46,8 @@ export const shellNeighbours: {
   updateOrInsertSeries(isNew: boolean, publish: boolean): void;
   /** What each choice of the add-post sheet does once the sheet has closed. */
   addPostActions: Record<AddPostChoice, () => void>;
+  /** Fades the login form's customer-service panel out when it is open; answers whether it was. */
+  closeCustomerServicePanel(): boolean;
 } = {
   isHotPostsChanged: () => false,
   saveHotPosts: () => console.debug('saveHotPosts: the my-posts page is not built yet'),
@@ -47,4 +58,5 @@ export const shellNeighbours: {
     serverImport: () => openEditorForImport('serverImport'),
     appImport: () => openEditorForImport('appImport'),
   },
+  closeCustomerServicePanel,
 };

@@ -60,7 +60,10 @@ function dealPageBack(): void {
   else if (dealBack === 'anonymous') {
     router.go('/authOverlay');
     setTimeout(() => {
-      for (const box of document.querySelectorAll<HTMLElement>('.agreeDeal')) box.style.display = 'block';
+      for (const box of document.querySelectorAll<HTMLElement>('.agreeDeal')) {
+      box.hidden = false;
+      box.style.display = 'block';
+    }
     }, 10);
   }
 }
@@ -71,9 +74,7 @@ function myPostsBack(): void {
 }
 
 function otherRouteBack(): void {
-  const panels = [...document.querySelectorAll<HTMLElement>('.customerService, .customerServiceBackground')];
-  if (panels.some(isShown)) fadeOut(panels, FADE_MS);
-  else PUB.back();
+  if (!shellNeighbours.closeCustomerServicePanel()) PUB.back();
 }
 
 /** The rule of the route on screen, chosen by its path. */
