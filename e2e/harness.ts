@@ -159,8 +159,13 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
       });
       if (!freshInstall) {
         await context.addInitScript(() => {
-          if (localStorage.getItem('firstLog') === null) localStorage.setItem('firstLog', 'first');
-          if (localStorage.getItem('LocalStorageQuota') === null) localStorage.setItem('LocalStorageQuota', '5120');
+          // Every frame runs this; sandboxed ones have no storage.
+          try {
+            if (localStorage.getItem('firstLog') === null) localStorage.setItem('firstLog', 'first');
+            if (localStorage.getItem('LocalStorageQuota') === null) localStorage.setItem('LocalStorageQuota', '5120');
+          } catch {
+            /* not this frame's to keep */
+          }
         });
       }
       // One limit for every wait of the page, scaled with the others on a slow machine.
