@@ -1,4 +1,5 @@
-// Attaches the server component's stand-in: its keyword list, its entry points and its routes.
+// Attaches the server component's stand-in: its keyword list, its entry points, its routes and
+// object storage.
 import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { serverSettings } from '../../config/server/settings';
 import { installServerComponent } from '../../data/component-port';
@@ -8,6 +9,7 @@ import { KeywordList, loadKeywordList } from './keywords';
 import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
+import { attachObjectStorage } from './storage';
 import './login-methods';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
@@ -20,5 +22,6 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addServiceRoutes(ctx.router);
   addRawPostRoute(ctx.router);
   addIpLocationRoute(ctx.router);
+  await attachObjectStorage(ctx);
   ctx.onShutdown(() => installServerComponent(null));
 };
