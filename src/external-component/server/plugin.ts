@@ -1,5 +1,6 @@
 // Attaches the server component's stand-in: its keyword list, its entry points, its routes and
-// object storage.
+// object storage and push delivery.
+import path from 'node:path';
 import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { serverSettings } from '../../config/server/settings';
 import { installServerComponent } from '../../data/component-port';
@@ -10,6 +11,7 @@ import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
 import { attachObjectStorage } from './storage';
+import { configurePushDelivery } from './push-delivery';
 import './login-methods';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
@@ -23,5 +25,9 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addRawPostRoute(ctx.router);
   addIpLocationRoute(ctx.router);
   await attachObjectStorage(ctx);
-  ctx.onShutdown(() => installServerComponent(null));
+  configurePushDelivery({ url: serverSettings.pushServiceUrl, outboxDir: path.join(ctx.options.dataDir, 'outbox') });
+  ctx.onShutdown(() => {
+    installServerComponent(null);
+    configurePushDelivery(null);
+  });
 };

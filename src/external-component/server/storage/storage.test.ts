@@ -42,7 +42,7 @@ async function sign(client: RawDDPClient, name: string, uri = 'cdvfile://localho
 }
 
 function put(policy: AliyunWritePolicy, body: Buffer, headers: Record<string, string> = {}, url = policy.acceccURI) {
-  return fetch(url, { method: 'PUT', body, headers: { 'content-type': 'image/jpeg', authorization: policy.auth, ...headers } });
+  return fetch(url, { method: 'PUT', body: new Uint8Array(body), headers: { 'content-type': 'image/jpeg', authorization: policy.auth, ...headers } });
 }
 
 const keyOf = (policy: AliyunWritePolicy) => new URL(policy.readURI).pathname.replace(/^\/files\//, '');
