@@ -32,6 +32,12 @@ const AUDIO_TYPES: Record<string, string> = {
 
 export const DEFAULT_UPLOAD_TYPE = 'image/jpeg';
 
+/** A file ending of each content type, for names that must keep their type. */
+export function extensionFor(contentType: string): string {
+  const ext = Object.keys(AUDIO_TYPES).find((e) => AUDIO_TYPES[e] === contentType);
+  return '.' + (ext ?? 'jpg');
+}
+
 /** The content type of a file by its name's ending. */
 export function uploadContentType(fileName: string): string {
   const name = String(fileName ?? '');

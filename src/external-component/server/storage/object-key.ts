@@ -3,6 +3,7 @@
 // or leave the store.
 import crypto from 'node:crypto';
 import { Random } from '../../../platform/random';
+import { extensionFor, uploadContentType } from '../../../data/storage-upload';
 
 const MAX_NAME = 100;
 const OWNER = /^[A-Za-z0-9_-]{1,64}$/;
@@ -28,8 +29,12 @@ export function ownerSegment(userId: string): string {
   return OWNER.test(userId) ? userId : 'u' + crypto.createHash('sha256').update(userId).digest('hex').slice(0, 40);
 }
 
+/** The object's key; its name keeps the content type that the caller's own name gives the file. */
 export function objectKeyFor(userId: string, fileName: unknown): string {
-  return `${ownerSegment(userId)}/${Random.id(12)}-${safeBaseName(fileName)}`;
+  const type = uploadContentType(String(fileName ?? ''));
+  let name = safeBaseName(fileName);
+  if (uploadContentType(name) !== type) name = safeBaseName(name.replace(/\.[A-Za-z0-9]{1,5}$/, '').slice(0, 90) + extensionFor(type));
+  return `${ownerSegment(userId)}/${Random.id(12)}-${name}`;
 }
 
 export function isObjectKey(key: unknown): key is string {
