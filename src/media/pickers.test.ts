@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The album, the camera, shared pictures, downloads and local pictures over a scripted device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as accounts from '../platform/accounts/client';
 import { createFakeDevice, device, type FakeDevice } from '../platform/device';
 import {
   downloadFromBCS,
