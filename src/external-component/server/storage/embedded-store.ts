@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HttpRequest, HttpRouter } from '../../../platform/http/router';
 import { HttpError } from '../../../platform/http/errors';
 import { Random } from '../../../platform/random';
@@ -68,10 +68,50 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-async function syncFolder(dir: string): Promise<void> {
-  const handle = await fsp.open(dir, 'r').catch(() => null);
-  await handle?.sync().catch(() => {});
-  await handle?.close();
+const WRITE_BUFFER = 1024 * 1024;
+
+/** The body into the file: at most `max` bytes, as many as declared, and only a body that arrived whole. */
+function receive(body: IncomingMessage, out: fs.WriteStream, max: number, declared: number | null): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let size = 0;
+    let settled = false;
+    const settle = (err?: unknown) => {
+      if (settled) return;
+      settled = true;
+      body.off('data', onData).off('end', onEnd).off('close', onClose).off('error', onClose);
+      out.off('close', onFinish).off('error', settle);
+      if (err) reject(err);
+      else resolve();
+    };
+    const cut = () => new HttpError(400, 'The upload was cut short');
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) {
+        body.pause();
+        return settle(new HttpError(413, `The file is larger than ${max} bytes`));
+      }
+      if (!out.write(chunk)) {
+        body.pause();
+        out.once('drain', () => body.resume());
+      }
+    };
+    const onEnd = () => (declared !== null && size !== declared ? settle(cut()) : out.end());
+    const onClose = () => !body.complete && settle(cut());
+    const onFinish = () => settle();
+    body.on('data', onData).on('end', onEnd).on('close', onClose).on('error', onClose);
+    // Done once the file is closed.
+    out.on('close', onFinish).on('error', settle);
+  });
+}
+
+/** What was written to a file (or a folder's entries) reaches the disk. */
+async function flushToDisk(file: string): Promise<void> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStore {
@@ -101,30 +141,18 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
 
     await fsp.mkdir(partial, { recursive: true });
     const temp = path.join(partial, Random.id());
-    const file = await fsp.open(temp, 'wx', 0o644);
-    let open = true;
-    let size = 0;
+    // Pieces that arrive while the disk is busy are written together.
+    const out = fs.createWriteStream(temp, { flags: 'wx', mode: 0o644, highWaterMark: WRITE_BUFFER });
     try {
-      try {
-        for await (const chunk of req.raw.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
-          size += chunk.length;
-          if (size > max) throw new HttpError(413, `The file is larger than ${max} bytes`);
-          await file.write(chunk);
-        }
-      } catch (err) {
-        if (err instanceof HttpError) throw err;
-        throw new HttpError(400, 'The upload was cut short');
-      }
-      if (!req.raw.complete || (declared !== null && size !== declared)) throw new HttpError(400, 'The upload was cut short');
-      await file.sync();
-      await file.close();
-      open = false;
+      await receive(req.raw, out, max, declared);
+      await flushToDisk(temp);
       const target = path.join(root, key);
       await fsp.mkdir(path.dirname(target), { recursive: true });
       await fsp.rename(temp, target);
-      await syncFolder(path.dirname(target));
+      // The new name reaches the disk too, where the file system can flush a folder.
+      await flushToDisk(path.dirname(target)).catch(() => {});
     } catch (err) {
-      if (open) await file.close().catch(() => {});
+      await new Promise<void>((resolve) => (out.closed ? resolve() : out.destroy().once('close', () => resolve())));
       await fsp.rm(temp, { force: true });
       throw err;
     }
