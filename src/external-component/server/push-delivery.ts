@@ -57,9 +57,12 @@ export function buildPushNotice(kind: PushKind, doc: Doc, user: { _id: string; t
   return { kind, userId: user._id, platform, token, payload };
 }
 
+let written = 0;
+
 async function writeToOutbox(dir: string, notice: PushNotice): Promise<void> {
   await fsp.mkdir(dir, { recursive: true });
-  const file = path.join(dir, `push-${Date.now()}-${Random.id(8)}.json`);
+  // Names sort in the order the notices were written.
+  const file = path.join(dir, `push-${Date.now()}-${String(++written % 1e6).padStart(6, '0')}-${Random.id(6)}.json`);
   await fsp.writeFile(file + '.tmp', JSON.stringify({ ...notice, createdAt: new Date().toISOString() }, null, 2) + '\n', { mode: 0o600 });
   await fsp.rename(file + '.tmp', file);
 }
