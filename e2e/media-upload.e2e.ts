@@ -71,6 +71,8 @@ const isPut = (route: Route) => route.request().method() === 'PUT';
 describe('uploading picked pictures', () => {
   it('uploads two pictures from the file input with their progress shown and answers their public addresses', async () => {
     const { phone, userId } = await loggedInPhone();
+    const consoleErrors: string[] = [];
+    phone.page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
     // The store answers each picture a little later than the one before, so that the progress can be seen.
     let puts = 0;
     await phone.page.route('**/files/**', (route) => (isPut(route) ? setTimeout(() => route.continue(), 400 * ++puts) : route.continue()));
@@ -95,6 +97,8 @@ describe('uploading picked pictures', () => {
     expect(shown).toContain('50%');
     expect(shown.map((s) => parseInt(s, 10))).toEqual([...shown.map((s) => parseInt(s, 10))].sort((a, b) => a - b));
     expect(await phone.page.locator('.progressBarBg').count()).toBe(0);
+    // Headers a page may not set (the signing time) are left to the browser, without complaint.
+    expect(consoleErrors).toEqual([]);
 
     for (const item of items) {
       expect(item.uploaded).toBe(true);
