@@ -25,6 +25,8 @@ import { installReader } from '../reader/api';
 import * as media from '../media/api';
 import { installAppPlugins } from '../plugins/api';
 import { setUpPush } from '../push/api';
+import { installAccounts } from '../accounts/start';
+import * as editor from '../editor/api';
 
 declare global {
   interface Window {
@@ -37,6 +39,7 @@ declare global {
       accounts: typeof accounts;
       connection: typeof defaultConnection;
       media: typeof media;
+      editor: typeof editor;
     };
   }
 }
@@ -53,8 +56,9 @@ media.setMediaNavigation({ pagepop: () => PUB.pagepop(), back: () => PUB.back() 
 startAccounts();
 loadShell();
 installReader();
+installAccounts();
 window.PUB = PUB;
-window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, media };
+window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, editor, media };
 
 let body: HTMLElement = document.body;
 onStartup(() => {

@@ -42,6 +42,20 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** Where push notices are delivered (POST of JSON); empty writes each into DATA_DIR/outbox. */
   pushServiceUrl: string;
+  /** The only address the customer-service appeals of the login form go to; empty turns them off. */
+  adminEmail: string;
+  /** The WeChat app of the phone's WeChat SDK; the server exchanges its authorisation codes. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** The WeChat app of the QR web login; empty takes the phone app's id and secret. */
+  wechatWebAppId: string;
+  wechatWebAppSecret: string;
+  /** The WeChat OAuth web API (access-token and user-info endpoints). */
+  wechatApiUrl: string;
+  /** WeChat's QR-connect page of the web login. */
+  wechatConnectUrl: string;
+  /** The full address of "/oauth2/wechat" that WeChat sends the web login back to; empty means the content host's. */
+  wechatRedirectUrl: string;
 }
 
 /** Setting → environment variable. */
@@ -66,6 +80,14 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   objectStoragePublicUrl: 'OBJECT_STORAGE_PUBLIC_URL',
   uploadMaxBytes: 'UPLOAD_MAX_BYTES',
   pushServiceUrl: 'PUSH_SERVICE_URL',
+  adminEmail: 'ADMIN_EMAIL',
+  wechatAppId: 'WECHAT_APP_ID',
+  wechatAppSecret: 'WECHAT_APP_SECRET',
+  wechatWebAppId: 'WECHAT_WEB_APP_ID',
+  wechatWebAppSecret: 'WECHAT_WEB_APP_SECRET',
+  wechatApiUrl: 'WECHAT_API_URL',
+  wechatConnectUrl: 'WECHAT_CONNECT_URL',
+  wechatRedirectUrl: 'WECHAT_REDIRECT_URL',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -77,6 +99,8 @@ export const SECRET_SETTINGS: readonly (keyof ServerSettings)[] = [
   'mp4PlayerToken',
   'objectStorageUrl',
   'pushServiceUrl',
+  'wechatAppSecret',
+  'wechatWebAppSecret',
 ];
 
 export const serverSettingDefaults: Readonly<ServerSettings> = {
@@ -100,6 +124,14 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   objectStoragePublicUrl: '',
   uploadMaxBytes: 50 * 1024 * 1024,
   pushServiceUrl: '',
+  adminEmail: '',
+  wechatAppId: '',
+  wechatAppSecret: '',
+  wechatWebAppId: '',
+  wechatWebAppSecret: '',
+  wechatApiUrl: 'https://api.weixin.qq.com',
+  wechatConnectUrl: 'https://open.weixin.qq.com/connect/qrconnect',
+  wechatRedirectUrl: '',
 };
 
 const list = (value: string) =>
@@ -138,7 +170,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   return out as unknown as ServerSettings;
 }
 
-applySettingsEnvironment({ SERVER_DOMAIN_NAME: process.env.SERVER_DOMAIN_NAME, DDP_ALTER_URL: process.env.DDP_ALTER_URL });
+applySettingsEnvironment({ SERVER_DOMAIN_NAME: process.env.SERVER_DOMAIN_NAME, DDP_ALTER_URL: process.env.DDP_ALTER_URL, PORT: process.env.PORT });
 
 const current: ServerSettings = readServerSettings();
 

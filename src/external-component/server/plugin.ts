@@ -13,6 +13,12 @@ import { addIpLocationRoute } from './ip-location';
 import { attachObjectStorage } from './storage';
 import { configurePushDelivery } from './push-delivery';
 import './login-methods';
+import './account-methods';
+import './reader-methods';
+import './wechat/wechat-login';
+import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
+import { OAuth2Results } from './wechat/handover';
+import { addEditorRoutes } from './editor-methods';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -26,8 +32,9 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addIpLocationRoute(ctx.router);
   await attachObjectStorage(ctx);
   configurePushDelivery({ url: serverSettings.pushServiceUrl, outboxDir: path.join(ctx.options.dataDir, 'outbox') });
-  ctx.onShutdown(() => {
-    installServerComponent(null);
-    configurePushDelivery(null);
-  });
+  ctx.onShutdown(() => configurePushDelivery(null));
+  await OAuth2Results.createIndexAsync({ createdAt: 1 });
+  addWechatWebLoginRoutes(ctx.router);
+  addEditorRoutes(ctx.router);
+  ctx.onShutdown(() => installServerComponent(null));
 };
