@@ -36,7 +36,7 @@ export interface ServerSettings {
   needUpdateMeetCount: boolean;
   /** An outside S3-compatible store for uploads (with its keys in the address); empty keeps files under DATA_DIR/files. */
   objectStorageUrl: string;
-  /** The public address stored files are read at; empty: the store's own. */
+  /** The address of the stored files (the embedded store's uploads and reads, or the outside store's reads); empty: the store's own. */
   objectStoragePublicUrl: string;
   /** Largest upload accepted, in bytes. */
   uploadMaxBytes: number;

@@ -118,8 +118,9 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
   const root = path.resolve(options.dir);
   const partial = path.join(root, PARTIAL);
 
-  // Uploads go to the address the app reached this server at; readers may be sent elsewhere (a CDN).
-  const ownBase = (requestHost: string | undefined) => siteAddress(plainHost(requestHost) ?? settings.server_domain_name) + FILES_PATH;
+  // The operator's address of the files, else this server's as the app reached it.
+  const baseFor = (requestHost: string | undefined) =>
+    options.publicUrl().replace(/\/+$/, '') || siteAddress(plainHost(requestHost) ?? settings.server_domain_name) + FILES_PATH;
 
   async function put(req: HttpRequest, res: ServerResponse): Promise<void> {
     // A refused upload is not read: the connection closes after the answer.
@@ -216,10 +217,10 @@ export function createEmbeddedStore(options: EmbeddedStoreOptions): EmbeddedStor
     sign(key, contentType, requestHost) {
       const now = new Date();
       const expires = Math.floor(now.getTime() / 1000) + UPLOAD_URL_TTL_S;
-      const base = ownBase(requestHost);
+      const base = baseFor(requestHost);
       return {
         acceccURI: `${base}/${key}?expires=${expires}`,
-        readURI: `${options.publicUrl().replace(/\/+$/, '') || base}/${key}`,
+        readURI: `${base}/${key}`,
         auth: `${AUTH_SCHEME} ${signature(options.secret, contentType, expires, key)}`,
         date: now.toUTCString(),
       };

@@ -74,6 +74,17 @@ describe('signing an upload', () => {
     expect(keyOf(await sign(alice.client, 'evil\u0001 name.jpg'))).toMatch(/-evil_name\.jpg$/);
   });
 
+  it('gives the addresses of the operator’s public address of the files when one is set', async () => {
+    const undo = overrideServerSettings({ objectStoragePublicUrl: 'https://files.example.com/files/' });
+    try {
+      const policy = await sign(alice.client, 'a.jpg');
+      expect(policy.acceccURI).toMatch(new RegExp(`^https://files\\.example\\.com/files/${alice.userId}/[A-Za-z0-9]{12}-a\\.jpg\\?expires=\\d+$`));
+      expect(policy.readURI).toBe(policy.acceccURI.replace(/\?.*$/, ''));
+    } finally {
+      undo();
+    }
+  });
+
   it('refuses callers without a login and names that are not names', async () => {
     const anonymous = await RawDDPClient.connect(server.url);
     try {
