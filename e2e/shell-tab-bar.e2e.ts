@@ -116,7 +116,7 @@ describe('the add-post sheet', () => {
       await expect.poll(sheetOpen).toBe(true);
       await phone.tap('#' + choice);
       await expect.poll(() => path(phone)).toBe(target);
-      await phone.waitFor(`#app [data-screen="${target === '/add' ? 'addPost' : 'newEditor'}"]`);
+      await phone.waitFor(target === '/add' ? '#app .addPost' : '#app [data-screen="newEditor"]');
       if (way) expect(await phone.page.evaluate(() => window.quorvel.Session.get('post_improt_way'))).toBe(way);
       expect(await sheetOpen()).toBe(false);
     }

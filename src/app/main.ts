@@ -22,9 +22,12 @@ import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, disarmExit, editorSavers, loadShell, registerLoginSetUpSession } from '../shell/startup';
 import { installReader, readerHooks } from '../reader/api';
-import { editorGlobals } from '../editor/api';
+import * as media from '../media/api';
+import { installAppPlugins } from '../plugins/api';
+import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
+import * as editor from '../editor/api';
 
 declare global {
   interface Window {
@@ -36,6 +39,8 @@ declare global {
       router: typeof router;
       accounts: typeof accounts;
       connection: typeof defaultConnection;
+      media: typeof media;
+      editor: typeof editor;
       shell: Record<string, unknown>;
       follows: { removeFollower: typeof removeFollower };
     };
@@ -48,6 +53,8 @@ installDefaultBackend();
 await whenPersistedLoaded();
 setSubscriber((name, ...args) => subscribe(name, ...args));
 startDevice();
+if (isPhoneBuild()) installAppPlugins();
+media.setMediaNavigation({ pagepop: () => PUB.pagepop(), back: () => PUB.back() });
 // The kept login starts resuming now, before any watcher looks at the login.
 startAccounts();
 loadShell();
@@ -62,7 +69,9 @@ window.quorvel = {
   router,
   accounts,
   connection: defaultConnection,
-  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
+  editor,
+  media,
+  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals: editor.editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
   follows: { removeFollower },
 };
 
@@ -77,7 +86,8 @@ onStartup(() => {
 // The other subsystems' start-up work goes here.
 onStartup(registerLoginSetUpSession);
 onStartup(() => void registerLogoutHook());
-// The me page's watchers and the push set-up go here.
+// The me page's watchers go here.
+if (isPhoneBuild()) onStartup(setUpPush);
 onStartup(() => startRoutes(body));
 if (isPhoneBuild()) onStartup(deviceStartup);
 

@@ -10,7 +10,7 @@ export const editorSavers = { saveDraft, handleSaveDraft };
 /** With the flag on, the editor open on that path saves its draft. */
 export function autoSaveDraft(path: string | null | undefined): void {
   if (!flags.withAutoSavedOnPaused) return;
-  if (path === '/add') editorSavers.saveDraft();
+  if (path === '/add') void editorSavers.saveDraft();
   else if (path === '/newEditor') editorSavers.handleSaveDraft(true);
 }
 
