@@ -6,11 +6,11 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Follower } from '../src/data/collections';
-import { createUser } from '../src/platform/accounts/server';
 import type { ServerPlugin } from '../src/platform/http/server/server-context';
 import { overrideServerSettings } from '../src/config/server/settings';
 import { serverPlugins } from '../src/server/plugins';
 import { useApp, type Phone } from './harness';
+import { logInAsNewUser } from './new-user';
 import { seedPost } from './reader-posts';
 
 // The analytics service: a recording endpoint of the test server.
@@ -65,8 +65,6 @@ beforeAll(() => {
 });
 afterAll(() => restoreSettings());
 
-let n = 0;
-const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${n++}`;
 const path = (phone: Phone) => phone.page.evaluate(() => location.pathname);
 
 async function startedPhone(pathname = '/', options: { freshInstall?: boolean } = {}): Promise<Phone> {
@@ -76,16 +74,7 @@ async function startedPhone(pathname = '/', options: { freshInstall?: boolean } 
   return phone;
 }
 
-async function logIn(phone: Phone): Promise<string> {
-  const username = unique('ses');
-  const userId = await createUser({ username, password: 'secret-1' });
-  const error = await phone.page.evaluate(
-    (u) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, 'secret-1', (err?: Error) => resolve(err ? err.message : null))),
-    username,
-  );
-  expect(error).toBeNull();
-  return userId;
-}
+const logIn = (phone: Phone) => logInAsNewUser(phone, 'ses');
 
 const feedOf = (phone: Phone) =>
   phone.page.evaluate(() =>

@@ -3,29 +3,19 @@
 // DOM and its scroll offset between visits.
 import { describe, expect, it } from 'vitest';
 import { Feeds } from '../src/data/collections';
-import { createUser } from '../src/platform/accounts/server';
 import { useApp, type Phone } from './harness';
+import { logInAsNewUser } from './new-user';
 
 const app = useApp();
 
 declare const window: { quorvel: any; keptMarker?: unknown; scrollY: number; scrollTo(x: number, y: number): void };
 
-let n = 0;
-const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${n++}`;
-
-/** A phone that has seen the first-start slides, logged in as a new user. */
+/** A phone logged in as a new user. */
 async function loggedInPhone(): Promise<{ phone: Phone; userId: string }> {
-  const username = unique('tab');
-  const userId = await createUser({ username, password: 'secret-1' });
   const phone = await app.phone();
   await phone.open('/?device=fake');
   await phone.waitFor('#app [data-screen="home"]');
-  const error = await phone.page.evaluate(
-    (u) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, 'secret-1', (err?: Error) => resolve(err ? err.message : null))),
-    username,
-  );
-  expect(error).toBeNull();
-  return { phone, userId };
+  return { phone, userId: await logInAsNewUser(phone, 'tab') };
 }
 
 const go = (phone: Phone, path: string) => phone.page.evaluate((p) => window.quorvel.PUB.page(p), path);
