@@ -4,6 +4,8 @@ import { Feeds } from '../data/collections';
 import type { ChatConversation, FeedEventType } from '../data/types';
 import { BELL_COUNT_LIMIT, FEED_UNREAD_WINDOW_MS, UP_AND_PCOMMENT_EVENT_TYPES } from '../shell/api';
 
+export { badgeText } from '../shell/api';
+
 export type BellCategory = 'new-story' | 'up-and-pcomment' | 'personal-letter';
 
 export const BELL_CATEGORY_TYPES: Readonly<Record<BellCategory, readonly FeedEventType[]>> = {
@@ -42,10 +44,4 @@ export function privateMessageCount(userId: string | null, rows: Finder<ChatConv
     .find({ userId, sessionType: 'user' })
     .fetch()
     .reduce((sum, row) => sum + (typeof row.count === 'number' && row.count > 0 ? row.count : 0), 0);
-}
-
-/** A badge: nothing at 0, "99+" from 99 on. */
-export function badgeText(count: number): string {
-  if (!(count > 0)) return '';
-  return count >= BELL_COUNT_LIMIT ? `${BELL_COUNT_LIMIT}+` : String(count);
 }

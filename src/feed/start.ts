@@ -2,7 +2,7 @@
 // loaders following the login, the shell's operations the feed calls, the home screen at once
 // and the bell and its lists on first use.
 import { defineLazyTemplates } from '../platform/view';
-import { appStoreEntries, updateAPPVersion } from '../shell/api';
+import { appStoreEntries, prepareToEditorMode, updateAPPVersion } from '../shell/api';
 import { startDataSources } from './data-sources';
 import { followLoginForFeed } from './feed-loaders';
 import { feedNeighbours } from './neighbours';
@@ -15,6 +15,7 @@ export function installFeed(): void {
   installed = true;
   feedNeighbours.updateAPPVersion = (title, notes, styles, isLatest) => updateAPPVersion(title, notes, styles, isLatest);
   feedNeighbours.appStoreEntries = appStoreEntries;
+  feedNeighbours.prepareToEditorMode = prepareToEditorMode;
   followLoginForFeed();
   startDataSources();
   defineLazyTemplates(['bell'], () => import('./screens/bell'));

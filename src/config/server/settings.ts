@@ -43,6 +43,14 @@ export interface ServerSettings {
   releaseLatestTimes: number;
   /** A JSON file with the rest of the version document (titles, release notes, popup styles); empty: built-in titles. */
   releaseNotesFile: string;
+  /** An outside S3-compatible store for uploads (with its keys in the address); empty keeps files under DATA_DIR/files. */
+  objectStorageUrl: string;
+  /** The address of the stored files (the embedded store's uploads and reads, or the outside store's reads); empty: the store's own. */
+  objectStoragePublicUrl: string;
+  /** Largest upload accepted, in bytes. */
+  uploadMaxBytes: number;
+  /** Where push notices are delivered (POST of JSON); empty writes each into DATA_DIR/outbox. */
+  pushServiceUrl: string;
   /** The only address the customer-service appeals of the login form go to; empty turns them off. */
   adminEmail: string;
   /** The WeChat app of the phone's WeChat SDK; the server exchanges its authorisation codes. */
@@ -57,6 +65,10 @@ export interface ServerSettings {
   wechatConnectUrl: string;
   /** The full address of "/oauth2/wechat" that WeChat sends the web login back to; empty means the content host's. */
   wechatRedirectUrl: string;
+  /** Where the app sends its analytics reports; empty turns them off. */
+  analyticsUrl: string;
+  /** A JSON object replacing texts of the app's connection banner; empty keeps the built-in ones. */
+  connectionBannerTexts: string;
 }
 
 /** Setting → environment variable. */
@@ -83,6 +95,10 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   releaseLatestAndroid: 'RELEASE_LATEST_ANDROID',
   releaseLatestTimes: 'RELEASE_LATEST_TIMES',
   releaseNotesFile: 'RELEASE_NOTES_FILE',
+  objectStorageUrl: 'OBJECT_STORAGE_URL',
+  objectStoragePublicUrl: 'OBJECT_STORAGE_PUBLIC_URL',
+  uploadMaxBytes: 'UPLOAD_MAX_BYTES',
+  pushServiceUrl: 'PUSH_SERVICE_URL',
   adminEmail: 'ADMIN_EMAIL',
   wechatAppId: 'WECHAT_APP_ID',
   wechatAppSecret: 'WECHAT_APP_SECRET',
@@ -91,6 +107,8 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   wechatApiUrl: 'WECHAT_API_URL',
   wechatConnectUrl: 'WECHAT_CONNECT_URL',
   wechatRedirectUrl: 'WECHAT_REDIRECT_URL',
+  analyticsUrl: 'ANALYTICS_URL',
+  connectionBannerTexts: 'CONNECTION_BANNER_TEXTS',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -100,6 +118,8 @@ export const SECRET_SETTINGS: readonly (keyof ServerSettings)[] = [
   'ipGeolocationKey',
   'hlsPlayerToken',
   'mp4PlayerToken',
+  'objectStorageUrl',
+  'pushServiceUrl',
   'wechatAppSecret',
   'wechatWebAppSecret',
 ];
@@ -127,6 +147,10 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   releaseLatestAndroid: settings.version_of_build,
   releaseLatestTimes: 3,
   releaseNotesFile: '',
+  objectStorageUrl: '',
+  objectStoragePublicUrl: '',
+  uploadMaxBytes: 50 * 1024 * 1024,
+  pushServiceUrl: '',
   adminEmail: '',
   wechatAppId: '',
   wechatAppSecret: '',
@@ -135,6 +159,8 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   wechatApiUrl: 'https://api.weixin.qq.com',
   wechatConnectUrl: 'https://open.weixin.qq.com/connect/qrconnect',
   wechatRedirectUrl: '',
+  analyticsUrl: '',
+  connectionBannerTexts: '',
 };
 
 const list = (value: string) =>
@@ -143,9 +169,13 @@ const list = (value: string) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-function whole(name: string, value: string): number {
-  if (!/^\d+$/.test(value.trim())) throw new Error(`${name} must be a whole number, got "${value}"`);
-  return Number(value.trim());
+/** Number settings for which 0 means "never". */
+const ZERO_ALLOWED: ReadonlySet<keyof ServerSettings> = new Set(['releaseLatestTimes']);
+
+function count(name: string, value: string, zeroAllowed = false): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0 || (n === 0 && !zeroAllowed)) throw new Error(`${name} must be a whole number ${zeroAllowed ? 'of at least' : 'above'} 0, got "${value}"`);
+  return n;
 }
 
 function truthy(name: string, value: string): boolean {
@@ -166,7 +196,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       : typeof fallback === 'boolean'
         ? truthy(name, value)
         : typeof fallback === 'number'
-          ? whole(name, value)
+          ? count(name, value, ZERO_ALLOWED.has(key))
           : value.trim();
   }
   return out as unknown as ServerSettings;

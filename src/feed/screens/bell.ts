@@ -6,7 +6,7 @@ import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { defineTemplate, hasTemplate, html, include, nothing } from '../../platform/view';
 import { badgeText, BELL_CATEGORY_TYPES, privateMessageCount, unreadNoticeCount } from '../bell-counts';
-import { conversationRows } from '../chat-rows';
+import { conversationStore } from '../../shell/api';
 import { ensureFeedStyles } from '../styles';
 
 const ROWS = [
@@ -16,7 +16,7 @@ const ROWS = [
 ] as const;
 
 function countOf(id: (typeof ROWS)[number]['id'], userId: string | null): number {
-  if (id === 'mqtt-message') return privateMessageCount(userId, conversationRows);
+  if (id === 'mqtt-message') return privateMessageCount(userId, conversationStore());
   return unreadNoticeCount(userId, BELL_CATEGORY_TYPES[id]);
 }
 

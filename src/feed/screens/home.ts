@@ -30,12 +30,17 @@ export function homeGate(): 'authOverlay' | 'webHome' | null {
   return isPhoneBuild() ? 'authOverlay' : 'webHome';
 }
 
+/** On each render: whether the first-start slides stand in for everything, until this install has seen them. */
 function firstRunSlides(): boolean {
+  if (!isPhoneBuild() || !hasTemplate('splashScreen')) return false;
+  let seen = false;
   try {
-    return localStorage.getItem('firstLog') !== 'first' && hasTemplate('splashScreen');
+    seen = localStorage.getItem('firstLog') === 'first';
   } catch {
-    return false;
+    seen = false;
   }
+  Session.set('isFlag', !seen);
+  return Session.get('isFlag') === true;
 }
 
 const me = () => accounts().userId();
@@ -186,7 +191,7 @@ defineTemplate('home', {
   },
   template: (_t, h) => {
     ensureFeedStyles();
-    if (firstRunSlides()) return html`<div class="home" data-screen="home">${include('splashScreen')}</div>`;
+    if (firstRunSlides()) return html`<div class="home" data-screen="home">${include('splashScreen', {})}</div>`;
     const gate = homeGate();
     if (gate) return html`<div class="home" data-screen="home">${part(gate)}</div>`;
     nonreactive(checkNewVersion);
