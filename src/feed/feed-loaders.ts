@@ -5,6 +5,7 @@
 // logged out (or for the one before an account switch) is dropped. A failed page request shows
 // its failure and is asked again after a growing wait, a bounded number of times.
 import { accounts } from '../platform/accounts/client';
+import { isPhoneBuild } from '../platform/device/build';
 import { callAsync } from '../platform/ddp/client';
 import { nonreactive } from '../platform/reactive';
 import { Session } from '../platform/session';
@@ -98,6 +99,8 @@ let pendingRefresh: FeedRefreshCallback[] | null = null;
 
 /** Brings the entries newer than the user's newest stored one; `done` gets them, or nothing. */
 export function toLoadLatestFollowPost(done?: FeedRefreshCallback): void {
+  // The home feed is the phone's: a browser reader has none.
+  if (!isPhoneBuild()) return safely(done, undefined);
   if (pendingRefresh) {
     if (done) pendingRefresh.push(done);
     return;
@@ -143,6 +146,7 @@ async function refresh(gen: number): Promise<FollowPost[] | undefined> {
  * feed has no more, no result means "try again later".
  */
 export function toLoadFollowPost(done?: FeedLoadCallback): void {
+  if (!isPhoneBuild()) return safely(done, null);
   const userId = currentUser();
   if (followPostStatus !== 'loaded') {
     if (pageOwner === userId) {

@@ -58,10 +58,10 @@ function mark(event: FeedEvent, index: number, now: number, square = false): unk
   return isUnread(event, index, now) ? html`<i class=${square ? 'notice-unread square' : 'notice-unread'}></i>` : nothing;
 }
 
-function row(event: FeedEvent, index: number, _: Text, userId: string | null, now: number): unknown {
+function row(event: FeedEvent, index: number, _: Text, followed: ReadonlySet<string>, now: number): unknown {
   const age = html`<span class="notice-age">${ageOf(event, now)}</span>`;
   if (event.eventType === 'getrequest') {
-    const added = follows(userId, event.requesterId);
+    const added = followed.has(event.requesterId ?? '');
     return html`<div class="notice-row" data-notice=${event._id}>
       <img class="notice-icon" src=${event.requesterIcon || '/userPicture.png'} alt="" />
       <span class="notice-text">${event.requester ?? ''}${_('askFriends')}${age}</span>
@@ -73,7 +73,7 @@ function row(event: FeedEvent, index: number, _: Text, userId: string | null, no
     return html`<div class="notice-row" data-notice=${event._id}>
       <img class="notice-icon" src=${event.requesteeIcon || '/userPicture.png'} alt="" />
       <span class="notice-text">${event.requestee ?? ''}${age}</span>
-      <span class="notice-label">${follows(userId, event.requesteeId) ? _('alreadyAdded') : _('alreadySendInvitation')}</span>
+      <span class="notice-label">${followed.has(event.requesteeId ?? '') ? _('alreadyAdded') : _('alreadySendInvitation')}</span>
       ${mark(event, index, now)}
     </div>`;
   }
@@ -128,10 +128,12 @@ defineTemplate('bellcontent', {
     const limit = Session.get('feedsitemsLimit');
     const now = Date.now();
     const title = isBellCategory(category) ? TITLES[category] : h._('newInfo');
+    // Read here, not in the rows: the rows are drawn outside this reactive run.
+    const followed = new Set(list.flatMap((e) => [e.requesterId, e.requesteeId]).filter((id): id is string => !!id && follows(userId, id)));
     let body: unknown;
     if (state === 'error') body = html`<div class="bell-failed">${h._('loadFailNotification')}</div>`;
     else if (cached === 0 && state !== 'loading') body = html`<div class="notice-empty">${h._('noMessages')}</div>`;
-    else body = html`<div class="notice-list">${repeat(list, (e) => e._id, (e, i) => row(e, i, h._, userId, now))}</div>`;
+    else body = html`<div class="notice-list">${repeat(list, (e) => e._id, (e, i) => row(e, i, h._, followed, now))}</div>`;
     return html`<div class="bellcontent" data-screen="bellcontent" style=${`min-height:${window.innerHeight}px`}>
       <div class="feed-head">
         <button type="button" class="feed-head-button" id="back" aria-label="back">‹</button>

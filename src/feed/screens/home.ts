@@ -180,7 +180,8 @@ function firstShowing(): void {
   if (Session.get('justlogon') === true) return;
   Session.set('justlogon', true);
   const userId = me();
-  if (!userId || storedEntryCount(userId) > 0) return;
+  // The hot list is the phone's; a browser reader and the login screens stay where they are.
+  if (!userId || !isPhoneBuild() || homeGate() !== null || storedEntryCount(userId) > 0) return;
   Session.set('isFromSearchPage', false);
   setTimeout(() => PUB.page('/topicPostsAll'), 0);
 }
