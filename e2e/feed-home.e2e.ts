@@ -161,6 +161,8 @@ describe('the home feed', () => {
     await expect.poll(() => cardCount(phone)).toBe(6);
 
     const later = await publish(author, '重启后的新文', 0);
+    // What the phone keeps is written to its storage soon after it changes; the restart comes after that.
+    await phone.page.evaluate(() => window.quorvel.shell.persisted('followPosts').flushed());
     // The restart: while the server does not answer the feed, the phone shows what it kept.
     wire.hold();
     await phone.page.reload({ waitUntil: 'load' });
