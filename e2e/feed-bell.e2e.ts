@@ -9,27 +9,18 @@ import { overrideServerSettings } from '../src/config/server/settings';
 import { passwordDigest } from '../src/platform/accounts/password-digest';
 import { RawDDPClient } from '../test/harness/raw-ddp-client';
 import { useApp, type Phone } from './harness';
-import { logInThroughForm } from './login-form';
+import { openLoggedIn } from './feed-pages';
 import { seedReader, uniqueId } from './reader-posts';
 
 const app = useApp();
 
 declare const window: { quorvel: any };
 
-type Person = { id: string; username: string; password: string };
 const ago = (ms: number) => new Date(Date.now() - ms);
 const DAY = 86400000;
 
 async function notice(followby: string, eventType: FeedEvent['eventType'], fields: Partial<FeedEvent> = {}): Promise<string> {
   return Feeds.insertAsync({ followby, eventType, createdAt: ago(60000), ownerName: '某人', postTitle: '某个故事', ...fields } as FeedEvent);
-}
-
-async function openLoggedIn(phone: Phone, person: Person): Promise<void> {
-  await phone.open('/?device=fake');
-  await phone.page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
-  await phone.waitFor('#app [data-screen="home"] .authOverlay');
-  await logInThroughForm(phone, person.username, person.password);
-  await phone.waitFor('#app [data-screen="home"] .listPosts');
 }
 
 const go = (phone: Phone, path: string) => phone.page.evaluate((p) => window.quorvel.router.go(p), path);

@@ -7,14 +7,13 @@ import type { CDPSession, WebSocketRoute } from 'playwright-core';
 import { Follower, Posts } from '../src/data/collections';
 import type { Post } from '../src/data/types';
 import { useApp, type Phone } from './harness';
-import { logInThroughForm } from './login-form';
+import { openLoggedIn, type Person } from './feed-pages';
 import { seedReader, uniqueId } from './reader-posts';
 
 const app = useApp();
 
 declare const window: { quorvel: any; localStorage: Storage };
 
-type Person = { id: string; username: string; password: string };
 
 async function follow(reader: Person, author: Person): Promise<void> {
   await Follower.insertAsync({ userId: reader.id, followerId: author.id, createAt: new Date() });
@@ -40,14 +39,6 @@ async function publish(author: Person, title: string, minutesAgo: number): Promi
 }
 
 const titles = (phone: Phone) => phone.page.$$eval('.home .feed-card h2', (els) => els.map((e) => e.textContent ?? ''));
-
-async function openLoggedIn(phone: Phone, reader: Person): Promise<void> {
-  await phone.open('/?device=fake');
-  await phone.page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
-  await phone.waitFor('#app [data-screen="home"] .authOverlay');
-  await logInThroughForm(phone, reader.username, reader.password);
-  await phone.waitFor('#app [data-screen="home"] .listPosts');
-}
 
 /** The page does not hear the server's answers to the feed's two methods while `hold` is on. */
 async function holdFeedAnswers(phone: Phone) {

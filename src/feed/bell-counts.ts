@@ -1,8 +1,9 @@
 // The bell's counts: the user's unread notices of a category from the last seven days in the
-// cache (at most 99), and the unread messages of his one-to-one conversations.
+// cache (at most 99, counted as the tab bar counts them), and the unread messages of his
+// one-to-one conversations.
 import { Feeds } from '../data/collections';
 import type { ChatConversation, FeedEventType } from '../data/types';
-import { BELL_COUNT_LIMIT, FEED_UNREAD_WINDOW_MS, UP_AND_PCOMMENT_EVENT_TYPES } from '../shell/api';
+import { noticeCount, UP_AND_PCOMMENT_EVENT_TYPES } from '../shell/api';
 
 export { badgeText } from '../shell/api';
 
@@ -18,27 +19,15 @@ export function isBellCategory(v: unknown): v is BellCategory {
   return typeof v === 'string' && Object.hasOwn(BELL_CATEGORY_TYPES, v);
 }
 
-type Finder<T> = { find(selector: object, options?: object): { count(): number; fetch(): T[] } };
-
 /** Unread notices of these kinds (reactive), counted up to the bell's limit. */
-export function unreadNoticeCount(userId: string | null, types: readonly FeedEventType[], now = Date.now(), notices: Finder<unknown> = Feeds): number {
-  if (!userId) return 0;
-  return notices
-    .find(
-      {
-        followby: userId,
-        isRead: { $ne: true },
-        checked: { $ne: true },
-        eventType: { $in: [...types] },
-        createdAt: { $gt: new Date(now - FEED_UNREAD_WINDOW_MS) },
-      },
-      { limit: BELL_COUNT_LIMIT },
-    )
-    .count();
+export function unreadNoticeCount(userId: string | null, types: readonly FeedEventType[], now = Date.now()): number {
+  return userId ? noticeCount(Feeds, userId, now, types) : 0;
 }
 
+type Rows = { find(selector: object): { fetch(): ChatConversation[] } };
+
 /** Unread messages of the user's one-to-one conversations; group conversations do not count. */
-export function privateMessageCount(userId: string | null, rows: Finder<ChatConversation>): number {
+export function privateMessageCount(userId: string | null, rows: Rows): number {
   if (!userId) return 0;
   return rows
     .find({ userId, sessionType: 'user' })

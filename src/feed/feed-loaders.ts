@@ -94,6 +94,11 @@ function safely<A extends unknown[]>(fn: ((...a: A) => void) | undefined, ...arg
   }
 }
 
+/** The entries of an answer that are the user's: the store never takes another user's from it. */
+function ofUser(answer: unknown[], userId: string): unknown[] {
+  return answer.filter((p) => !p || typeof p !== 'object' || (p as FollowPost).followby === undefined || (p as FollowPost).followby === userId);
+}
+
 // Refreshes asked for while one waits its turn share it and its answer.
 let pendingRefresh: FeedRefreshCallback[] | null = null;
 
@@ -129,7 +134,7 @@ async function refresh(gen: number): Promise<FollowPost[] | undefined> {
     return undefined;
   }
   if (!Array.isArray(answer) || !answer.length || !stillFor(userId, gen)) return undefined;
-  const posts = answer.filter((p) => !p || typeof p !== 'object' || (p as FollowPost).followby === undefined || (p as FollowPost).followby === userId);
+  const posts = ofUser(answer, userId);
   // A full answer: more new entries may wait on the server; the feed starts again from these and
   // the page loader brings the older ones.
   const full = answer.length >= FOLLOWPOSTS_ITEMS_INCREMENT;
@@ -194,7 +199,7 @@ async function loadPage(gen: number, attempt: number, done?: FeedLoadCallback): 
     safely(done, null);
     return;
   }
-  mergeFeedEntries(answer.filter((p) => !p || typeof p !== 'object' || (p as FollowPost).followby === undefined || (p as FollowPost).followby === userId));
+  mergeFeedEntries(ofUser(answer, userId));
   followPostStatus = 'loaded';
   Session.set('followPostsCollection', 'loaded');
   Session.set('followpostsitemsLimit', shown + FOLLOWPOSTS_ITEMS_INCREMENT);
