@@ -25,8 +25,6 @@ export interface PullToRefresh {
 
 /** Moving this far before letting go counts as a drag, not a click. */
 const CLICK_SLOP_PX = 6;
-/** The list follows the finger at half its speed: a pull feels like one. */
-const RESISTANCE = 0.5;
 
 export function createPullToRefresh(options: PullToRefreshOptions): PullToRefresh {
   const { element, indicator, onRefresh } = options;
@@ -63,7 +61,7 @@ export function createPullToRefresh(options: PullToRefreshOptions): PullToRefres
       pull = 0;
       return false;
     }
-    pull = Math.min(maxPull, dy * RESISTANCE);
+    pull = Math.min(maxPull, dy);
     show(pull, pull > threshold ? 'ready' : 'pull');
     return true;
   };
