@@ -8,7 +8,10 @@ import { KeywordList, loadKeywordList } from './keywords';
 import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
+import { addServerClockRoute } from './server-clock';
 import './login-methods';
+import './chat-sessions';
+import './chat-groups';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -20,5 +23,6 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addServiceRoutes(ctx.router);
   addRawPostRoute(ctx.router);
   addIpLocationRoute(ctx.router);
+  addServerClockRoute(ctx.router);
   ctx.onShutdown(() => installServerComponent(null));
 };
