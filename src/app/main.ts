@@ -22,12 +22,21 @@ import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
 import { installReader } from '../reader/api';
+import { SimpleChat, installChat } from '../chat/api';
+import { contentServerAddress, getLocalStorageUsedSize } from '../shell/api';
 
 declare global {
   interface Window {
     PUB: typeof PUB;
     /** The app's shared objects, for the web view's console and the browser tests. */
-    quorvel: { PUB: typeof PUB; Session: typeof Session; router: typeof router; accounts: typeof accounts; connection: typeof defaultConnection };
+    quorvel: {
+      PUB: typeof PUB;
+      Session: typeof Session;
+      router: typeof router;
+      accounts: typeof accounts;
+      connection: typeof defaultConnection;
+      chat: typeof SimpleChat;
+    };
   }
 }
 
@@ -42,7 +51,7 @@ startAccounts();
 loadShell();
 installReader();
 window.PUB = PUB;
-window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection };
+window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, chat: SimpleChat };
 
 let body: HTMLElement = document.body;
 onStartup(() => {
@@ -50,6 +59,17 @@ onStartup(() => {
 });
 // The connection banner and the other subsystems' start-up work go here.
 onStartup(registerLoginSetUpSession);
+// The chat's broker connection follows the login from here on.
+onStartup(() => {
+  installChat({
+    serverUrl: contentServerAddress,
+    toast: (text) => PUB.toast(text),
+    storageUse: () => {
+      const quota = Number(localStorage.getItem('LocalStorageQuota'));
+      return quota > 0 ? { used: getLocalStorageUsedSize(), quota } : null;
+    },
+  });
+});
 // The logout hook, the me page's watchers and the push set-up go here.
 onStartup(() => startRoutes(body));
 if (isPhoneBuild()) onStartup(deviceStartup);
