@@ -10,6 +10,8 @@ import { EMBEDDED_BROKER_PATH } from '../platform/mqtt/config';
 import { publishConfirmed, whenConnected } from '../platform/mqtt/connection';
 import { flush } from '../platform/reactive/index';
 import type { ChatMsg } from '../data/types';
+import { Posts } from '../data/collections';
+import { ChatMsgSessions } from '../data/server/collections';
 import { listenAsServer } from '../../test/harness/mqtt-listeners';
 import { startChatBed, until, type ChatBed, type ChatUser, type TestPhone } from '../../test/harness/chat-bed';
 import { chatNow, newObjectId } from './records';
@@ -177,5 +179,50 @@ describe('messages between phones', () => {
     const ghost = { id: 'no-such-user', name: '无', token: '' };
     const m = write(pa, a, ghost, '给不存在的人');
     await until(() => statusOf(pa, m._id) === 'failed', 'the send to fail');
+  });
+});
+
+describe('notices', () => {
+  it("tell a post's author of a reader's like and comment, with a row on both sides", async () => {
+    const [author, reader] = await Promise.all([bed.addUser('作者'), bed.addUser('读者')]);
+    const post = { _id: newObjectId(), title: '春天', addontitle: '副题', mainImage: '/cover.jpg', owner: author.id, publish: true, isReview: true };
+    await Posts.insertAsync({ ...post, pub: [{ type: 'text', text: '第一段', pcomments: [{ content: '写得好', userId: reader.id, username: '读者', userIcon: '', createdAt: new Date() }] }] });
+    const [pa, pr] = await Promise.all([bed.phone(), bed.phone()]);
+    await pa.login(author);
+    await pr.login(reader);
+    await Promise.all([pa.online(), pr.online()]);
+    const calls: string[] = [];
+    const call = pr.connection.callAsync.bind(pr.connection);
+    pr.connection.callAsync = (name: string, ...args: unknown[]) => (calls.push(name), call(name, ...args));
+
+    const to = { id: author.id, name: '作者', icon: '/a.png', pcommentIndexNum: 0, pcomment: '第一段' };
+    pr.chat.notices.sendMqttMessageToUser('thumbsUp', to, post);
+    pr.chat.notices.sendMqttMessageToUser('pcomments', { ...to, pcommentContent: '写得好' }, post);
+    // Nothing for one's own post, nor for a kind nobody knows.
+    pr.chat.notices.sendMqttMessageToUser('thumbsUp', { ...to, id: reader.id }, post);
+    const quiet = console.error;
+    console.error = () => {};
+    pr.chat.notices.sendMqttMessageToUser('odd' as 'thumbsUp', to, post);
+    console.error = quiet;
+
+    await until(() => pa.chat.store.Messages.find({ postId: post._id }).count() === 2, 'the notices to arrive');
+    const texts = pa.chat.store.Messages.find({ postId: post._id }, { sort: { create_time: 1 } }).map((m) => m.text);
+    expect(texts).toEqual(['我赞了你的文章《春天》哦~', '“写得好”\n---- 我评论了你的文章《春天》中的段落']);
+    expect(pa.chat.store.Messages.findOne({ postId: post._id, 'to.isThumbsUp': true })).toMatchObject({
+      form: { id: reader.id, name: '读者' },
+      to: { id: author.id, isPostAbstract: true, mainImage: '/cover.jpg', pcommentIndexNum: 0 },
+      title: '春天',
+      addontitle: '副题',
+    });
+    // The reader's own list shows the conversation, with nothing unread; the author's phone counts both.
+    expect(pr.chat.store.MsgSession.findOne({ userId: reader.id, toUserId: author.id })).toMatchObject({ count: 0, lastText: texts[1] });
+    expect(pa.chat.store.MsgSession.findOne({ userId: author.id, toUserId: reader.id })).toMatchObject({ count: 2 });
+    // The author's row on the server, made once (the author's phone then keeps it current), for a phone that has none yet.
+    await until(async () => !!(await ChatMsgSessions.findOneAsync({ userId: author.id, toUserId: reader.id })), 'the server row');
+    expect(calls.filter((c) => c === 'upNoticeMsgSess')).toHaveLength(1);
+    const fresh = await bed.phone();
+    await fresh.login(author);
+    await new Promise<void>((resolve) => fresh.chat.store.SyncMsgSessionFromServer(author.id, undefined, () => resolve()));
+    expect(fresh.chat.store.MsgSession.findOne({ userId: author.id, toUserId: reader.id })).toMatchObject({ toUserName: '读者', lastText: texts[1], count: 0 });
   });
 });

@@ -34,7 +34,7 @@ export interface NoticeEnv {
 }
 
 export class ChatNotices {
-  /** Recipients who have a row with me already, as far as this phone knows. */
+  /** Recipients who have (or are being given) a row with me, as far as this phone knows. */
   private readonly rowsMade = new Set<string>();
 
   constructor(private readonly env: NoticeEnv) {}
@@ -99,10 +99,12 @@ export class ChatNotices {
     if (!me) return;
     const pair = `${request.toUserId}>${me}`;
     if (this.rowsMade.has(pair)) return;
-    this.env.call(NOTICE_ROW_METHOD, request).then(
-      () => this.rowsMade.add(pair),
-      (err) => console.warn('The recipient of a notice got no conversation row:', err?.reason ?? err?.message ?? err),
-    );
+    this.rowsMade.add(pair);
+    this.env.call(NOTICE_ROW_METHOD, request).catch((err) => {
+      // The next notice asks again.
+      this.rowsMade.delete(pair);
+      console.warn('The recipient of a notice got no conversation row:', err?.reason ?? err?.message ?? err);
+    });
   }
 
   private deliver(message: ChatMsg, row: NoticeRowRequest | null): void {
