@@ -22,7 +22,7 @@ import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
 import { installReader } from '../reader/api';
-import { SimpleChat, installChat } from '../chat/api';
+import { SimpleChat, chatOnline, installChat } from '../chat/api';
 import { contentServerAddress, getLocalStorageUsedSize } from '../shell/api';
 
 declare global {
@@ -36,6 +36,7 @@ declare global {
       accounts: typeof accounts;
       connection: typeof defaultConnection;
       chat: typeof SimpleChat;
+      chatOnline: typeof chatOnline;
     };
   }
 }
@@ -51,7 +52,7 @@ startAccounts();
 loadShell();
 installReader();
 window.PUB = PUB;
-window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, chat: SimpleChat };
+window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, chat: SimpleChat, chatOnline };
 
 let body: HTMLElement = document.body;
 onStartup(() => {

@@ -83,6 +83,8 @@ export const subscribeMqttGroup = (groupId: string): void => withPhone('subscrib
 export const unsubscribeMqttGroup = (groupId: string): void => withPhone('unsubscribeMqttGroup', (p) => p.transport.unsubscribeMqttGroup(groupId), undefined);
 export const subscribeMqttUser = (userId: string): void => withPhone('subscribeMqttUser', (p) => p.transport.subscribeMqttUser(userId), undefined);
 export const unsubscribeMqttUser = (userId: string): void => withPhone('unsubscribeMqttUser', (p) => p.transport.unsubscribeMqttUser(userId), undefined);
+/** Whether the chat's broker connection is up. */
+export const chatOnline = (): boolean => phone?.transport.isConnected() ?? false;
 /** The broker client, when there is one. */
 export const mqtt_connection = () => phone?.transport.mqtt_connection ?? null;
 

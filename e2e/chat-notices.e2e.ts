@@ -1,0 +1,64 @@
+// A reader's like and paragraph comment reach the post's author as chat notices, through the real
+// server and broker: the author's phone stores them and counts them on its row with the reader,
+// the reader's own list shows the conversation, and the server holds the author's row.
+import { describe, expect, it } from 'vitest';
+import { ChatMsgSessions } from '../src/data/server/collections';
+import { useApp, type Phone } from './harness';
+import { LONG_TEXT, openAs, seedPost, seedReader } from './reader-posts';
+
+const app = useApp();
+
+declare const window: { quorvel: any };
+
+const item = (i: number) => `.showPosts .post-item[data-index="${i}"]`;
+
+const online = (phone: Phone) => phone.page.waitForFunction(() => window.quorvel.chatOnline(), undefined, { timeout: 15000 });
+
+const notices = (phone: Phone, postId: string) =>
+  phone.page.evaluate(
+    (id) =>
+      window.quorvel.chat.Messages.find({ postId: id, to_type: 'user' }, { sort: { create_time: 1 } })
+        .fetch()
+        .map((m: any) => ({ text: m.text, from: m.form.id, like: !!m.to.isThumbsUp, comment: !!m.to.isPcomments, card: !!m.to.isPostAbstract })),
+    postId,
+  );
+
+const rowOf = (phone: Phone, userId: string, toUserId: string) =>
+  phone.page.evaluate(([u, t]) => {
+    const r = window.quorvel.chat.MsgSession.findOne({ userId: u, toUserId: t });
+    return r ? { count: r.count, lastText: r.lastText, toUserName: r.toUserName } : null;
+  }, [userId, toUserId] as const);
+
+describe('chat notices from the reader', () => {
+  it('bring a like and a paragraph comment to the author, with their conversation rows', async () => {
+    const [author, reader] = await Promise.all([seedReader('作者'), seedReader('读者')]);
+    const post = await seedPost({
+      owner: author.id,
+      ownerName: '作者',
+      title: '春天的故事',
+      pub: Array.from({ length: 3 }, (_, i) => ({ _id: `t${i}`, type: 'text' as const, text: `第${i}段：${LONG_TEXT}`, data_col: 1, data_sizex: 6 })),
+    });
+    const [pa, pr] = await Promise.all([app.phone(), app.phone()]);
+    await openAs(pa, author, '/');
+    await online(pa);
+    await openAs(pr, reader, '/posts/' + post._id);
+    await pr.waitFor(`${item(0)}[data-placed]`);
+    await online(pr);
+
+    await pr.tap(`${item(0)} .thumbsUp`);
+    await pr.tap(`${item(1)} .pcomment-btn`);
+    await pr.waitFor('#pcommitReport');
+    await pr.page.fill('#pcommitReport', '写得真好');
+    await pr.tap('.pcomment-publish');
+
+    await expect.poll(() => notices(pa, post._id)).toEqual([
+      { text: '我赞了你的文章《春天的故事》哦~', from: reader.id, like: true, comment: false, card: true },
+      { text: '“写得真好”\n---- 我评论了你的文章《春天的故事》中的段落', from: reader.id, like: false, comment: true, card: true },
+    ]);
+    expect(await rowOf(pa, author.id, reader.id)).toMatchObject({ count: 2, toUserName: '读者' });
+    expect(await rowOf(pr, reader.id, author.id)).toMatchObject({ count: 0, toUserName: '作者', lastText: '“写得真好”\n---- 我评论了你的文章《春天的故事》中的段落' });
+    // The server keeps both sides' rows (the author's phone is not the only copy).
+    await expect.poll(async () => (await ChatMsgSessions.findOneAsync({ userId: author.id, toUserId: reader.id }))?.toUserName).toBe('读者');
+    await expect.poll(async () => (await ChatMsgSessions.findOneAsync({ userId: reader.id, toUserId: author.id }))?.count).toBe(0);
+  });
+});
