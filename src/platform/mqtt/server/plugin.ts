@@ -38,7 +38,11 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       const store = serverCollectionsOf(ctx)?.store;
       const persistence = store ? new StorePersistence(store, { maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes }) : undefined;
       const broker = await startEmbeddedBroker(secret, { persistence });
-      ctx.onShutdown(() => broker.close());
+      ctx.onShutdown(async () => {
+        await broker.close();
+        // What the broker changed last is written before the store closes.
+        await persistence?.flush();
+      });
       ctx.onUpgrade(EMBEDDED_BROKER_PATH, broker.handleUpgrade);
       if (settings.tcpPort !== null) await broker.listenTcp(settings.tcpPort, ctx.options.host);
       setServerBrokerEndpoint({ url: null, secret, connectInProcess: broker.connectInProcess });

@@ -63,6 +63,7 @@ describe('the broker persistence on the store', () => {
     await p.outgoingUpdate(client, { ...m1, messageId: 7 });
     await p.outgoingClearMessageId(client, { messageId: 7 } as any);
     await p.putWill(client, { cmd: 'publish', topic: '/presence/userB', payload: Buffer.from('bye'), qos: 0, retain: false } as any);
+    await p.flush();
     await first.store.close();
 
     const again = fileStore(first.dir);
@@ -81,6 +82,7 @@ describe('the broker persistence on the store', () => {
       await p2.outgoingUpdate(client, { ...q, messageId: i + 1 });
       await p2.outgoingClearMessageId(client, { messageId: i + 1 } as any);
     }
+    await p2.flush();
     await again.store.close();
     const third = fileStore(first.dir);
     const p3 = new StorePersistence(third.store);

@@ -2,8 +2,11 @@
 // queued QoS 1 messages, wills and retained messages outlive a restart. The broker asks through
 // the persistence interface of its own package; the package's in-memory persistence answers the
 // questions (topic matching, queue order) and every change is written to the store before the
-// broker hears that it is done, so what the broker acknowledged is on disk. At start the memory
-// is filled again from the store.
+// broker hears that it is done, so what the broker acknowledged is on disk. Queued messages are
+// written in batches: those that arrive while a write is under way go together in the next one,
+// so many users sending at once share each write to disk. That a message was delivered is written
+// without holding the broker up (lost in a crash, the message is only delivered again, which QoS 1
+// allows). At start the memory is filled again from the store.
 //
 // Each client's queue is bounded: past `maxQueued` messages (or `maxQueuedBytes` of payload) new
 // messages for that client are dropped, so a flood into one inbox cannot fill the store.
@@ -108,6 +111,7 @@ export class StorePersistence {
   private readonly inFlight = new Map<string, Map<number, string>>();
   private readonly warned = new Map<string, number>();
   private order = 0;
+  private readonly queueWrites: QueueWriter;
 
   constructor(store: DocumentStore, options: StorePersistenceOptions = {}) {
     const prefix = options.prefix ?? 'mqtt_';
@@ -116,6 +120,7 @@ export class StorePersistence {
     this.incoming = store.collection(prefix + 'incoming');
     this.wills = store.collection(prefix + 'wills');
     this.retained = store.collection(prefix + 'retained');
+    this.queueWrites = new QueueWriter(this.outgoing);
     this.maxQueued = options.maxQueued ?? DEFAULT_MAX_QUEUED;
     this.maxQueuedBytes = options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES;
   }
@@ -223,7 +228,7 @@ export class StorePersistence {
       this.grow(s.clientId, packet, 1);
       return { ...stored, _id: this.entryId(s.clientId, packet), _client: s.clientId, _order: ++this.order };
     });
-    await this.outgoing.insertMany(docs);
+    await this.queueWrites.insert(docs);
   }
 
   async outgoingUpdate(client: ClientRef, packet: Packet): Promise<void> {
@@ -236,7 +241,10 @@ export class StorePersistence {
     }
     // A QoS 2 release takes the place of its message.
     const key = this.inFlight.get(client.id)?.get(packet.messageId);
-    if (key) await this.outgoing.update({ _id: key }, { $set: { ...toStored(packet), payload: '' } });
+    if (key) {
+      await this.queueWrites.flushed();
+      await this.outgoing.update({ _id: key }, { $set: { ...toStored(packet), payload: '' } });
+    }
   }
 
   async outgoingClearMessageId(client: ClientRef, packet: Packet): Promise<Packet | undefined> {
@@ -246,7 +254,7 @@ export class StorePersistence {
     const known = messageId === undefined ? undefined : this.inFlight.get(client.id)?.get(messageId);
     if (messageId !== undefined) this.inFlight.get(client.id)?.delete(messageId);
     const key = removed.brokerId !== undefined ? this.entryId(client.id, removed) : known;
-    if (key) await this.outgoing.remove({ _id: key });
+    if (key) this.queueWrites.remove(key);
     this.grow(client.id, removed, -1);
     return removed;
   }
@@ -301,8 +309,14 @@ export class StorePersistence {
     return this.memory.getClientList(topic);
   }
 
-  destroy(): Promise<void> {
-    return this.memory.destroy();
+  /** Resolves once every change made so far is in the store. */
+  flush(): Promise<void> {
+    return this.queueWrites.flushed();
+  }
+
+  async destroy(): Promise<void> {
+    await this.flush();
+    await this.memory.destroy();
   }
 
   /** Messages and payload bytes queued for a client. */
@@ -341,3 +355,83 @@ export class StorePersistence {
     return false;
   }
 }
+
+/**
+ * The writes of the queue collection, batched: inserts wait for their batch to be written (the
+ * broker acknowledges a message only once it is kept), removals do not, and are gathered for a
+ * while longer. A batch starts once the packets that arrived during the last write have been
+ * read, so that they share it; batches are written one after the other, so a removal always
+ * follows the insert of the same entry.
+ */
+class QueueWriter {
+  private inserts: Record<string, any>[] = [];
+  private removes: string[] = [];
+  private waiters: { resolve(): void; reject(err: unknown): void }[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private scheduled = false;
+  private removalTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly collection: StoreCollection) {}
+
+  insert(docs: Record<string, any>[]): Promise<void> {
+    this.inserts.push(...docs);
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ resolve, reject });
+      this.schedule();
+    });
+  }
+
+  remove(id: string): void {
+    this.removes.push(id);
+    if (this.removes.length >= REMOVAL_BATCH) this.schedule(true);
+    else this.removalTimer ??= setTimeout(() => this.schedule(true), REMOVAL_DELAY_MS);
+  }
+
+  async flushed(): Promise<void> {
+    while (this.inserts.length || this.removes.length || this.scheduled) {
+      this.schedule(true);
+      await this.writing;
+    }
+    await this.writing;
+  }
+
+  private removalsDue = false;
+
+  private schedule(withRemovals = false): void {
+    if (withRemovals) this.removalsDue = true;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.writing = this.writing.then(() => new Promise<void>((r) => setImmediate(r))).then(() => this.writeBatch());
+  }
+
+  private async writeBatch(): Promise<void> {
+    this.scheduled = false;
+    const inserts = this.inserts;
+    const waiters = this.waiters;
+    this.inserts = [];
+    this.waiters = [];
+    let removes: string[] = [];
+    if (this.removalsDue) {
+      removes = this.removes;
+      this.removes = [];
+      this.removalsDue = false;
+      if (this.removalTimer) clearTimeout(this.removalTimer);
+      this.removalTimer = null;
+    }
+    try {
+      if (inserts.length) await this.collection.insertMany(inserts);
+      for (const w of waiters) w.resolve();
+    } catch (err) {
+      for (const w of waiters) w.reject(err);
+    }
+    try {
+      if (removes.length) await this.collection.remove({ _id: { $in: removes } });
+    } catch (err) {
+      console.error('MQTT: delivered messages could not be taken off the stored queue:', err);
+    }
+  }
+}
+
+/** Delivered entries taken off the stored queue together, or after this wait. */
+const REMOVAL_BATCH = 512;
+const REMOVAL_DELAY_MS = 100;
