@@ -10,7 +10,7 @@ import { EMBEDDED_BROKER_PATH } from '../platform/mqtt/config';
 import { publishConfirmed, whenConnected } from '../platform/mqtt/connection';
 import { flush } from '../platform/reactive/index';
 import type { ChatMsg } from '../data/types';
-import { Posts } from '../data/collections';
+import { AssociatedUsers, Posts, Users, WebUserMessages } from '../data/collections';
 import { ChatMsgSessions } from '../data/server/collections';
 import { listenAsServer } from '../../test/harness/mqtt-listeners';
 import { startChatBed, until, type ChatBed, type ChatUser, type TestPhone } from '../../test/harness/chat-bed';
@@ -225,4 +225,35 @@ describe('notices', () => {
     await new Promise<void>((resolve) => fresh.chat.store.SyncMsgSessionFromServer(author.id, undefined, () => resolve()));
     expect(fresh.chat.store.MsgSession.findOne({ userId: author.id, toUserId: reader.id })).toMatchObject({ toUserName: '读者', lastText: texts[1], count: 0 });
   });
+});
+
+describe('messages kept for linked browser accounts', () => {
+  it('reach the phone once, are cleared on the server, and stop when the account is unlinked', async () => {
+    const web = await bed.addUser('网页', { profile: { fullname: '网页', browser: true } });
+    const app = await bed.addUser('手机', { profile: { fullname: '手机', associated: [{ id: web.id, name: '网页', icon: '' }] } });
+    const writer = await bed.addUser('来信');
+    await AssociatedUsers.insertAsync({ userIdA: app.id, userIdB: web.id });
+    const kept = { _id: newObjectId(), form: party(writer), to: party(web), to_type: 'user' as const, type: 'text' as const, text: '给网页用户', create_time: new Date(), is_read: false };
+    await WebUserMessages.insertAsync(kept);
+    const phone = await bed.phone();
+    const subscribed: unknown[][] = [];
+    let stopped = 0;
+    const subscribe = phone.connection.subscribe.bind(phone.connection);
+    phone.connection.subscribe = (name: string, ...args: unknown[]) => {
+      const handle = subscribe(name, ...args);
+      if (name !== 'wMsg') return handle;
+      subscribed.push(args);
+      const stop = handle.stop.bind(handle);
+      return Object.assign(handle, { stop: () => (stopped++, stop()) });
+    };
+    await phone.login(app);
+    await until(() => !!stored(phone, kept._id), 'the kept message', 10_000);
+    expect(stored(phone, kept._id)).toMatchObject({ text: '给网页用户', to: { id: web.id } });
+    expect(phone.chat.store.MsgSession.findOne({ userId: web.id, toUserId: writer.id })).toMatchObject({ app_user_id: app.id, count: 1 });
+    await until(async () => !(await WebUserMessages.findOneAsync(kept._id)), 'the server to clear it');
+    expect(subscribed).toEqual([[web.id]]);
+    await Users.updateAsync(app.id, { $set: { 'profile.associated': [] } });
+    await until(() => stopped === 1, 'the feed to stop');
+    expect(subscribed).toHaveLength(1);
+  }, 20_000);
 });

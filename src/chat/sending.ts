@@ -5,7 +5,7 @@
 // whose upload never finishes fails after the same time. Recipients' names and icons come from a
 // small cache of conversation peers kept in local storage.
 import type { KeyValueStorage } from '../platform/session/session';
-import type { ChatAttachment, ChatMsg, ChatParty } from '../data/types';
+import type { ChatAttachment, ChatMsg } from '../data/types';
 import { chatNow, newObjectId } from './records';
 import type { ChatMqttClient, SendCallback } from './mqtt-transport';
 import type { MessagesCollection } from './phone-store';
@@ -218,5 +218,3 @@ function readPeers(storage: KeyValueStorage | null): Record<string, { name?: str
     return {};
   }
 }
-
-export type { ChatParty };
