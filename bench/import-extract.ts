@@ -1,5 +1,7 @@
-// Article extraction per page on generated long pages (Chinese text, many pictures, nested layout
-// tables), against @mozilla/readability on the same parsed pages in the same run.
+// Article extraction per page against @mozilla/readability on the same parsed pages in the same run:
+// generated long pages (Chinese text, many pictures, nested layout tables), typical news and
+// official-account pages, and two very large ones of 16,000 paragraphs (in a known content
+// container and in a block found by scoring), where time must grow with the page, not its square.
 import { Readability } from '@mozilla/readability';
 import { articleItemsFromDocument } from '../src/import/api';
 import { parsePage } from '../src/import/server/parse-page';
@@ -65,11 +67,60 @@ function galleryPage(count: number): string {
   return `<!doctype html><html><head><title>${text(12)}</title></head><body>${chrome()}${nest(3, `<table class="gallery">${rows}</table>`)}</body></html>`;
 }
 
+/** A few page scripts of realistic size: the music rules read scripts, so a page should have some. */
+function scripts(): string {
+  const track = `window.dataLayer = window.dataLayer || []; function gtag(){dataLayer.push(arguments);} gtag('js', new Date()); var cfg = ${JSON.stringify({ id: 'UA-1', pages: Array.from({ length: 40 }, (_, i) => `/p/${i}`) })};`;
+  return Array.from({ length: 12 }, (_, i) => `<script>${track} var slot${i} = ${i};</script>`).join('');
+}
+
+function footer(): string {
+  return `<div id="footer"><p>${text(30)}</p><ul>${Array.from({ length: 12 }, (_, i) => `<li><a href="/f/${i}">${text(4)}</a></li>`).join('')}</ul></div>`;
+}
+
+/** A typical news article: a dozen paragraphs and three pictures amid menus, related links and comments. */
+function newsPage(): string {
+  let body = `<h1>${text(18)}</h1><div class="byline"><span>${text(6)}</span> <time>2025-06-12</time></div>`;
+  for (let i = 0; i < 14; i++) {
+    body += `<p>${text(50 + Math.floor(random() * 120))}</p>`;
+    if (i % 5 === 1) body += `<figure>${picture(i)}<figcaption>${text(10)}</figcaption></figure>`;
+  }
+  const related = `<div class="related"><h3>${text(4)}</h3><ul>${Array.from({ length: 8 }, (_, i) => `<li><a href="/r/${i}">${picture(2000 + i)}${text(14)}</a></li>`).join('')}</ul></div>`;
+  return `<!doctype html><html><head><title>${text(12)}</title></head><body>${chrome()}<div id="main"><div class="story-body">${body}</div>${related}${comments()}</div>${footer()}${scripts()}</body></html>`;
+}
+
+/** A typical official-account article of short sections, spans and pictures in its known container. */
+function officialAccountPage(): string {
+  let body = '';
+  for (let i = 0; i < 36; i++) {
+    body += `<section style="margin: 8px 0"><span style="font-size: 15px">${text(20 + Math.floor(random() * 80))}</span></section>`;
+    if (i % 6 === 0) body += `<section style="text-align: center"><img data-src="https://mmbiz.example.com/p/${i}.jpg?wx_fmt=jpeg" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="></section>`;
+    if (i % 9 === 4) body += `<p><strong>${text(10)}</strong></p>`;
+  }
+  return `<!doctype html><html><head><title>${text(12)}</title></head><body><div id="js_top">${text(6)}</div><div class="rich_media_content" id="js_content">${body}</div><div class="rich_media_tool"><a href="#">${text(4)}</a></div>${scripts()}</body></html>`;
+}
+
+/** 16,000 paragraphs, a picture every fifty, in a block with the given opening tag. */
+function largePage(open: string, close: string): string {
+  const parts: string[] = [];
+  for (let i = 0; i < 16000; i++) {
+    parts.push(`<p>${text(40 + Math.floor(random() * 80))}</p>`);
+    if (i % 50 === 0) parts.push(`<p>${picture(i)}</p>`);
+  }
+  return `<!doctype html><html><head><title>${text(12)}</title></head><body>${chrome()}${open}${parts.join('')}${close}${footer()}${scripts()}</body></html>`;
+}
+
 const pages = [
   { kind: 'tables', url: 'https://news.example.com/a/1.html', html: tablePage(400) },
   { kind: 'tables', url: 'https://news.example.com/a/2.html', html: tablePage(150) },
   { kind: 'container', url: 'https://mp.weixin.qq.com/s/abc', html: containerPage(300) },
   { kind: 'gallery', url: 'https://photo.example.com/g/1.html', html: galleryPage(400) },
+];
+// Reported on their own: the mean over the pages above stays comparable with earlier runs.
+const apart = [
+  { kind: 'typical_news', url: 'https://news.example.com/a/3.html', html: newsPage(), runs: 60 },
+  { kind: 'typical_official_account', url: 'https://mp.weixin.qq.com/s/def', html: officialAccountPage(), runs: 60 },
+  { kind: 'large_container', url: 'https://news.example.com/a/4.html', html: largePage('<div class="article">', '</div>'), runs: 5 },
+  { kind: 'large_scored', url: 'https://news.example.com/a/5.html', html: largePage('<div id="main"><div class="story-body">', '</div></div>'), runs: 5 },
 ];
 
 const RUNS = 7;
@@ -79,24 +130,27 @@ function medianOf(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median time of fn over fresh parses of the page (parsing is not timed). */
-function timed(html: string, fn: (doc: Document) => unknown): number {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS + 1; i++) {
-    const doc = parsePage(html);
-    const t = performance.now();
-    fn(doc);
-    if (i > 0) times.push(performance.now() - t);
+/** Median times of the engine and of Readability, each on a fresh parse (parsing is not timed). */
+function compare(p: { html: string; url: string; runs?: number }): [number, number] {
+  const engines = [(doc: Document) => articleItemsFromDocument(doc, p.url), (doc: Document) => new Readability(doc).parse()];
+  const times: number[][] = [[], []];
+  const runs = p.runs ?? RUNS;
+  for (let i = 0; i < runs + 1; i++) {
+    // Interleaved run by run, so that drift of the machine hits both alike; the first run warms up.
+    engines.forEach((fn, e) => {
+      const doc = parsePage(p.html);
+      const t = performance.now();
+      fn(doc);
+      if (i > 0) times[e].push(performance.now() - t);
+    });
   }
-  return medianOf(times);
+  return [medianOf(times[0]), medianOf(times[1])];
 }
 
 const ours = new Map<string, number[]>();
 const theirs = new Map<string, number[]>();
 for (const p of pages) {
-  // Interleave the two so that drift of the machine hits both alike.
-  const a = timed(p.html, (doc) => articleItemsFromDocument(doc, p.url));
-  const b = timed(p.html, (doc) => new Readability(doc).parse());
+  const [a, b] = compare(p);
   ours.set(p.kind, [...(ours.get(p.kind) ?? []), a]);
   theirs.set(p.kind, [...(theirs.get(p.kind) ?? []), b]);
 }
@@ -106,3 +160,7 @@ for (const kind of ours.keys()) {
   report({ bench: `import.extract_ms_per_page.${kind}`, value: mean(ours.get(kind)!), unit: 'ms', baseline: mean(theirs.get(kind)!) });
 }
 report({ bench: 'import.extract_ms_per_page', value: mean([...ours.values()].flat()), unit: 'ms', baseline: mean([...theirs.values()].flat()) });
+for (const p of apart) {
+  const [a, b] = compare(p);
+  report({ bench: `import.extract_ms_per_page.${p.kind}`, value: a, unit: 'ms', baseline: b });
+}

@@ -4,9 +4,10 @@
 import { accounts } from '../platform/accounts/client/index';
 import { defaultConnection } from '../platform/ddp/client/index';
 import { isBrowserBuild } from '../platform/device/build';
-import { PersistedCollection } from '../platform/persist/index';
+import { PersistedCollection, persistedCollectionNamed } from '../platform/persist/index';
 import { browserStorage } from '../platform/session/session';
 import { ChatGroupUsers, ChatGroups, ChatMessages } from '../data/collections';
+import { multiThreadUploadFile_new } from '../media/api';
 import type { PostNoticeKind } from '../data/chat-notices';
 import type { ChatConversation, ChatMsg, ChatParty } from '../data/types';
 import { ChatPhone, type ChatPhoneOptions } from './chat-phone';
@@ -14,7 +15,6 @@ import { withCappedRead } from './phone-store';
 import type { UserKind, SendCallback } from './mqtt-transport';
 import type { ChatView, OpenConversation } from './receiving';
 import type { NoticeParty, NoticePost } from './notices';
-import { uploadFilesStandIn } from './upload-stand-in';
 
 export type { NoticeParty, NoticePost } from './notices';
 export type { ChatView, OpenConversation } from './receiving';
@@ -24,12 +24,14 @@ export { chatNow, get_user_icon, get_user_name, lastTextOf } from './records';
 /** The kinds of notice a reader's action on a post sends its author. */
 export type NoticeKind = PostNoticeKind;
 
-// The phone's own stores, made as the app loads so that they are read before anything else.
-const Messages = withCappedRead(new PersistedCollection<ChatMsg>('simple_chat_messages'));
-const MsgSession = new PersistedCollection<ChatConversation>('simple_chat_msg_session_v2');
-const earlierSessions = new PersistedCollection<ChatConversation>('simple_chat_msg_session');
+// The phone's own stores, made as the app loads so that they are read before anything else (one
+// per store name: another subsystem that reads one by its name gets the same).
+const persisted = <T extends { _id: string }>(name: string) => persistedCollectionNamed<T>(name) ?? new PersistedCollection<T>(name);
+const Messages = withCappedRead(persisted<ChatMsg>('simple_chat_messages'));
+const MsgSession = persisted<ChatConversation>('simple_chat_msg_session_v2');
+const earlierSessions = persisted<ChatConversation>('simple_chat_msg_session');
 /** Which users are browser users, as the server told. */
-export const userType = new PersistedCollection<UserKind>('userType');
+export const userType = persisted<UserKind>('userType');
 
 let phone: ChatPhone | null = null;
 
@@ -45,7 +47,7 @@ export const SimpleChat = {
   },
 };
 
-export type InstallChatOptions = Pick<ChatPhoneOptions, 'serverUrl' | 'toast' | 'storageUse'> & Partial<Pick<ChatPhoneOptions, 'upload'>>;
+export type InstallChatOptions = Pick<ChatPhoneOptions, 'serverUrl' | 'toast' | 'storageUse'>;
 
 /** Starts the chat of this phone (once): its broker connection follows the login from now on. */
 export function installChat(options: InstallChatOptions): ChatPhone {
@@ -55,7 +57,7 @@ export function installChat(options: InstallChatOptions): ChatPhone {
     accounts: accounts(),
     collections: { messages: Messages, sessions: MsgSession, earlierSessions, userKinds: userType },
     browserBuild: isBrowserBuild(),
-    upload: options.upload ?? uploadFilesStandIn,
+    upload: multiThreadUploadFile_new,
     localStorage: browserStorage(),
     ...options,
   });
@@ -124,6 +126,9 @@ export const upsertMsgSessionFromMessage = (message: ChatMsg): void =>
 export const SyncMsgSessionFromServer = (userId: string, loadMore: boolean | undefined, callback?: (error: unknown, rows?: ChatConversation[]) => void): void =>
   withPhone('SyncMsgSessionFromServer', (p) => p.store.SyncMsgSessionFromServer(userId, loadMore, callback), undefined);
 export const trimLocalMessages = (): void => withPhone('trimLocalMessages', (p) => p.store.trimLocalMessages(), undefined);
+/** Removes the conversation with that user and every stored message between us (a block does). */
+export const forgetConversationWith = (me: string, other: string): void =>
+  withPhone('forgetConversationWith', (p) => p.store.forgetConversationWith(me, other), undefined);
 
 // --- notices ---
 

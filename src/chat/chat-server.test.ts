@@ -95,7 +95,7 @@ describe('messages between phones', () => {
     expect(stored(pa, id)).toMatchObject({ type: 'image', send_status: 'sending', images: [{ url: null, uri: picture }] });
     pa.chat.sender.sendChatMsg(stored(pa, id)!);
     await until(() => !!stored(pb, id), 'the photo to arrive');
-    expect(stored(pb, id)!.images).toMatchObject([{ url: picture, filename: `${a.id}_1.jpg` }]);
+    expect(stored(pb, id)!.images).toMatchObject([{ url: `https://files.test/${a.id}_1.jpg`, filename: `${a.id}_1.jpg` }]);
     await until(() => statusOf(pa, id) === 'success', 'the photo to be marked sent');
     expect(pa.chat.store.MsgSession.findOne({ userId: a.id, toUserId: b.id })).toMatchObject({ lastText: '[图片]', count: 0 });
     expect(pb.chat.store.MsgSession.findOne({ userId: b.id, toUserId: a.id })).toMatchObject({ lastText: '[图片]', count: 1 });

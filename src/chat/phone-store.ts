@@ -210,6 +210,18 @@ export class ChatStore {
     }
   }
 
+  /** Removes my conversation with that user and every stored message between us. */
+  forgetConversationWith(me: string, other: string): void {
+    this.MsgSession.remove({ userId: me, toUserId: other, sessionType: 'user' });
+    this.Messages.remove({
+      to_type: 'user',
+      $or: [
+        { 'form.id': me, 'to.id': other },
+        { 'form.id': other, 'to.id': me },
+      ],
+    });
+  }
+
   /** Moves the rows of the earlier store into this one, once, a while after start. */
   async migrate(delayMs = MIGRATION_DELAY_MS): Promise<number> {
     const earlier = this.earlierSessions;

@@ -9,7 +9,7 @@ import { withCappedRead } from './phone-store';
 import { ChatSender, type UploadItem } from './sending';
 
 let sent: { to: string; message: Record<string, unknown>; done?: SendCallback }[];
-let uploads: { items: UploadItem[]; done: (error: unknown, items?: UploadItem[]) => void }[];
+let uploads: { items: UploadItem[]; done: (error: 'error' | null, items: UploadItem[]) => void }[];
 
 function sender() {
   const messages = withCappedRead(new PersistedCollection<ChatMsg>('send-test', { storage: memoryStorage() }));

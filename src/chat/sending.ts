@@ -17,17 +17,11 @@ export const PEER_CACHE_KEY = '_simple_chat_to_users';
 export const SENDING_THUMBNAIL = '/packages/morvane_simple-chat/images/sendingBmp.gif';
 export const PEER_NOT_READY_TEXT = '正在加载数据，请稍后发送！';
 
-/** One local file to upload, as the upload pool takes it; `imgUrl` receives the address. */
-export interface UploadItem {
-  type: 'image' | 'audio';
-  filename?: string;
-  URI?: string;
-  imgUrl?: string;
-  uploaded?: boolean;
-}
+/** One local file to upload, as the upload pool takes it: `type`, `filename`, `URI`; `imgUrl` receives the address. */
+export type UploadItem = Record<string, any>;
 
 /** The upload pool: the final callback gets an error (or nothing) and the same items, updated. */
-export type UploadFiles = (items: UploadItem[], concurrency: number, done: (error: unknown, items?: UploadItem[]) => void) => void;
+export type UploadFiles = (items: UploadItem[], concurrency: number, done: (error: 'error' | null, items: UploadItem[]) => void) => void;
 
 export interface SenderEnv {
   messages: MessagesCollection;

@@ -1,5 +1,5 @@
 // What screens of every subsystem use of the shell.
-export { PUB, createPub, animatePageTrasitionTimeout, isUrl, type Pub, type HistoryEntry } from './pub';
+export { PUB, createPub, animatePageTrasitionTimeout, isUrl, takeBackOffset, type Pub, type HistoryEntry } from './pub';
 export { refreshPostContent, setPostLayoutReset, postFlags } from './posts/refresh';
 export { getPostContent, contentServerAddress } from './posts/content-server';
 export { renderPostFromCache, renderPostSection, renderPostFromData, postDocumentTitle, AUTHOR_CHANGED_TEXT } from './posts/post-routes';
@@ -21,3 +21,12 @@ export {
 export { appStoreEntries, ANDROID_PACKAGE_ID } from './app-store';
 export * from './helpers';
 export * from './screens';
+export * from './tab-bar';
+export * from './boards';
+export { prepareToEditorMode } from './editor-mode';
+export { shellNeighbours, type AddPostChoice } from './neighbours';
+export { Tips } from './tips';
+export { registerLogoutHook } from './logout';
+export { startConnectionBanner } from './connection-banner';
+export { trackEvent, trackImportEvent, trackPage } from './analytics';
+export { publicSettings, loadPublicSettings } from './public-settings';

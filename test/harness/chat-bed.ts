@@ -18,7 +18,7 @@ import { Users } from '../../src/data/collections';
 import type { ChatConversation, ChatMsg, UserAccount } from '../../src/data/types';
 import { ChatPhone, type ChatPhoneOptions } from '../../src/chat/chat-phone';
 import type { UserKind } from '../../src/chat/mqtt-transport';
-import { uploadFilesStandIn } from '../../src/chat/upload-stand-in';
+import type { UploadFiles } from '../../src/chat/sending';
 
 export interface ChatUser {
   id: string;
@@ -57,6 +57,17 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
   }
 }
 
+/** Uploads as the object store would answer them: each file gets an address of its own. */
+export const uploadToTestStore: UploadFiles = (items, _concurrency, done) => {
+  setTimeout(() => {
+    for (const item of items) {
+      item.imgUrl = `https://files.test/${encodeURIComponent(item.filename ?? 'file')}`;
+      item.uploaded = true;
+    }
+    done(null, items);
+  }, 5);
+};
+
 export async function startChatBed(): Promise<ChatBed> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-chat-'));
   const options = { host: '127.0.0.1', plugins: serverPlugins, dataDir, appDir: path.join(dataDir, 'no-app') };
@@ -89,7 +100,7 @@ export async function startChatBed(): Promise<ChatBed> {
         accounts,
         collections,
         serverUrl: () => server.url,
-        upload: uploadFilesStandIn,
+        upload: uploadToTestStore,
         connectDelayMs: 50,
         ...extra,
       });

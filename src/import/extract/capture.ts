@@ -43,6 +43,11 @@ export function completeCapture(record: CaptureRecord, url: string, doc?: Docume
 
 /** The capture of a page parsed from its HTML (the import server, tests). */
 export function captureFromDocument(page: Document, url: string): PageCapture {
+  return readDocument(page, url).capture;
+}
+
+/** The capture of a parsed page, with the body element its body was read from. */
+export function readDocument(page: Document, url: string): { capture: PageCapture; body?: { element: Element; html: string } } {
   const record: CaptureRecord = {};
   let location: URL | null = null;
   try {
@@ -50,13 +55,17 @@ export function captureFromDocument(page: Document, url: string): PageCapture {
   } catch {
     location = null;
   }
-  if (page.title) record.title = page.title;
+  // Parsing nothing, or text without tags, can leave a document without a root element, whose
+  // title and body some DOM libraries cannot even read: such a page holds nothing to import.
+  const hasRoot = !!page.documentElement;
+  if (hasRoot && page.title) record.title = page.title;
   if (location?.host) record.host = location.host;
-  if (isLiveVideoHost(record.host)) record.scripts = page.getElementsByTagName('script')[11]?.textContent ?? undefined;
-  if (page.body) {
+  if (hasRoot && isLiveVideoHost(record.host)) record.scripts = page.getElementsByTagName('script')[11]?.textContent ?? undefined;
+  if (hasRoot && page.body) {
     record.body = page.body.innerHTML;
     record.bodyLength = record.body.length;
   }
   if (location?.protocol) record.protocol = location.protocol;
-  return completeCapture(record, url, page);
+  const capture = completeCapture(record, url, page);
+  return { capture, body: hasRoot && page.body && record.body !== undefined ? { element: page.body, html: record.body } : undefined };
 }

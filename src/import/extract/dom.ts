@@ -50,11 +50,15 @@ function lowercaseAttributeNames(root: Element): void {
 // match too; that only costs a needless pass). Written so that no input makes it backtrack.
 const UPPERCASE_ATTRIBUTE = /<[a-zA-Z][^<>]*\s[a-z0-9_:.-]*[A-Z]/;
 
+/** Whether elements parsed from the HTML by the document's parser keep attribute names in upper case. */
+export function keepsUppercaseNames(doc: Document, html: string): boolean {
+  return UPPERCASE_ATTRIBUTE.test(html) && !parserLowercases(doc);
+}
+
 /** Parses HTML into a detached element of the inert document. */
 export function parseInto(box: Element, html: string): Element {
   box.innerHTML = html;
-  const doc = box.ownerDocument;
-  if (UPPERCASE_ATTRIBUTE.test(html) && !parserLowercases(doc)) lowercaseAttributeNames(box);
+  if (keepsUppercaseNames(box.ownerDocument, html)) lowercaseAttributeNames(box);
   return box;
 }
 
@@ -62,9 +66,24 @@ export function parseFragment(doc: Document, html: string): Element {
   return parseInto(doc.createElement('div'), html);
 }
 
-/** Reads an attribute; parsed names are lower case (see parseInto) and code writes them so. */
+/**
+ * Copies the children of an element already parsed from `html` into a detached element of `doc`,
+ * renaming attributes as parseInto would (the caller may know it need not).
+ */
+export function importFragment(doc: Document, source: Element, html: string, rename = keepsUppercaseNames(doc, html)): Element {
+  const box = doc.createElement('div');
+  for (let n = source.firstChild; n; n = n.nextSibling) box.appendChild(doc.importNode(n, true));
+  if (rename) lowercaseAttributeNames(box);
+  return box;
+}
+
+/**
+ * Reads an attribute; parsed names are lower case (see parseInto) and code writes them so. Through
+ * the attribute node: one DOM library answers getAttribute('class') by building a token list and
+ * joining its tokens, and "" where there is no class.
+ */
 export function attr(el: Element | null | undefined, name: string): string | null {
-  return el ? el.getAttribute(name.toLowerCase()) : null;
+  return el?.getAttributeNode(name.toLowerCase())?.value ?? null;
 }
 
 export function hasClass(el: Element | null | undefined, name: string): boolean {
@@ -94,27 +113,39 @@ export function selectorText(scope: ParentNode | null | undefined, selector: str
   return Array.from(scope.querySelectorAll(selector), (e) => e.textContent ?? '').join('');
 }
 
+export function isBelow(n: Node, scope: Node): boolean {
+  for (let p = n.parentNode; p; p = p.parentNode) if (p === scope) return true;
+  return false;
+}
+
 export function removeNode(n: Node | null | undefined): void {
   n?.parentNode?.removeChild(n);
 }
 
 // Tag-only lookups go through getElementsByTagName: some DOM libraries compile every selector anew.
 
+/** The node after n in document order, going no further than the end of the scope. */
+export function nextInScope(n: Node, scope: Node): Node | null {
+  if (n.firstChild) return n.firstChild;
+  let x: Node | null = n;
+  while (x && x !== scope && !x.nextSibling) x = x.parentNode;
+  return x && x !== scope ? x.nextSibling : null;
+}
+
 /** Every element below the scope, in document order. */
 export function descendants(scope: Node): Element[] {
   const out: Element[] = [];
-  let n: Node | null = scope.firstChild;
-  while (n) {
-    if (isElement(n)) out.push(n);
-    if (n.firstChild) {
-      n = n.firstChild;
-      continue;
-    }
-    while (n && n !== scope && !n.nextSibling) n = n.parentNode;
-    if (!n || n === scope) break;
-    n = n.nextSibling;
-  }
+  for (let n: Node | null = scope.firstChild; n; n = nextInScope(n, scope)) if (isElement(n)) out.push(n);
   return out;
+}
+
+/**
+ * Whether an element below the scope passes the test, trying them in document order and stopping at
+ * the first that does. The test must leave the tree as it is.
+ */
+export function someElement(scope: Node, test: (el: Element) => boolean): boolean {
+  for (let n: Node | null = scope.firstChild; n; n = nextInScope(n, scope)) if (isElement(n) && test(n)) return true;
+  return false;
 }
 
 export function byTag(scope: Element, tag: string): Element[] {
@@ -162,8 +193,11 @@ function splitDeclarations(style: string): string[] {
   return out;
 }
 
+const NO_DECLARATIONS = new Map<string, string>();
+
 function declarations(el: Element): Map<string, string> {
   const source = attr(el, 'style') ?? '';
+  if (!source) return NO_DECLARATIONS;
   const cached = styleCache.get(el);
   if (cached && cached.source === source) return cached.decls;
   const decls = new Map<string, string>();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parsePage } from '../server/parse-page';
-import { fixture, run } from './fixtures/load';
+import { articleItemsFromDocument } from './from-document';
+import { fixture, fixtureNames, run } from './fixtures/load';
 import type { ArticleItem } from './types';
 
 const text = (t: string, layout?: { align?: string; weight?: string }): ArticleItem => (layout ? { type: 'text', text: t, layout } : { type: 'text', text: t });
@@ -52,11 +53,10 @@ describe('block scoring', () => {
   it('picks the article over navigation, sidebar and comments, and numbers a list that mentions "section"', () => {
     const { items } = run(fixture('scorer.html'), 'https://news.example.com/story/1');
     expect(items).toEqual([
-      text(
-        'The first paragraph of the article, long enough to count, with a comma, and another.\r\n\r\n' +
-          'The second paragraph goes on with more words, more commas, and more detail than before.\r\n\r\n' +
-          'A third paragraph closes the story, briefly, but still longer than twenty-five characters.',
-      ),
+      // the block's paragraphs stay paragraphs
+      text('The first paragraph of the article, long enough to count, with a comma, and another.'),
+      text('The second paragraph goes on with more words, more commas, and more detail than before.'),
+      text('A third paragraph closes the story, briefly, but still longer than twenty-five characters.'),
       // the whitespace between the items leaves a line of only "\r", which takes a number too
       text('  1. Read section one\r'),
       text('  2. \r\n  3. Then section two'),
@@ -105,9 +105,8 @@ describe('pictures', () => {
   it('falls back to the pictures of the whole page when the article has none', () => {
     const { items, capture } = run(fixture('fallback.html'), 'https://www.example.com/a/b.html');
     expect(items).toEqual([
-      text(
-        '这篇文章本身没有任何图片，只有文字，但是页面的其他地方有图片，应该把它们找出来。\r\n\r\n第二段文字也足够长，让打分的方法选中这一块作为正文，而不是旁边的栏目。',
-      ),
+      text('这篇文章本身没有任何图片，只有文字，但是页面的其他地方有图片，应该把它们找出来。'),
+      text('第二段文字也足够长，让打分的方法选中这一块作为正文，而不是旁边的栏目。'),
       // duplicates once; a picture named only in a script is found by the text scan
       image('https://www.example.com/img/logo.png'),
       image('https://cdn.example.com/side.jpg'),
@@ -187,5 +186,48 @@ describe('hostile markup', () => {
     expect(items[0]).toEqual(text('点击这里看看\n样式里的脚本'));
     // a page's own layout marks are kept only as plain keywords
     expect(items[6]).toEqual(text('最后一段。', { weight: 'bold' }));
+  });
+});
+
+describe('articles that used to lose their shape', () => {
+  it.each([
+    [
+      'a story inside nested wrappers gives one item per paragraph',
+      'wrapper.html',
+      [
+        text('第一章'),
+        text('天还没亮，她就出门了。'),
+        text('街上一个人也没有。'),
+        text('“你去哪儿？”门口的老人问。'),
+        text('她没有回答，只是笑了笑，把围巾又紧了紧，继续往前走。'),
+        text('风从河那边吹过来，带着一点凉意。'),
+      ],
+    ],
+    [
+      'a run of line breaks leaves one that keeps the words apart',
+      'br-runs.html',
+      [
+        text('The concert takes place at the Shoreline Amphitheatre\nJune 12, 2025, with doors opening at six, and tickets on sale now.'),
+        text('Bring a coat, a blanket, and a friend: the evening gets cold.\nParking\nopens at five.'),
+      ],
+    ],
+    [
+      'a known container without text is passed over for the next one',
+      'empty-root.html',
+      [text('这才是真正的文章内容，第一段写得足够长，包含了完整的句子。'), text('第二段接着讲下去，也有足够多的文字可以读。')],
+    ],
+  ])('%s', (_name, name, expected) => {
+    expect(run(fixture(name), 'https://www.example.com/a/b.html').items).toEqual(expected);
+  });
+});
+
+describe('the page handed over', () => {
+  it('is left as it was', () => {
+    for (const name of fixtureNames()) {
+      const doc = parsePage(fixture(name));
+      const before = doc.documentElement.outerHTML;
+      articleItemsFromDocument(doc, name.startsWith('site-root') ? 'https://mp.weixin.qq.com/s/abc' : 'https://www.example.com/a/b.html');
+      expect(doc.documentElement.outerHTML, name).toBe(before);
+    }
   });
 });

@@ -1,5 +1,5 @@
 // The whole engine for a page that is already parsed: its content list.
-import { captureFromDocument } from './capture';
+import { readDocument } from './capture';
 import { html2data } from './pipeline';
 import type { ArticleItem, PageCapture } from './types';
 
@@ -10,6 +10,7 @@ function workDocument(page: Document): Document {
 }
 
 export function articleItemsFromDocument(page: Document, url: string, ios = false): { capture: PageCapture; items: ArticleItem[] } {
-  const capture = html2data(url, captureFromDocument(page, url), { document: workDocument(page), ios });
+  const read = readDocument(page, url);
+  const capture = html2data(url, read.capture, { document: workDocument(page), ios, parsedBody: read.body });
   return { capture, items: capture.resortedArticle };
 }

@@ -1,5 +1,5 @@
 // Picture collection: the addresses of pictures and background pictures inside some HTML.
-import { attr, byTag, defaultInertDocument, elementChildren, inlineBackgroundImage, parseFragment } from './dom';
+import { attr, defaultInertDocument, elementChildren, inlineBackgroundImage, isElement, nextInScope, parseFragment } from './dom';
 import type { ImageFragment } from './types';
 import { fixPictureUrl, isHttpAddress, withPageOrigin } from './urls';
 
@@ -49,45 +49,72 @@ function* quotedAfter(html: string, marker: string): Generator<string> {
   }
 }
 
+/** The picture attributes of the elements below some top-level elements, read in one pass. */
+export interface PictureSources {
+  /** img sources (data-src, data-li-src or src), in document order. */
+  images: string[];
+  /** src of every input. */
+  inputs: string[];
+  /** Inline background pictures of divs. */
+  backgrounds: string[];
+  /** The empty newrow elements among them. */
+  newrows: Element[];
+  /**
+   * Whether the HTML of the top-level elements may name a picture for the text scans: without
+   * any attribute and any "=" in it, it cannot, and need not be written out to be scanned.
+   */
+  markup: boolean;
+}
+
+export function readPictureSources(tops: Element[]): PictureSources {
+  const found: PictureSources = { images: [], inputs: [], backgrounds: [], newrows: [], markup: false };
+  for (const top of tops) {
+    if (top.hasAttributes() || top.localName.includes('=')) found.markup = true;
+    for (let n: Node | null = top.firstChild; n; n = nextInScope(n, top)) {
+      if (isElement(n)) {
+        // The local name: what a tag lookup compares, without the upper-case copy a tag name may cost.
+        const name = n.localName;
+        if (!found.markup && (n.hasAttributes() || name.includes('='))) found.markup = true;
+        if (name === 'img') {
+          const src = pictureSource(n);
+          if (src) found.images.push(src);
+        } else if (name === 'input') found.inputs.push(attr(n, 'src') ?? '');
+        else if (name === 'div') {
+          const style = inlineBackgroundImage(n);
+          if (style) found.backgrounds.push(style);
+        } else if (name === 'newrow' && !n.firstChild) found.newrows.push(n);
+      } else if (!found.markup && (n.nodeValue ?? '').includes('=')) found.markup = true;
+    }
+  }
+  return found;
+}
+
 /**
- * Collects the pictures inside the given top-level elements (not the elements themselves) and those
- * named in the raw HTML, into the fragment's lists.
+ * Adds the pictures read from the elements, and those named in the raw HTML, to the fragment's
+ * lists.
  */
-export function collectPictures(tops: Element[], html: string, fragment: ImageFragment): void {
+export function addPictures(sources: PictureSources, html: string, fragment: ImageFragment): void {
   const images = new UniqueList(fragment.imageArray);
   const backgrounds = new UniqueList(fragment.bgArray);
   const protocol = fragment.protocol ?? '';
   const host = fragment.host ?? '';
   const origin = !!protocol && !!host;
 
-  for (const top of tops) {
-    for (const img of byTag(top, 'img')) {
-      let src = pictureSource(img);
-      if (!src) continue;
-      src = fixPictureUrl(src);
-      if (!src.startsWith('http') && origin) src = withPageOrigin(src, protocol, host);
-      images.add(src);
-    }
+  for (let src of sources.images) {
+    src = fixPictureUrl(src);
+    if (!src.startsWith('http') && origin) src = withPageOrigin(src, protocol, host);
+    images.add(src);
   }
-  for (const top of tops) {
-    for (const input of byTag(top, 'input')) {
-      const src = attr(input, 'src') ?? '';
-      if (src.startsWith('http')) images.add(fixPictureUrl(src));
+  for (const src of sources.inputs) if (src.startsWith('http')) images.add(fixPictureUrl(src));
+  for (const style of sources.backgrounds) {
+    let url = backgroundUrl(fixPictureUrl(style));
+    // Only url(...) values name a picture; other schemes (data:, and the like) are not fetched.
+    if (!url) continue;
+    if (!url.startsWith('http')) {
+      if (SCHEME.test(url)) continue;
+      if (origin) url = url.startsWith('/') ? withPageOrigin(url, protocol, host) : protocol + '//' + host + '/' + url;
     }
-  }
-  for (const top of tops) {
-    for (const div of byTag(top, 'div')) {
-      const style = inlineBackgroundImage(div);
-      if (!style) continue;
-      let url = backgroundUrl(fixPictureUrl(style));
-      // Only url(...) values name a picture; other schemes (data:, and the like) are not fetched.
-      if (!url) continue;
-      if (!url.startsWith('http')) {
-        if (SCHEME.test(url)) continue;
-        if (origin) url = url.startsWith('/') ? withPageOrigin(url, protocol, host) : protocol + '//' + host + '/' + url;
-      }
-      backgrounds.add(url);
-    }
+    backgrounds.add(url);
   }
   // Lazy-loading pages often name their pictures only in attributes that no element scan reads.
   for (const marker of ['img src="', 'data-src="', 'data-url="']) {
@@ -102,6 +129,6 @@ export function collectPictures(tops: Element[], html: string, fragment: ImageFr
 export function grabImagesInHTMLString(fragment: ImageFragment, doc: Document = defaultInertDocument()): ImageFragment {
   const html = fragment.body ?? '';
   const box = parseFragment(doc, html);
-  collectPictures(elementChildren(box), html, fragment);
+  addPictures(readPictureSources(elementChildren(box)), html, fragment);
   return fragment;
 }

@@ -17,7 +17,11 @@ describe('block scoring', () => {
         `<div class="story"><div class="body"><p>${P1}</p><p>${P2}</p></div></div>`,
     );
     const { items } = run(html, 'https://www.example.com/s');
-    expect(items).toEqual([{ type: 'image', imageUrl: 'https://img.example.com/cover.jpg' }, { type: 'text', text: `${P1}${P2}` }]);
+    expect(items).toEqual([
+      { type: 'image', imageUrl: 'https://img.example.com/cover.jpg' },
+      { type: 'text', text: P1 },
+      { type: 'text', text: P2 },
+    ]);
   });
 
   it('chooses a cover picture that sits in a DIV as the article itself', () => {
@@ -60,6 +64,43 @@ describe('block scoring', () => {
     const skipped = run(html, `https://${importSettings.rootSkipHosts[0]}/s`).items;
     expect(elsewhere[0]).toEqual({ type: 'text', text: 'Heading', layout: { weight: 'bold' } });
     expect(texts(skipped).join('')).not.toContain('Heading');
+  });
+});
+
+describe('the elements walked', () => {
+  it.each([
+    ['a lone wrapper with text of its own is walked as one', `<div class="story"><div>Intro <p>${P1}</p><p>${P2}</p></div></div>`, [`Intro ${P1}${P2}`]],
+    ['a lone list is walked as a list', '<main><div><ol><li>Read the section one</li>\n<li>Then two</li></ol></div></main>', ['  1. Read the section one', '  2. Then two']],
+    [
+      'a block of paragraphs beside another block gives its paragraphs',
+      `<main><div class="a"><p>${P1}</p><p>${P2}</p></div><div class="b"><blockquote>${P2}</blockquote></div></main>`,
+      [P1, P2, P2],
+    ],
+  ])('%s', (_name, body, expected) => {
+    expect(texts(run(page(body), 'https://www.example.com/s').items)).toEqual(expected);
+  });
+});
+
+describe('known containers without text', () => {
+  const player = '<iframe src="https://player.example.com/v/1"></iframe>';
+  it.each([
+    ['a teaser card gives way to the scored article', `<div class="article"><img src="https://img.example.com/t.jpg"><a href="/b">另一篇文章</a></div><div class="story"><p>${P1}</p><p>${P2}</p></div>`, [P1, P2]],
+    ['a short text stands when the page has nothing better', '<div class="article"><p>一句话。</p></div><div class="nav"><a href="/">首页</a></div>', ['一句话。']],
+    ['a player with a short title stands', `<div class="article">${player}<p>视频标题</p></div><div class="story"><p>${P1}</p><p>${P2}</p></div>`, ['视频标题']],
+  ])('%s', (_name, body, expected) => {
+    expect(texts(run(page(body), 'https://www.example.com/s').items)).toEqual(expected);
+  });
+});
+
+describe('pages without content', () => {
+  it.each([
+    ['empty input', ''],
+    ['blank input', ' \n '],
+    ['text without tags', 'just a few words'],
+  ])('%s gives an empty content list', (_name, html) => {
+    const { capture, items } = run(html, 'https://www.example.com/s');
+    expect(items).toEqual([]);
+    expect(capture.imageArray).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Block scoring: finds the article among the page's blocks from the paragraphs they hold, then
 // cleans what was chosen.
-import { attr, byTag, byTags, elementChildren, hasClass, normalizedText, parseInto, removeNode, removeStyleAttributes, removeTags, textOf } from './dom';
+import { cleanBreaks } from './breaks';
+import { attr, byTag, byTags, elementChildren, hasClass, isBelow, normalizedText, parseInto, removeNode, removeStyleAttributes, removeTags, someElement, textOf } from './dom';
 
 export const patterns = {
   unlikelyCandidates:
@@ -13,7 +14,6 @@ export const patterns = {
   divToPElements: /<(a|blockquote|dl|div|img|ol|p|pre|table|ul)/i,
   specialTags: /blockquote|section/i,
   possibleVideoTags: /iframe|data-video/i,
-  killBreaks: /(<br\s*\/?>(\s|&nbsp;?)*)+/g,
 };
 
 const COVER_SCORE = 99999;
@@ -62,11 +62,15 @@ function commas(text: string): number {
 }
 
 export function paragraphScore(e: Element): number {
-  const parent = e.parentElement;
-  if (e.tagName === 'IMG' && hasClass(parent, 'article-cover') && hasClass(parent?.parentElement, 'article-header')) return COVER_SCORE;
+  const tag = e.tagName;
+  if (tag === 'IMG') {
+    const parent = e.parentElement;
+    return hasClass(parent, 'article-cover') && hasClass(parent?.parentElement, 'article-header') ? COVER_SCORE : 0;
+  }
+  // Other tags score nothing whatever their marks say: tested first, it spares reading them.
+  if (tag !== 'P' && tag !== 'TD' && tag !== 'PRE') return 0;
   const mark = (attr(e, 'class') ?? '') + (attr(e, 'id') ?? '');
-  if (patterns.unlikelyCandidates.test(mark) && !patterns.okMaybeItsACandidate.test(mark) && e.tagName !== 'BODY') return 0;
-  if (e.tagName !== 'P' && e.tagName !== 'TD' && e.tagName !== 'PRE') return 0;
+  if (patterns.unlikelyCandidates.test(mark) && !patterns.okMaybeItsACandidate.test(mark)) return 0;
   const text = normalizedText(e);
   if (text.length < 25) return 0;
   return 1 + (commas(text) + 1) + Math.min(Math.floor(text.length / 100), 3);
@@ -94,11 +98,10 @@ export function linkDensity(e: Element): number {
 export function scoreParagraphs(tops: Element[], scores: Scores): Element[] {
   const candidates: Element[] = [];
   for (const top of tops) {
-    for (const e of byTag(top, '*')) {
+    someElement(top, (e) => {
       const s = paragraphScore(e);
-      if (s <= 0) continue;
-      const parent = e.parentElement;
-      if (!parent) continue;
+      const parent = s > 0 ? e.parentElement : null;
+      if (!parent) return false;
       let score = scores.get(parent);
       if (!score) {
         score = new NodeScore(NodeScore.initialScoreFor(parent.tagName));
@@ -108,7 +111,8 @@ export function scoreParagraphs(tops: Element[], scores: Scores): Element[] {
       score.add(s);
       const grand = parent.parentElement;
       if (grand) scores.get(grand)?.add(s / 2);
-    }
+      return false;
+    });
   }
   return candidates;
 }
@@ -140,10 +144,6 @@ export function collectArticle(top: Element | null, tops: Element[], scores: Sco
   for (const c of siblings) {
     let append = c === top;
     if (!append) {
-      const html = c.innerHTML;
-      append = patterns.specialTags.test(html) || patterns.possibleVideoTags.test(html);
-    }
-    if (!append) {
       const score = scores.get(c);
       if (score) {
         const bonus = topClass !== '' && attr(c, 'class') === topClass ? topValue * 0.2 : 0;
@@ -151,6 +151,11 @@ export function collectArticle(top: Element | null, tops: Element[], scores: Sco
       }
     }
     if (!append && c.tagName === 'P') append = normalizedText(c).length > 80;
+    // Tested last, as it writes out the whole sibling.
+    if (!append) {
+      const html = c.innerHTML;
+      append = patterns.specialTags.test(html) || patterns.possibleVideoTags.test(html);
+    }
     if (append) article.appendChild(c);
   }
   return article;
@@ -158,7 +163,8 @@ export function collectArticle(top: Element | null, tops: Element[], scores: Sco
 
 export function isFishy(e: Element, host: string, imageFriendlyHosts: readonly string[]): boolean {
   if (e.tagName === 'IFRAME' || e.getElementsByTagName('iframe').length > 0) return false;
-  if ((attr(e, 'id') === 'mediaPlayer' && attr(e, 'data-video') !== null) || e.parentElement?.querySelector('#mediaPlayer')) return false;
+  const parent = e.parentElement;
+  if ((attr(e, 'id') === 'mediaPlayer' && attr(e, 'data-video') !== null) || (parent && someElement(parent, (el) => attr(el, 'id') === 'mediaPlayer'))) return false;
   const text = normalizedText(e);
   if (commas(text) >= 10) return false;
   // One pass over the subtree counts every kind the rules below need.
@@ -202,7 +208,7 @@ export function isFishy(e: Element, host: string, imageFriendlyHosts: readonly s
 }
 
 export function cleanArticle(d: Element, host: string, imageFriendlyHosts: readonly string[]): void {
-  parseInto(d, d.innerHTML.replace(patterns.killBreaks, '<br />'));
+  const breaks = cleanBreaks(d);
   for (const h of byTags(d, ['h1', 'h2', 'h3'])) if (classWeight(h) < 0) removeNode(h);
   removeStyleAttributes(d);
   for (const p of byTag(d, 'p')) {
@@ -216,6 +222,8 @@ export function cleanArticle(d: Element, host: string, imageFriendlyHosts: reado
   removeTags(d, ['object', 'h1', 'script', 'link', 'iframe', 'style']);
   const h2 = byTag(d, 'h2');
   if (h2.length === 1) removeNode(h2[0]);
+  // A tree known to parse back into itself, and left without line breaks, has none to join either.
+  if (breaks && !breaks.some((br) => isBelow(br, d))) return;
   const html = d.innerHTML;
   const joined = html.replace(/<br[^>]*>\s*<p/gi, '<p');
   // Without a change the tree stands as parsed above, only pruned: parsing it again would give it back.

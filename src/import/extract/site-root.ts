@@ -1,8 +1,8 @@
 // Articles inside known content containers: the container is walked node by node and rebuilt as a
 // flat run of paragraphs, with alignment and heading weight kept as marks.
-import { attr, byTag, getStyleInItem, inlineStyle, isElement, isText, normalizedText, parseInto, removeStyleAttributes, removeTags, storeStyleInItem } from './dom';
+import { attr, byTag, getStyleInItem, inlineStyle, isElement, isText, normalizedText, removeStyleAttributes, removeTags, someElement, storeStyleInItem } from './dom';
 import { getMusicFromNode, musicContext, type MusicContext } from './music';
-import { patterns } from './scoring';
+import { cleanBreaks } from './breaks';
 
 export const SITE_ROOT_ID = 'vintrel_special_tag_will_not_hit_other';
 
@@ -62,13 +62,44 @@ function firstPlainMatches(body: Element): Map<string, Element> {
   return found;
 }
 
-export function findArticleRoot(body: Element): Element | null {
-  const plain = firstPlainMatches(body);
+// The ids and classes that the selectors name: a root needs an element that carries one of them.
+// Selectors that name neither could match any page.
+const rootNames = (() => {
+  const ids = new Set<string>();
+  const classes = new Set<string>();
+  let unnamed = false;
   for (const selector of articleRootSelectors) {
+    const names = Array.from(selector.matchAll(/([#.])([\w-]+)/g));
+    if (names.length === 0) unnamed = true;
+    for (const [, kind, name] of names) (kind === '#' ? ids : classes).add(name);
+  }
+  const escaped = Array.from(classes, (c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return { ids, classToken: new RegExp(`(?:^|\\s)(?:${escaped.join('|')})(?:\\s|$)`), unnamed };
+})();
+
+/**
+ * Whether some selector may find a root in the page. Turning divs into paragraphs only takes
+ * attributes away, so the page before that tells as well as the copy after it.
+ */
+export function mayHoldRoot(page: Element): boolean {
+  if (rootNames.unnamed) return true;
+  return someElement(page, (el) => {
+    const id = attr(el, 'id');
+    if (id && rootNames.ids.has(id)) return true;
+    const cls = attr(el, 'class');
+    return !!cls && rootNames.classToken.test(cls);
+  });
+}
+
+/** The root of the first selector, from the one at `from` on, that finds one; with that selector's place. */
+export function findArticleRoot(body: Element, from = 0): { root: Element; index: number } | null {
+  const plain = firstPlainMatches(body);
+  for (let index = from; index < articleRootSelectors.length; index++) {
+    const selector = articleRootSelectors[index];
     if (PLAIN_SELECTOR.test(selector)) {
       // The scan below cannot find what a plain selector did not.
       const root = plain.get(selector);
-      if (root) return root;
+      if (root) return { root, index };
       continue;
     }
     let root: Element | null = null;
@@ -78,7 +109,7 @@ export function findArticleRoot(body: Element): Element | null {
       root = null;
     }
     root ??= rootByScan(body, selector);
-    if (root) return root;
+    if (root) return { root, index };
   }
   return null;
 }
@@ -110,8 +141,11 @@ function nearestAlignment(text: Text): string {
   return '';
 }
 
-/** Glues following line breaks, spans and text onto a text node. */
-export function glueTextSiblings(t: Text): void {
+/**
+ * Glues following line breaks, spans and text onto a text node. The blank text nodes it passes over
+ * go into `settled`: gluing onto one of them would find nothing, so the walk need not try.
+ */
+export function glueTextSiblings(t: Text, settled?: WeakSet<Text>): void {
   let next = t.nextSibling;
   while (next) {
     const after: ChildNode | null = next.nextSibling;
@@ -126,7 +160,7 @@ export function glueTextSiblings(t: Text): void {
       if (normalizedText(next)) {
         t.data += next.data;
         next.remove();
-      }
+      } else settled?.add(next);
     } else break;
     next = after;
   }
@@ -145,6 +179,7 @@ function walkRoot(root: Element, page: Element): Node[] {
   const resumes: Resume[] = [];
   let current: Node = root;
   const ctx: MusicContext = musicContext(page);
+  const settled = new WeakSet<Text>();
   ctx.remove = (el) => {
     const parent = el.parentNode;
     if (!parent) return;
@@ -172,7 +207,7 @@ function walkRoot(root: Element, page: Element): Node[] {
       } else {
         const align = nearestAlignment(n);
         if (align && n.parentElement) storeStyleInItem(n.parentElement, 'textAlign', align);
-        glueTextSiblings(n);
+        if (!settled.has(n)) glueTextSiblings(n, settled);
       }
       taken.push(n);
       return true;
@@ -257,7 +292,7 @@ function rebuild(taken: Node[], doc: Document): Element {
 /** The article built from a site root. */
 export function articleFromRoot(root: Element, page: Element): Element {
   const article = rebuild(walkRoot(root, page), page.ownerDocument);
-  parseInto(article, article.innerHTML.replace(patterns.killBreaks, '<br />'));
+  cleanBreaks(article);
   removeStyleAttributes(article);
   removeTags(article, ['object', 'h1', 'script', 'link', 'style']);
   article.setAttribute('id', SITE_ROOT_ID);

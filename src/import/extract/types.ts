@@ -51,4 +51,10 @@ export interface ExtractOptions {
   document?: Document;
   /** The live-video rule reads the page body on iOS and the captured script elsewhere. */
   ios?: boolean;
+  /**
+   * The parsed body the capture's body was read from, with the HTML read from it: while the
+   * capture's body is still that HTML, its nodes are read where they stand, and copied where the
+   * engine changes them, rather than parsed again. They are never changed.
+   */
+  parsedBody?: { element: Element; html: string };
 }

@@ -46,6 +46,12 @@ function liveVideo(text: string): ArticleVideoInfo | null {
   return { playUrl: play.replace(/\\/g, ''), imageUrl: poster.replace(/\\/g, '') };
 }
 
+/** An element that the video rules read as a player by its id. */
+export function isVideoPlayer(e: Element): boolean {
+  const id = attr(e, 'id');
+  return !!id && videoExtactorMapping.some((rule) => rule.videoUrlSelector === '#' + id);
+}
+
 /** A video for this top-level element, or null; may remove the player elements it read. */
 export function getPossibleVideo(e: Element, capture: PageCapture, ios = false): ArticleVideoInfo | null {
   if (isLiveVideoHost(capture.host) && (ios || capture.scripts)) {

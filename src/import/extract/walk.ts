@@ -1,6 +1,6 @@
 // The walk over the article's top-level elements that turns them into the content list.
-import { attr, byTag, getStyleInItem } from './dom';
-import { collectPictures, pictureSource } from './pictures';
+import { attr, getStyleInItem } from './dom';
+import { addPictures, pictureSource, readPictureSources } from './pictures';
 import type { ArticleItem, ArticleMusicInfo, ArticleVideoInfo, PageCapture, TextLayout } from './types';
 import { fixPictureUrl, httpAddress, isHttpAddress, normalHttpAddress, removeURLParameter, withPageOrigin } from './urls';
 import { getPossibleVideo } from './video';
@@ -167,9 +167,8 @@ export function walkElements(elements: Element[], ctx: WalkContext): { items: Ar
       continue;
     }
 
-    for (const row of byTag(c, 'newrow')) {
-      if (!row.firstChild) row.replaceWith(ctx.doc.createTextNode('\r\n'));
-    }
+    const sources = readPictureSources([c]);
+    for (const row of sources.newrows) row.replaceWith(ctx.doc.createTextNode('\r\n'));
     let text = c.textContent ?? '';
     if (text) text = text.replace(/\s{3,}/g, '\r\n\r\n').trim();
 
@@ -188,7 +187,7 @@ export function walkElements(elements: Element[], ctx: WalkContext): { items: Ar
       }
     } else {
       const found = { imageArray: [] as string[], bgArray: [] as string[] };
-      collectPictures([c], c.outerHTML, found);
+      addPictures(sources, sources.markup ? c.outerHTML : '', found);
       const list = found.imageArray.length > 0 ? found.imageArray : found.bgArray;
       if (list.length > 0) {
         glued = false;

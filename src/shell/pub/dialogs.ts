@@ -3,8 +3,8 @@
 import { device } from '../../platform/device';
 import { isPhoneBuild } from '../../platform/device/build';
 
-/** The light holo theme of the Android action sheet. */
-const ANDROID_THEME_HOLO_LIGHT = 5;
+/** The light holo theme of the Android action sheet, in the platform's numbering. */
+const ANDROID_THEME_HOLO_LIGHT = 3;
 
 function plainAlert(text: string): void {
   if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text);
@@ -49,6 +49,19 @@ export function confirm(text: string, callback?: () => void): void {
   device.exec('Notification', 'confirm', [text, '提示', ['取消', '确定']]).then((index: number) => {
     if (index === 2) runCallback(callback);
   }, plain);
+}
+
+/**
+ * The device's confirm dialog with its own title and buttons; answers the 1-based index of the
+ * button chosen, 0 when it was dismissed. The web view's own dialog stands in: OK is the last button.
+ */
+export function nativeConfirm(text: string, title: string, buttons: string[]): Promise<number> {
+  const plain = () => (plainConfirm(text) ? buttons.length : 0);
+  if (!device.has('Notification', 'confirm')) return Promise.resolve(plain());
+  return device.exec('Notification', 'confirm', [text, title, buttons]).then(
+    (index: unknown) => (typeof index === 'number' && index >= 1 && index <= buttons.length ? index : 0),
+    () => plain(),
+  );
 }
 
 /** A choice among labels, on the phone only; the callback gets the 1-based index chosen. */
