@@ -1,23 +1,27 @@
-// A reader's like and paragraph comment reach the post's author as chat notices, through the real
-// server and broker: the author's phone stores them and counts them on its row with the reader,
-// the reader's own list shows the conversation, and the server holds the author's row.
+// The chat between phones in the browser, through the real server, broker and object store: a
+// reader's like and paragraph comment reach the post's author as chat notices (stored, counted on
+// his row with the reader, the reader's own list showing the conversation, the server holding the
+// author's row), and a photo from the album goes up and reaches the other phone with its address.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ChatMsgSessions } from '../src/data/server/collections';
 import { useApp, type Phone } from './harness';
 import { LONG_TEXT, openAs, seedPost, seedReader } from './reader-posts';
+import { logInAsNewUser } from './new-user';
 
 const app = useApp();
 
-declare const window: { quorvel: any };
+declare const window: { quorvel: any; picked: any };
 
 const item = (i: number) => `.showPosts .post-item[data-index="${i}"]`;
 
-const online = (phone: Phone) => phone.page.waitForFunction(() => window.quorvel.chatOnline(), undefined, { timeout: 15000 });
+const online = (phone: Phone) => phone.page.waitForFunction(() => window.quorvel.chat.chatOnline(), undefined, { timeout: 15000 });
 
 const notices = (phone: Phone, postId: string) =>
   phone.page.evaluate(
     (id) =>
-      window.quorvel.chat.Messages.find({ postId: id, to_type: 'user' }, { sort: { create_time: 1 } })
+      window.quorvel.chat.SimpleChat.Messages.find({ postId: id, to_type: 'user' }, { sort: { create_time: 1 } })
         .fetch()
         .map((m: any) => ({ text: m.text, from: m.form.id, like: !!m.to.isThumbsUp, comment: !!m.to.isPcomments, card: !!m.to.isPostAbstract })),
     postId,
@@ -25,7 +29,7 @@ const notices = (phone: Phone, postId: string) =>
 
 const rowOf = (phone: Phone, userId: string, toUserId: string) =>
   phone.page.evaluate(([u, t]) => {
-    const r = window.quorvel.chat.MsgSession.findOne({ userId: u, toUserId: t });
+    const r = window.quorvel.chat.SimpleChat.MsgSession.findOne({ userId: u, toUserId: t });
     return r ? { count: r.count, lastText: r.lastText, toUserName: r.toUserName } : null;
   }, [userId, toUserId] as const);
 
@@ -60,5 +64,45 @@ describe('chat notices from the reader', () => {
     // The server keeps both sides' rows (the author's phone is not the only copy).
     await expect.poll(async () => (await ChatMsgSessions.findOneAsync({ userId: author.id, toUserId: reader.id }))?.toUserName).toBe('读者');
     await expect.poll(async () => (await ChatMsgSessions.findOneAsync({ userId: reader.id, toUserId: author.id }))?.count).toBe(0);
+  });
+});
+
+describe('a photo message', () => {
+  it('goes up to the object store and reaches the other phone with its address', async () => {
+    const b = await seedReader('乙');
+    const [pa, pb] = await Promise.all([app.phone(), app.phone()]);
+    // The sender's phone picks from its album (its real file input, not a scripted device).
+    await pa.open('/');
+    await pa.waitFor('#app [data-screen="home"]');
+    const a = { id: await logInAsNewUser(pa, 'sender') };
+    await openAs(pb, b, '/');
+    await Promise.all([online(pa), online(pb)]);
+    const chooser = pa.page.waitForEvent('filechooser');
+    await pa.page.evaluate(() => {
+      window.picked = null;
+      window.quorvel.media.selectMediaFromAblum(1, (error: unknown, image: unknown) => (window.picked = { error, image }));
+    });
+    const bytes = fs.readFileSync(path.resolve('public', 'userPicture.png'));
+    await (await chooser).setFiles([{ name: 'me.png', mimeType: 'image/png', buffer: bytes }]);
+    await pa.page.waitForFunction(() => window.picked?.image);
+    const id = await pa.page.evaluate(
+      ([me, peer]) => {
+        const chat = window.quorvel.chat;
+        chat.setToUsers('user.' + peer, { name: '乙', icon: '/userPicture.png' });
+        chat.setOpenConversation({ type: 'user', id: peer, from: { id: me, name: '甲', icon: '/userPicture.png' } });
+        const messageId = Array.from({ length: 24 }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
+        chat.___message.insert(messageId, window.picked.image.filename, window.picked.image.URI);
+        chat.sendChatMsg(chat.SimpleChat.Messages.findOne(messageId));
+        return messageId;
+      },
+      [a.id, b.id] as const,
+    );
+    const arrived = () => pb.page.evaluate((mid) => window.quorvel.chat.SimpleChat.Messages.findOne(mid)?.images?.[0]?.url ?? null, id);
+    await expect.poll(arrived).toMatch(new RegExp(`^${app.server().url}/files/${a.id}/`));
+    const stored = await fetch((await arrived())!);
+    expect(stored.status).toBe(200);
+    // The picture as the phone reduced it: a JPEG.
+    expect([...new Uint8Array(await stored.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    await expect.poll(() => pa.page.evaluate((mid) => window.quorvel.chat.SimpleChat.Messages.findOne(mid).send_status, id)).toBe('success');
   });
 });

@@ -41,7 +41,7 @@ import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
 import * as editor from '../editor/api';
-import { SimpleChat, chatOnline, installChat } from '../chat/api';
+import * as chat from '../chat/api';
 
 declare global {
   interface Window {
@@ -57,8 +57,7 @@ declare global {
       editor: typeof editor;
       shell: Record<string, unknown>;
       follows: { removeFollower: typeof removeFollower };
-      chat: typeof SimpleChat;
-      chatOnline: typeof chatOnline;
+      chat: typeof chat;
     };
   }
 }
@@ -89,8 +88,7 @@ window.quorvel = {
   media,
   shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals: editor.editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
   follows: { removeFollower },
-  chat: SimpleChat,
-  chatOnline,
+  chat,
 };
 
 let body: HTMLElement = document.body;
@@ -106,7 +104,7 @@ onStartup(registerLoginSetUpSession);
 onStartup(() => void registerLogoutHook());
 // The chat's broker connection follows the login from here on.
 onStartup(() => {
-  installChat({
+  chat.installChat({
     serverUrl: contentServerAddress,
     toast: (text) => PUB.toast(text),
     storageUse: () => {
