@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MqttClient } from 'mqtt';
 import { memoryStorage, PersistedCollection } from '../platform/persist/index';
 import type { ChatMsg } from '../data/types';
-import { ChatMqttClient, type TransportEnv, type UserKind } from './mqtt-transport';
+import { ChatMqttClient, type SendCallback, type TransportEnv, type UserKind } from './mqtt-transport';
+import { MQTT_TIME_DIFF, overrideFlags, setMqttTimeDiff } from '../config/flags';
+import { ChatReceiver } from './receiving';
+import type { ChatStore } from './phone-store';
 
 class FakeMqtt extends EventEmitter {
   connected = false;
@@ -182,6 +185,28 @@ describe('the chat transport', () => {
     clients[1].up();
     // The presence notice goes out on every connection.
     expect(clients.map((c) => c.published.filter((p) => p.topic === '/presence/me').length)).toEqual([1, 1]);
+  });
+
+  it('takes the server clock on every connection', async () => {
+    const t = transport({ fetchServerClock: async () => String(Date.now() + 60_000) });
+    t.connect('me');
+    await settle();
+    clients[0].up();
+    await settle();
+    expect(MQTT_TIME_DIFF()).toBeGreaterThan(59_000);
+    setMqttTimeDiff(0);
+  });
+
+  it('sends a read receipt again a few times, waiting longer each time, and then stops', async () => {
+    const restore = overrideFlags({ withEnableHaveReadMsg: true });
+    const attempts: number[] = [];
+    const failing = { sendMqttUserMessage: (_to: string, _m: unknown, cb?: SendCallback) => (attempts.push(Date.now()), cb?.('failed')) } as unknown as ChatMqttClient;
+    const receiver = new ChatReceiver({} as ChatStore, failing, { userId: () => 'me', blockedBy: () => [], subscribe: () => ({ stop() {} }), call: async () => {} });
+    const start = Date.now();
+    receiver.sendHaveReadMsg({ type: 'user', id: 'peer', from: { id: 'me', name: '', icon: '' } });
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(attempts.map((at) => at - start)).toEqual([0, 2_000, 6_000, 14_000, 30_000]);
+    restore();
   });
 
   it('relays every send through the server in the browser build', async () => {
