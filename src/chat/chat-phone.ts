@@ -137,14 +137,19 @@ export class ChatPhone {
         current = id;
         nonreactive(() => this.loginChanged(id, delay));
       }),
-      autorun(() => {
-        const ids = associatedOf(accounts.user() as UserAccount | null).map((a) => a.id);
-        nonreactive(() => this.receiver.followWebAccounts(accounts.userId() ? ids : []));
-      }),
     );
-    this.webFeed = localStore<WebUserMessage>(connection, 'webUserMessages')
-      .find()
-      .observe({ added: (doc) => this.receiver.takeWebMessage(doc) });
+    // A browser build receives nothing but what it stores itself.
+    if (!this.options.browserBuild) {
+      this.computations.push(
+        autorun(() => {
+          const ids = associatedOf(accounts.user() as UserAccount | null).map((a) => a.id);
+          nonreactive(() => this.receiver.followWebAccounts(accounts.userId() ? ids : []));
+        }),
+      );
+      this.webFeed = localStore<WebUserMessage>(connection, 'webUserMessages')
+        .find()
+        .observe({ added: (doc) => this.receiver.takeWebMessage(doc) });
+    }
     void this.store.migrate();
   }
 
