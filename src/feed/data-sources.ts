@@ -104,7 +104,8 @@ interface SourceSpec {
   onRetry?: () => void;
 }
 
-export const sourceTimings = { retryBaseMs: 2000 };
+/** The first wait before a failed subscription is asked for again; it doubles with each failure. */
+const RETRY_BASE_MS = 2000;
 
 interface Source {
   spec: SourceSpec;
@@ -181,7 +182,7 @@ function clearRetry(source: Source): void {
 function scheduleRetry(source: Source): void {
   clearRetry(source);
   if (source.attempt >= MAX_RETRIES) return;
-  const delay = backoffDelay(source.attempt, sourceTimings.retryBaseMs);
+  const delay = backoffDelay(source.attempt, RETRY_BASE_MS);
   source.attempt++;
   source.timer = setTimeout(() => {
     source.timer = null;
@@ -346,9 +347,4 @@ export function startDataSources(): void {
 
   defaultConnection().onReconnect(retryGivenUp);
   accounts().onLogin(retryGivenUp);
-}
-
-/** Whether a standing subscription is subscribed and ready (for tests and diagnostics). */
-export function sourceReady(key: string): boolean {
-  return !!sources.get(key)?.handle?.ready();
 }

@@ -22,8 +22,8 @@ export const FEED_CALL_TIMEOUT_MS = 15000;
 export const BUSY_ANSWER_MS = 1000;
 /** A page that the phone already holds is shown after this long (the list's spinner shows meanwhile). */
 export const LOCAL_PAGE_MS = 2000;
-
-export const feedLoaderTimings = { busyMs: BUSY_ANSWER_MS, localPageMs: LOCAL_PAGE_MS, callTimeoutMs: FEED_CALL_TIMEOUT_MS, retryBaseMs: 2000 };
+/** The first wait before a failed page is asked for again; it doubles with each failure. */
+const RETRY_BASE_MS = 2000;
 
 type Status = 'loaded' | 'loading';
 let followPostStatus: Status = 'loaded';
@@ -70,7 +70,7 @@ function later(ms: number, fn: () => void): void {
 
 function callWithTimeout(name: string, ...args: unknown[]): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not answer in time`)), feedLoaderTimings.callTimeoutMs);
+    const timer = setTimeout(() => reject(new Error(`${name} did not answer in time`)), FEED_CALL_TIMEOUT_MS);
     callAsync(name, ...args).then(
       (v) => {
         clearTimeout(timer);
@@ -155,7 +155,7 @@ export function toLoadFollowPost(done?: FeedLoadCallback): void {
   const userId = currentUser();
   if (followPostStatus !== 'loaded') {
     if (pageOwner === userId) {
-      setTimeout(() => safely(done, null), feedLoaderTimings.busyMs);
+      setTimeout(() => safely(done, null), BUSY_ANSWER_MS);
       return;
     }
     // Left over from an earlier login: it belongs to nobody now.
@@ -179,7 +179,7 @@ async function loadPage(gen: number, attempt: number, done?: FeedLoadCallback): 
   if (limit + FOLLOWPOSTS_ITEMS_INCREMENT <= stored) {
     Session.set('followpostsitemsLimit', limit + FOLLOWPOSTS_ITEMS_INCREMENT);
     followPostStatus = 'loaded';
-    setTimeout(() => safely(done, null, { length: FOLLOWPOSTS_ITEMS_INCREMENT }), feedLoaderTimings.localPageMs);
+    setTimeout(() => safely(done, null, { length: FOLLOWPOSTS_ITEMS_INCREMENT }), LOCAL_PAGE_MS);
     return;
   }
   Session.set('followPostsCollection', 'loading');
@@ -222,7 +222,7 @@ function pullFollowPostsOnError(err: unknown, userId: string, gen: number, attem
     return;
   }
   // Still "loading" for the page loader: the list's load-more waits with its spinner.
-  later(backoffDelay(attempt, feedLoaderTimings.retryBaseMs), () => {
+  later(backoffDelay(attempt, RETRY_BASE_MS), () => {
     if (!stillFor(userId, gen)) {
       if (gen === generation) settleIdle();
       safely(done, null);
