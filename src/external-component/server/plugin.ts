@@ -10,6 +10,8 @@ import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
 import './login-methods';
 import './account-methods';
+import './associated-accounts';
+import './profile-copies';
 import './reader-methods';
 import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
