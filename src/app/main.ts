@@ -22,13 +22,25 @@ import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
 import { installReader } from '../reader/api';
+import * as media from '../media/api';
+import { installAppPlugins } from '../plugins/api';
+import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
+import * as editor from '../editor/api';
 
 declare global {
   interface Window {
     PUB: typeof PUB;
     /** The app's shared objects, for the web view's console and the browser tests. */
-    quorvel: { PUB: typeof PUB; Session: typeof Session; router: typeof router; accounts: typeof accounts; connection: typeof defaultConnection };
+    quorvel: {
+      PUB: typeof PUB;
+      Session: typeof Session;
+      router: typeof router;
+      accounts: typeof accounts;
+      connection: typeof defaultConnection;
+      media: typeof media;
+      editor: typeof editor;
+    };
   }
 }
 
@@ -38,13 +50,15 @@ installDefaultBackend();
 await whenPersistedLoaded();
 setSubscriber((name, ...args) => subscribe(name, ...args));
 startDevice();
+if (isPhoneBuild()) installAppPlugins();
+media.setMediaNavigation({ pagepop: () => PUB.pagepop(), back: () => PUB.back() });
 // The kept login starts resuming now, before any watcher looks at the login.
 startAccounts();
 loadShell();
 installReader();
 installAccounts();
 window.PUB = PUB;
-window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection };
+window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, editor, media };
 
 let body: HTMLElement = document.body;
 onStartup(() => {
@@ -52,7 +66,8 @@ onStartup(() => {
 });
 // The connection banner and the other subsystems' start-up work go here.
 onStartup(registerLoginSetUpSession);
-// The logout hook, the me page's watchers and the push set-up go here.
+// The logout hook and the me page's watchers go here.
+if (isPhoneBuild()) onStartup(setUpPush);
 onStartup(() => startRoutes(body));
 if (isPhoneBuild()) onStartup(deviceStartup);
 

@@ -4,7 +4,14 @@ import { Collection } from '../../platform/mongo/collection';
 /** A call the component was asked to carry out outside this system (push, general channel, ...). */
 export interface ComponentCall {
   _id: string;
-  call: 'pushnotification' | 'postMessageToGeneralChannel' | 'refreshPostsCDNCaches' | 'setName' | 'updateServerSidePcommentsHookDeferHandle';
+  call:
+    | 'pushnotification'
+    | 'postMessageToGeneralChannel'
+    | 'refreshPostsCDNCaches'
+    | 'setName'
+    | 'updateServerSidePcommentsHookDeferHandle'
+    | 'pushPostToReaderGroups'
+    | 'pushRecommendStoryToReaderGroups';
   createdAt: Date;
   [field: string]: unknown;
 }
