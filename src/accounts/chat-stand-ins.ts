@@ -1,5 +1,6 @@
-// What following and blocking ask of the chat, until the chat's own operations land: the follow
-// notice to the author, and forgetting the conversation with a blocked user on this phone.
+// What the accounts ask of the chat, until the chat's own operations land: the follow notice to
+// the author, forgetting the conversation with a blocked user on this phone, stopping the broker
+// client (logout, password change, account switch) and its group subscription (account switch).
 import type { ChatParty } from '../data/types';
 
 /** Sends a followed user the chat notice of the follow. */
@@ -10,4 +11,14 @@ export function sendMqttMessageToFollower(kind: 'follow', recipient: ChatParty, 
 /** Removes the conversation row and every stored message between me and the other user. */
 export function forgetConversationWith(me: string, other: string): void {
   console.debug('forgetConversationWith: the chat store is not built yet', me, other);
+}
+
+/** Disconnects the chat's broker client. */
+export function mqttEventPause(): void {
+  console.debug('mqttEventPause: the chat transport is not built yet');
+}
+
+/** Stops the chat's subscription of the user's groups. */
+export function stopGroupSubscription(): void {
+  console.debug('stopGroupSubscription: the chat transport is not built yet');
 }
