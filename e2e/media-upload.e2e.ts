@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { createUser } from '../src/platform/accounts/server';
+import { logInAsNewUser } from './new-user';
 import { useApp, type Phone } from './harness';
 
 const app = useApp();
@@ -20,19 +20,11 @@ declare const window: {
 
 const picture = (file: string, name: string) => ({ name, mimeType: file.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer: fs.readFileSync(path.resolve('public', file)) });
 
-let users = 0;
 async function loggedInPhone(): Promise<{ phone: Phone; userId: string }> {
-  const username = `writer${++users}`;
-  const userId = await createUser({ username, password: 'secret-1' });
   const phone = await app.phone();
   await phone.open('/');
   await phone.waitFor('#app [data-screen="home"]');
-  const err = await phone.page.evaluate(
-    (u) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, 'secret-1', (e?: Error) => resolve(e ? e.message : null))),
-    username,
-  );
-  expect(err).toBeNull();
-  return { phone, userId };
+  return { phone, userId: await logInAsNewUser(phone, 'writer') };
 }
 
 /** Picks files through the album's file input, as a person choosing them would. */
