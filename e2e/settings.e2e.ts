@@ -6,7 +6,7 @@ import { AssociatedUsers, Follower, UserRelation, Users, Versions } from '../src
 import { createUser } from '../src/platform/accounts/server';
 import { useApp, type Phone } from './harness';
 import { logInThroughForm } from './login-form';
-import { seedPost, seedReader, uniqueId } from './reader-posts';
+import { openAs, seedPost, seedReader, uniqueId } from './reader-posts';
 
 const app = useApp();
 
@@ -195,16 +195,52 @@ const feedTitles = async (phone: Phone) => {
   return (await phone.page.locator('.home-feed-post').allTextContents()).map((t) => t.trim());
 };
 
+const chatOnline = (phone: Phone, userId: string) =>
+  phone.page.waitForFunction((id) => window.quorvel.chat.chatOnline() && window.quorvel.accounts().userId() === id, userId, { timeout: 15000 });
+
+/** The friend's phone writes a text to the user. */
+async function letter(from: Phone, fromUser: { id: string }, to: { id: string }, text: string): Promise<void> {
+  await from.page.evaluate(
+    ([me, peer, text]) => {
+      const chat = window.quorvel.chat;
+      const _id = Array.from({ length: 24 }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('');
+      const party = (id: string) => ({ id, name: id, icon: '/userPicture.png' });
+      chat.SimpleChat.Messages.insert({ _id, form: party(me), to: party(peer), to_type: 'user', type: 'text', text, create_time: new Date(), is_read: false, send_status: 'sending' });
+      chat.sendChatMsg(chat.SimpleChat.Messages.findOne(_id));
+    },
+    [fromUser.id, to.id, text] as const,
+  );
+}
+
+/** The texts the phone holds from the friend to the user, and the user's conversation row with him. */
+const chatWith = (phone: Phone, userId: string, friendId: string) =>
+  phone.page.evaluate(
+    ([me, friend]) => {
+      const chat = window.quorvel.chat.SimpleChat;
+      const texts = chat.Messages.find({ 'form.id': friend, 'to.id': me }, { sort: { create_time: 1 } })
+        .fetch()
+        .map((m: any) => m.text);
+      return { texts, row: chat.MsgSession.findOne({ userId: me, toUserId: friend })?.lastText ?? null };
+    },
+    [userId, friendId] as const,
+  );
+
 /** Lets the 10 s between two switches pass on this phone. */
 const laterThanLastSwitch = (phone: Phone) =>
   phone.page.evaluate(() => window.localStorage.setItem('login-with-user-id-last-time', new Date(Date.now() - 11_000).toString()));
 
 describe('linked accounts', () => {
-  it('adds a second account, switches to it and back, and each keeps its own home feed', async () => {
+  it('adds a second account, switches to it and back, and each keeps its own home feed and chat', async () => {
     const first = await seedReader('主帐号');
     const second = await seedReader('副帐号');
+    const friend = await seedReader('笔友');
     const [x, y] = [await authorWithPost('作者甲'), await authorWithPost('作者乙')];
+    const pen = await app.phone();
+    await openAs(pen, friend, '/');
     const phone = await loggedIn(first);
+    await Promise.all([chatOnline(pen, friend.id), chatOnline(phone, first.id)]);
+    await letter(pen, friend, first, '给主帐号的第一封信');
+    await expect.poll(async () => (await chatWith(phone, first.id, friend.id)).texts).toEqual(['给主帐号的第一封信']);
     await followFromProfile(phone, x.id);
     await expect.poll(() => feedTitles(phone)).toEqual([expect.stringContaining(x.title)]);
 
@@ -230,6 +266,9 @@ describe('linked accounts', () => {
     await phone.waitFor(`.linked-account[data-user="${first.id}"]`);
     await followFromProfile(phone, y.id);
     await expect.poll(() => feedTitles(phone)).toEqual([expect.stringContaining(y.title)]);
+    await chatOnline(phone, second.id);
+    await letter(pen, friend, second, '给副帐号的信');
+    await expect.poll(async () => (await chatWith(phone, second.id, friend.id)).texts).toEqual(['给副帐号的信']);
 
     // Too soon after a switch the phone holds off, and stays the account it is.
     await go(phone, '/my_accounts_management');
@@ -241,6 +280,11 @@ describe('linked accounts', () => {
     await phone.tap(`.linked-account[data-user="${first.id}"]`);
     await expect.poll(() => userIdOf(phone)).toBe(first.id);
     await expect.poll(() => feedTitles(phone)).toEqual([expect.stringContaining(x.title)]);
+    // The first account's chat is as it was, and its broker client is back for it.
+    await chatOnline(phone, first.id);
+    await letter(pen, friend, first, '给主帐号的第二封信');
+    await expect.poll(() => chatWith(phone, first.id, friend.id)).toEqual({ texts: ['给主帐号的第一封信', '给主帐号的第二封信'], row: '给主帐号的第二封信' });
+    expect(await chatWith(phone, second.id, friend.id)).toEqual({ texts: ['给副帐号的信'], row: '给副帐号的信' });
   });
 
   it('a switch the server refuses leaves the current account as it was', async () => {
@@ -249,10 +293,14 @@ describe('linked accounts', () => {
     await UserRelation.insertAsync({ userId: me.id, toUserId: gone.id, toName: '已注销' });
     await AssociatedUsers.insertAsync({ userIdA: me.id, userIdB: gone.id });
     const author = await authorWithPost('作者丙');
+    const friend = await seedReader('来信者');
+    const pen = await app.phone();
+    await openAs(pen, friend, '/');
     const phone = await loggedIn(me);
     await followFromProfile(phone, author.id);
     await go(phone, '/my_accounts_management');
     await phone.waitFor(`.linked-account[data-user="${gone.id}"]`);
+    await chatOnline(phone, me.id);
     // The account went away meanwhile: the server refuses the switch.
     await Users.removeAsync({ _id: gone.id });
     // The dialog stays open, so the page can be seen as the refusal left it.
@@ -260,6 +308,10 @@ describe('linked accounts', () => {
     await phone.tap(`.linked-account[data-user="${gone.id}"]`);
     await expect.poll(() => dialogs(phone)).toEqual(['切换帐号时发生异常，需要重新登录您的帐号！']);
     expect(await userIdOf(phone)).toBe(me.id);
+    // The chat's broker client is back for the current account.
+    await Promise.all([chatOnline(phone, me.id), chatOnline(pen, friend.id)]);
+    await letter(pen, friend, me, '切换失败之后的信');
+    await expect.poll(async () => (await chatWith(phone, me.id, friend.id)).texts).toEqual(['切换失败之后的信']);
     // The subscriptions stayed: the linked account is still listed and the feed still follows.
     expect(await phone.page.locator(`.linked-account[data-user="${gone.id}"]`).count()).toBe(1);
     await phone.tap(`.linked-account[data-user="${gone.id}"]`);

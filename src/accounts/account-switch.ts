@@ -11,9 +11,8 @@ import { autorun, nonreactive, ReactiveVar, type Computation } from '../platform
 import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { Posts, SavedDrafts } from '../data/collections';
-import { mqttEventResume } from '../chat/api';
 import { UserInfo } from '../plugins/api';
-import { mqttEventPause } from './chat-stand-ins';
+import { mqttEventPause, mqttEventResume } from '../chat/api';
 import { forgetMyPostsSearches } from './feed-stand-ins';
 import { START_SCREEN } from './logout';
 import { confirmWith } from './native-confirm';

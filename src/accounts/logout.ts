@@ -8,7 +8,7 @@ import { call } from '../platform/ddp/client';
 import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { UserInfo } from '../plugins/api';
-import { mqttEventPause } from './chat-stand-ins';
+import { mqttEventPause } from '../chat/api';
 import { forgetMyPostsSearches } from './feed-stand-ins';
 
 /** My page's kept values, empty for whoever logs in next. */

@@ -3,7 +3,7 @@
 // one waits; a kept time that lies in the future (a clock put back) does not hold switches off.
 import { accounts, type AccountsClient } from '../platform/accounts/client';
 import { browserStorage } from '../platform/session/session';
-import { stopGroupSubscription } from './chat-stand-ins';
+import { stopGroupSubscription } from '../chat/api';
 
 export const LOGIN_WITH_USER_ID_KEY = 'login-with-user-id-last-time';
 export const SWITCH_WAIT_MS = 10000;

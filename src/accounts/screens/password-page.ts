@@ -9,7 +9,7 @@ import type { UserAccount } from '../../data/types';
 import { PUB } from '../../shell/api';
 import { changePasswordProblem } from '../input-checks';
 import { logOutOfApp } from '../logout';
-import { mqttEventPause } from '../chat-stand-ins';
+import { mqttEventPause } from '../../chat/api';
 import { confirmWith } from '../native-confirm';
 import { backToSettings } from '../settings-routes';
 import { fieldValue } from './form-kit';
