@@ -12,7 +12,7 @@ import { logOutOfApp } from '../logout';
 import { mqttEventPause } from '../../chat/api';
 import { confirmWith } from '../native-confirm';
 import { backToSettings } from '../settings-routes';
-import { fieldValue } from './form-kit';
+import { fieldValue, onlineOrSay } from './form-kit';
 import { fillWindow } from './page-height';
 import { ensureSettingsStyles } from './settings-styles';
 
@@ -29,6 +29,7 @@ function save(t: TemplateInstance): void {
     Session.set(BUSY_KEY, false);
     return PUB.toast(problem);
   }
+  if (!onlineOrSay()) return Session.set(BUSY_KEY, false);
   confirmWith('', ['确定'], (index) => {
     if (index !== 1) return;
     changePassword(current, next, (err) => {

@@ -1,4 +1,5 @@
 // The look of the settings and the account pages that open from them (loaded with those pages).
+import { addAccountStyleSheet } from './styles';
 
 const CSS = `
 .qv-settings { box-sizing: border-box; background: #f2f2f2; color: #333; font-size: 15px; }
@@ -78,12 +79,6 @@ const CSS = `
 .qv-help-contact { padding: 20px 16px 40px; text-align: center; color: #888; font-size: 13px; }
 `;
 
-const STYLE_ID = 'qv-settings-styles';
-
 export function ensureSettingsStyles(doc: Document = document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
+  addAccountStyleSheet('qv-settings-styles', CSS, doc);
 }

@@ -7,7 +7,7 @@ import { CHANGE_EMAIL_METHOD } from '../../data/account-input';
 import { ADD_ASSOCIATED_USER_METHOD, REMOVE_ASSOCIATED_USER_METHOD } from '../../data/associated-accounts-wire';
 import { passwordDigest } from '../../platform/accounts/password-digest';
 import { configureRateLimits } from '../../platform/ddp/server/rate-limit';
-import { idsOf, startDataTestBed, subscribed, type DataTestBed } from '../../../test/harness/data-test-bed';
+import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../test/harness/data-test-bed';
 import type { RawDDPClient } from '../../../test/harness/raw-ddp-client';
 
 let bed: DataTestBed;
@@ -53,6 +53,24 @@ describe('changing the address', () => {
     const direct = await me.client.call('/users/update', [{ _id: me.id }, { $set: { emails: [{ address: unique('d') + '@mail.test', verified: false }] } }]);
     expect(direct.error).toMatchObject({ error: 403 });
     expect(await emailsOf(me.id)).toEqual([{ address: fresh, verified: false }]);
+  });
+});
+
+describe('the own account as its settings page sees it', () => {
+  it('tells a WeChat account so, without its WeChat id or any credential', async () => {
+    const wechat = await person();
+    await Users.updateAsync({ _id: wechat.id }, { $set: { 'services.weixin': { id: 'openid-1', nickname: 'n' } } });
+    const plain = await person();
+    for (const [who, marked] of [
+      [wechat, true],
+      [plain, false],
+    ] as const) {
+      const client = await bed.client(who.username);
+      await settle(client);
+      const own = client.record('users', who.id);
+      expect(own?.wechatLogin === true).toBe(marked);
+      expect(own?.services).toBeUndefined();
+    }
   });
 });
 
