@@ -1,11 +1,14 @@
 // The settings and the account pages, driven through the screens as a person would: the settings
 // rows, changing the address and the password, linking a second account and switching to it and
 // back, a switch the server refuses, the name check, the followers list and the help page.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AssociatedUsers, Follower, UserRelation, Users, Versions } from '../src/data/collections';
 import { createUser } from '../src/platform/accounts/server';
 import { useApp, type Phone } from './harness';
 import { logInThroughForm } from './login-form';
+import { logInAsNewUser } from './new-user';
 import { openAs, seedPost, seedReader, uniqueId } from './reader-posts';
 
 const app = useApp();
@@ -318,6 +321,32 @@ describe('linked accounts', () => {
     await expect.poll(async () => (await dialogs(phone)).length).toBe(2);
     expect((await dialogs(phone))[1]).toBe('切换帐号时发生异常，需要重新登录您的帐号！');
     expect(await feedTitles(phone)).toEqual([expect.stringContaining(author.title)]);
+  });
+});
+
+describe('edit profile', () => {
+  it('shows the fallbacks, and a picture from the album becomes the avatar everywhere it is copied', async () => {
+    const phone = await app.phone();
+    // The phone's own album: the browser's file input.
+    await phone.open('/');
+    await phone.waitFor('#app [data-screen="home"]');
+    const me = await logInAsNewUser(phone, 'avatar');
+    const author = await authorWithPost('被关注的作者');
+    await followFromProfile(phone, author.id);
+    await go(phone, '/editprofile');
+    await phone.waitFor('.editprofile #row-avatar');
+    expect(await phone.text('#profile-sex')).toBe('[未知]');
+    expect(await phone.text('#profile-nickname')).toMatch(/^avatar/);
+    expect(await phone.text('#profile-avatar-empty')).toContain('上传头像');
+
+    const chooser = phone.page.waitForEvent('filechooser');
+    await phone.tap('#row-avatar');
+    await (await chooser).setFiles([{ name: 'me.png', mimeType: 'image/png', buffer: fs.readFileSync(path.resolve('public', 'logo.png')) }]);
+    await expect.poll(async () => (await Users.findOneAsync({ _id: me }))?.profile?.icon ?? '').toMatch(new RegExp(`^${app.server().url}/files/${me}/`));
+    const icon = (await Users.findOneAsync({ _id: me }))!.profile!.icon!;
+    await expect.poll(() => phone.page.getAttribute('#profile-avatar', 'src')).toBe(icon);
+    await expect.poll(async () => (await Follower.findOneAsync({ userId: me, followerId: author.id }))?.userIcon).toBe(icon);
+    expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentProfileIcon'))).toBe(icon);
   });
 });
 
