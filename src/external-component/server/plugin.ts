@@ -16,6 +16,8 @@ import { configurePushDelivery } from './push-delivery';
 import './login-methods';
 import './feed-methods';
 import './account-methods';
+import './associated-accounts';
+import './profile-copies';
 import './reader-methods';
 import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
