@@ -194,8 +194,8 @@ async function followFromProfile(phone: Phone, authorId: string): Promise<void> 
 
 const feedTitles = async (phone: Phone) => {
   await go(phone, '/');
-  await phone.waitFor('#app .home-feed');
-  return (await phone.page.locator('.home-feed-post').allTextContents()).map((t) => t.trim());
+  await phone.waitFor('#app .home');
+  return (await phone.page.locator('.home .feed-card h2').allTextContents()).map((t) => t.trim());
 };
 
 const chatOnline = (phone: Phone, userId: string) =>

@@ -13,7 +13,7 @@ import { Session } from '../platform/session';
 import { Posts, SavedDrafts } from '../data/collections';
 import { UserInfo } from '../plugins/api';
 import { mqttEventPause, mqttEventResume } from '../chat/api';
-import { forgetMyPostsSearches } from './feed-stand-ins';
+import { PostsSearch } from '../feed/api';
 import { START_SCREEN } from './logout';
 import { confirmWith } from './native-confirm';
 import { loginWithUserId, type LoginWithUserIdCode } from './switch-account';
@@ -136,7 +136,7 @@ export function accountSwitcher(): AccountSwitcher {
     loggedIn: () => !!accounts().userId(),
     forgetSearches: () => {
       Session.set('searchContent', '');
-      forgetMyPostsSearches();
+      PostsSearch?.cleanHistory();
     },
     switched: () => {
       UserInfo.setUserInfo(accounts().userId() ?? '');

@@ -9,7 +9,7 @@ import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { UserInfo } from '../plugins/api';
 import { mqttEventPause } from '../chat/api';
-import { forgetMyPostsSearches } from './feed-stand-ins';
+import { PostsSearch } from '../feed/api';
 
 /** My page's kept values, empty for whoever logs in next. */
 const FORGOTTEN: Record<string, unknown> = {
@@ -45,7 +45,7 @@ export function logOutOfApp(options: LogoutOptions = {}, done?: () => void): voi
   accounts().logout((err) => {
     if (err) console.warn('The logout failed; the phone forgets the user all the same:', err);
     Session.set('searchContent', '');
-    forgetMyPostsSearches();
+    PostsSearch?.cleanHistory();
     Session.setPersistent(FORGOTTEN);
     if (!options.chatPaused) mqttEventPause();
     UserInfo.setUserInfo('');

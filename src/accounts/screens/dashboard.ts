@@ -14,7 +14,7 @@ import { DEFAULT_USER_ICON, displayName } from '../../data/people';
 import type { UserAccount } from '../../data/types';
 import { goToUpdate } from '../../feed/api';
 import { bodyScrollTop, Cookies, type HistoryEntry } from '../../shell/api';
-import { checkNewVersion } from '../feed-stand-ins';
+import { checkNewVersion } from '../../feed/api';
 import { logOutOfApp } from '../logout';
 import { fromSettingsTo } from '../settings-routes';
 import { holdPageHeight, releasePageHeight } from './page-height';

@@ -11,7 +11,7 @@ import { Follower } from '../../data/collections';
 import { DEFAULT_USER_ICON, displayName } from '../../data/people';
 import type { FollowerLink, UserAccount } from '../../data/types';
 import { addWindowScrollHandler, type HistoryEntry } from '../../shell/api';
-import { startFollowListSubscriptions } from '../feed-stand-ins';
+import { startFollowListSubscriptions } from '../follow-list-subscriptions';
 import { addFollower, removeFollower } from '../follows';
 import { backToMyPage } from '../settings-routes';
 import { fillWindow } from './page-height';
