@@ -14,6 +14,7 @@ import { methods } from '../../platform/ddp/server';
 import { HttpError } from '../../platform/http/errors';
 import { sendJson, type HttpRequest, type HttpRouter } from '../../platform/http/router';
 import { recordCall } from './collections';
+import { recommendToReaderGroups } from './share-methods';
 
 /** How many of an author's posts make his reader groups. */
 export const READER_GROUP_POSTS = 5;
@@ -102,9 +103,7 @@ methods({
   },
 
   async pushRecommendStoryToReaderGroups(fromPostId: unknown, newPost: unknown) {
-    const post = await ownPost(this.userId, (newPost as { _id?: unknown } | null)?._id);
-    if (!isId(fromPostId)) throw new DDPError(400, 'Match failed');
-    await recordCall('pushRecommendStoryToReaderGroups', { postId: post._id, fromPostId });
+    return recommendToReaderGroups(this.userId, fromPostId, newPost);
   },
 
   async updatePostUser(postId: unknown, accountId: unknown) {

@@ -11,6 +11,8 @@ import { addIpLocationRoute } from './ip-location';
 import './login-methods';
 import './account-methods';
 import './reader-methods';
+import './post-owner-methods';
+import './share-methods';
 import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
 import { OAuth2Results } from './wechat/handover';
