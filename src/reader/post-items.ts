@@ -19,6 +19,7 @@ import { cleanMarkup, pictureUrl, playerMarkup, safeStyle } from './sanitize';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { commentButtonTapped, bubbleTapped } from './paragraph-comments';
 import { thumbsDownHandler, thumbsUpHandler } from './paragraph-reactions';
+import { paragraphTapped } from './section-toolbar';
 
 export type ShownItem = PostItem & { index: number };
 export type ItemKind = 'player' | 'image' | 'music' | 'video' | 'text';
@@ -190,6 +191,9 @@ defineTemplate<ShownItem>('postItem', {
     'click .pcomment-bubble'(_e, _t, ctx) {
       const i = Number((ctx.target as HTMLElement).dataset.commentIndex);
       bubbleTapped(ctx.data as ShownItem, i, ctx.target as HTMLElement, itemElement(ctx.target));
+    },
+    'click .textDiv1'(e, _t, ctx) {
+      paragraphTapped(ctx.target as HTMLElement, (ctx.data as ShownItem).index, e.target);
     },
     'click .post-picture'(_e, _t, ctx) {
       openPictureGallery(pictureSource(ctx.target as HTMLImageElement));

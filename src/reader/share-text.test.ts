@@ -26,9 +26,9 @@ describe('the share texts', () => {
   it('names the title with the subtitle, and links the post or one paragraph', () => {
     expect(getSharingTitle({ title: '标题', addontitle: '副标题' })).toBe('标题：副标题');
     expect(getSharingTitle({ title: '标题', addontitle: '' })).toBe('标题');
-    expect(getPostSharingPath('q.test', 'p1')).toBe('http://q.test/posts/p1');
-    expect(getPostSharingPath('q.test', 'p1', { index: 3 })).toBe('http://q.test/posts/p1/3');
-    expect(getPostSharingPath('q.test', 'p1', { staticPosts: true })).toBe('http://q.test/t/p1');
+    expect(getPostSharingPath('http://q.test', 'p1')).toBe('http://q.test/posts/p1');
+    expect(getPostSharingPath('http://q.test', 'p1', { index: 3 })).toBe('http://q.test/posts/p1/3');
+    expect(getPostSharingPath('http://q.test', 'p1', { staticPosts: true })).toBe('http://q.test/t/p1');
   });
 
   it.each([
@@ -42,22 +42,22 @@ describe('the share texts', () => {
 
   it('describes each target as it takes a share', () => {
     const p = post([picture, picture, text('开头一段'), text('x'.repeat(200))], { addontitle: '副' });
-    const whole = (t: Parameters<typeof shareMessage>[0]) => shareMessage(t, p, 'q.test', { qqZoneText: 'Quorvel分享QQ空间' });
+    const whole = (t: Parameters<typeof shareMessage>[0]) => shareMessage(t, p, 'http://q.test', { qqZoneText: 'Quorvel分享QQ空间' });
     expect(whole('WXSession')).toEqual({ link: 'http://q.test/posts/p1', title: '标题：副', description: '开头一段' });
     expect(whole('WXTimeLine')).toEqual({ link: 'http://q.test/posts/p1', title: '标题：副', description: '开头一段' });
     expect(whole('System')).toEqual({ link: 'http://q.test/posts/p1', title: '标题：副' });
     expect(whole('QQZoneShare').description).toBe('Quorvel分享QQ空间');
 
-    const section = shareMessage('WXTimeLine', p, 'q.test', { index: 3 });
+    const section = shareMessage('WXTimeLine', p, 'http://q.test', { index: 3 });
     expect(section).toEqual({ link: 'http://q.test/posts/p1/3', title: 'x'.repeat(96), description: 'x'.repeat(96) });
-    expect(shareMessage('System', p, 'q.test', { index: 2 }).description).toBe('开头一段');
+    expect(shareMessage('System', p, 'http://q.test', { index: 2 }).description).toBe('开头一段');
   });
 
   it('falls back from a paragraph of only tags and emoji to the first paragraph, and from there to the title', () => {
     const p = post([picture, text('<br/>😀<img src="x">'), text('正文')]);
-    expect(shareMessage('WXSession', p, 'q.test', { index: 1 }).description).toBe('标题');
-    expect(shareMessage('WXSession', p, 'q.test', { index: 2 }).description).toBe('正文');
-    expect(shareMessage('QQShare', post([picture, picture]), 'q.test').description).toBe('标题');
-    expect(shareMessage('System', p, 'q.test', { index: 1 }).description).toBeUndefined();
+    expect(shareMessage('WXSession', p, 'http://q.test', { index: 1 }).description).toBe('标题');
+    expect(shareMessage('WXSession', p, 'http://q.test', { index: 2 }).description).toBe('正文');
+    expect(shareMessage('QQShare', post([picture, picture]), 'http://q.test').description).toBe('标题');
+    expect(shareMessage('System', p, 'http://q.test', { index: 1 }).description).toBeUndefined();
   });
 });

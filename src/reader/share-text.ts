@@ -50,9 +50,9 @@ export function getSharingTitle(post: Pick<Post, 'title' | 'addontitle'>): strin
   return post.addontitle ? `${title}：${post.addontitle}` : title;
 }
 
-/** The link of the post, or of one paragraph of it. */
-export function getPostSharingPath(host: string, postId: string, options: { staticPosts?: boolean; index?: number } = {}): string {
-  const base = `http://${host}/${options.staticPosts ? 't' : 'posts'}/${encodeURIComponent(postId)}`;
+/** The link of the post, or of one paragraph of it, on the site ("<scheme>://<host>"). */
+export function getPostSharingPath(site: string, postId: string, options: { staticPosts?: boolean; index?: number } = {}): string {
+  const base = `${site}/${options.staticPosts ? 't' : 'posts'}/${encodeURIComponent(postId)}`;
   return options.index === undefined ? base : `${base}/${options.index}`;
 }
 
@@ -86,9 +86,9 @@ export interface ShareMessage {
 }
 
 /** What one target gets of the post, or of its paragraph at `index`. */
-export function shareMessage(target: ShareTarget, post: Post, host: string, options: { index?: number; staticPosts?: boolean; qqZoneText?: string } = {}): ShareMessage {
+export function shareMessage(target: ShareTarget, post: Post, site: string, options: { index?: number; staticPosts?: boolean; qqZoneText?: string } = {}): ShareMessage {
   const index = options.index;
-  const link = getPostSharingPath(host, post._id, { staticPosts: options.staticPosts, index });
+  const link = getPostSharingPath(site, post._id, { staticPosts: options.staticPosts, index });
   const title = getSharingTitle(post);
   // The first paragraph is cleaned once more as the share takes it: its references decoded too.
   const raw = getFirstParagraph(post.pub);

@@ -1,0 +1,41 @@
+// The look of the screens a reader opens from a post now and then (reporting, recommending, the
+// pinned pictures' upload): added to the page the first time one of them shows.
+
+const CSS = `
+.acting-head { position: sticky; top: 0; z-index: 5; display: flex; align-items: center; gap: 8px; height: 44px; padding: 0 10px; background: #fff; border-bottom: 1px solid #eee; font-size: 16px; }
+.acting-back { width: 32px; height: 32px; border: 0; background: none; font-size: 24px; line-height: 1; }
+.acting-right { margin-left: auto; border: 0; background: none; color: #f30b44; font-size: 15px; }
+.reportPost, .thanksReport, .recommendStory { min-height: 100vh; background: #fff; }
+.report-what { margin: 14px 15px; color: #333; font-size: 15px; word-break: break-all; }
+.report-reason { display: block; box-sizing: border-box; width: calc(100% - 30px); height: 120px; margin: 0 15px; padding: 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 15px; }
+.report-send, .recommend-import { display: block; margin: 16px 15px; width: calc(100% - 30px); height: 40px; border: 0; border-radius: 4px; background: #f30b44; color: #fff; font-size: 16px; }
+.thanks-heading { margin: 40px 15px 10px; text-align: center; }
+.thanks-text { margin: 0 15px; color: #666; line-height: 1.6; }
+.recommendStory { display: flex; flex-direction: column; height: 100vh; }
+.recommend-scroll { flex: 1; overflow-y: auto; -webkit-overflow-scrolling: touch; }
+.recommend-section { padding: 10px 15px; color: #888; font-size: 13px; }
+.recommend-link { display: block; box-sizing: border-box; width: calc(100% - 30px); margin: 0 15px; height: 36px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 15px; }
+.recommend-tabs { display: flex; margin: 6px 15px; border: 1px solid #f30b44; border-radius: 4px; overflow: hidden; }
+.recommend-tabs label { flex: 1; padding: 6px 0; text-align: center; color: #f30b44; font-size: 14px; }
+.recommend-tabs input { display: none; }
+.recommend-tabs label.chosen { background: #f30b44; color: #fff; }
+.recommend-row { display: flex; gap: 10px; padding: 10px 15px; border-bottom: 1px solid #f0f0f0; }
+.recommend-row img { flex: none; width: 60px; height: 60px; object-fit: cover; background: #eee; }
+.recommend-row-text { min-width: 0; }
+.recommend-row-title { margin: 0 0 4px; font-size: 15px; color: #333; }
+.recommend-row-first { margin: 0; font-size: 13px; color: #888; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.recommend-more { padding: 12px; text-align: center; color: #888; font-size: 14px; }
+.pin-progress { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.6); color: #fff; transition: opacity 500ms; }
+.pin-progress-bar { width: 70%; height: 3px; margin-top: 10px; background: rgba(255, 255, 255, 0.3); }
+.pin-progress-bar > div { height: 100%; background: #fff; }
+`;
+
+const STYLE_ID = 'qv-acting-styles';
+
+export function ensureActingStyles(doc: Document = document): void {
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  doc.head.appendChild(style);
+}
