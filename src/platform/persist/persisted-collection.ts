@@ -33,6 +33,13 @@ export function whenPersistedLoaded(): Promise<void> {
   return Promise.all([...everyCollection].map((c) => c.ready)).then(() => undefined);
 }
 
+/** The persisted collection of that store name made last, if any: subsystems that share one meet by its name. */
+export function persistedCollectionNamed<T extends Doc = Doc>(storeName: string): PersistedCollection<T> | undefined {
+  let found: PersistedCollection<any> | undefined;
+  for (const c of everyCollection) if (c.storeName === storeName) found = c;
+  return found;
+}
+
 export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T> {
   /** Resolves once what was kept has been loaded (never rejects: a failed load starts empty). */
   readonly ready: Promise<void>;
