@@ -33,6 +33,10 @@ export { openPictureGallery } from './post-controls';
 // Screens that few readers see load their code when first shown.
 defineLazyTemplates(['kgPost'], () => import('./screens/song-post'));
 defineLazyTemplates(['introsPostGroupchat', 'saveTipHintTemplate', 'pinImagesIntros'], () => import('./screens/intro-overlays'));
+defineLazyTemplates(['postThemeList'], () => import('./screens/theme-chooser'));
+defineLazyTemplates(['pinImages'], () => import('./screens/pinned-images'));
+defineLazyTemplates(['reportPost', 'thanksReport'], () => import('./screens/report-screens'));
+defineLazyTemplates(['recommendStory'], () => import('./screens/recommend-story'));
 
 /** Lets the parts that own controls on the post page (menu entries, sharing, reporting) handle their taps. */
 export function addPostPageEvents(events: Record<string, EventHandler>): void {

@@ -3,13 +3,14 @@
 // share function, else the link copied). The server records the share and leaves the author his
 // notice, and the author's chat message goes out, only once the share has gone.
 import { callAsync } from '../../platform/ddp/client';
-import { device, ERR_WECHAT_NOT_INSTALLED, fileUri, isDeviceError, NOT_AVAILABLE, QQ_NOT_INSTALLED } from '../../platform/device';
-import { Random } from '../../platform/random';
+import { device, ERR_WECHAT_NOT_INSTALLED, isDeviceError, NOT_AVAILABLE, QQ_NOT_INSTALLED } from '../../platform/device';
 import { _ } from '../../i18n';
 import { flags } from '../../config/flags';
 import { settings, siteAddress } from '../../config/settings';
 import type { Post } from '../../data/types';
 import type { NoticeKind } from '../../chat/api';
+import { downloadFromBCS } from '../../media/api';
+import { WechatShare } from '../../plugins/api';
 import { PUB } from '../../shell/api';
 import { messageBasedOnPost } from '../reader-writes';
 import { isAndroidFunc } from '../scroll-header';
@@ -38,17 +39,9 @@ function coverPost(on: boolean): void {
   layer.classList.toggle('raised', on);
 }
 
-/** The cover into a new local file of the cache area; null when it cannot be had. */
+/** The cover into a new local file; null when it cannot be had. */
 function downloadCover(url: string | undefined): Promise<string | null> {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return Promise.resolve(null);
-  const target = fileUri('cache', `share_${Date.now()}_${Random.id(8)}`);
-  return device.exec('FileTransfer', 'download', [url, target]).then(
-    (r: { uri?: unknown } | undefined) => (typeof r?.uri === 'string' ? r.uri : target),
-    (err) => {
-      console.error('The cover could not be fetched for the share:', err);
-      return null;
-    },
-  );
+  return new Promise((resolve) => downloadFromBCS(url ?? '', (local) => resolve(local)));
 }
 
 /** Each share fetches the cover anew: its file goes once the share is done. */
@@ -60,12 +53,15 @@ function shareToWechat(target: 'WXSession' | 'WXTimeLine', m: ShareMessage, loca
   const description = m.description ?? '';
   if (!isAndroidFunc()) {
     const scene = target === 'WXSession' ? 1 : 2;
-    return device.exec('WechatShare', 'share', [{ scene, message: { title: m.title, description, thumbData: local, url: m.link } }]).then(
-      () => true,
-      () => {
-        PUB.toast(WECHAT_SHARE_FAILED_TEXT);
-        return false;
-      },
+    return new Promise((resolve) =>
+      WechatShare.share(
+        { scene, message: { title: m.title, description, thumbData: local, url: m.link } },
+        () => resolve(true),
+        () => {
+          PUB.toast(WECHAT_SHARE_FAILED_TEXT);
+          resolve(false);
+        },
+      ),
     );
   }
   const message = { title: m.title, description, thumb: local, media: { type: 'webpage', webpageUrl: m.link } };
