@@ -1,10 +1,11 @@
 // The small toolbar under a tapped text paragraph: "转发本段" shares that paragraph, "朗读" reads
 // the post aloud from it. A tap on the paragraph shows it, the next one hides it; choosing an entry
-// hides it. The entries' code loads when one is chosen.
+// hides it. This code loads with the first tap; the entries' code when one is chosen.
 import { flags } from '../config/flags';
 import { _ } from '../i18n';
 import { postFlags, PUB } from '../shell/api';
 import { currentPost } from './post-state';
+import { ensureActingStyles } from './acting/acting-styles';
 import type { ShareTarget } from './share-text';
 
 const FORWARD_TARGETS: readonly [string, ShareTarget][] = [
@@ -60,6 +61,7 @@ export function hideToolbars(): void {
 function toolbarFor(index: number): HTMLElement {
   let bar = document.querySelector<HTMLElement>(`.tool-container[data-index="${index}"]`);
   if (bar) return bar;
+  ensureActingStyles();
   bar = document.createElement('div');
   bar.className = 'tool-container paragraph-toolbar';
   bar.dataset.index = String(index);

@@ -128,26 +128,7 @@ const CSS = `
 html.intro-no-scroll, html.intro-no-scroll body { overflow: hidden; }
 .blur-overlay { position: absolute; left: 0; right: 0; top: 0; z-index: -1; pointer-events: none; opacity: 0; background: rgba(255, 255, 255, 0.7); }
 .blur-overlay.raised { opacity: 1; pointer-events: auto; }
-.post-theme-list { display: flex; gap: 10px; }
-.post-theme-tile { flex: none; width: 87px; height: 130px; border: 2px solid transparent; border-radius: 4px; background: #eee center / cover no-repeat; }
-.post-theme-tile.current { border-color: #f30b44; }
-.post-theme-failed { text-align: center; }
-.post-theme-retry { padding: 4px 16px; border: 1px solid #ccc; border-radius: 4px; background: #fff; }
 .post-owner-tools .post-pin-btn { position: fixed; left: 16px; bottom: 66px; }
-.tool-container { position: absolute; z-index: 900; display: flex; transform: translateX(-50%); border-radius: 4px; background: rgba(0, 0, 0, 0.85); box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3); }
-.tool-container[hidden] { display: none; }
-.tool-container a { padding: 8px 14px; color: #fff; font-size: 14px; white-space: nowrap; }
-.tool-container a + a { border-left: 1px solid rgba(255, 255, 255, 0.3); }
-.tts-stoper { position: fixed; right: 9px; bottom: 59px; z-index: 950; }
-.pinImages { margin: 6px 15px; }
-.pin-pictures { display: flex; }
-.pin-picture { display: block; box-sizing: border-box; padding: 1px; object-fit: cover; }
-.pin-votes { display: flex; justify-content: flex-end; gap: 16px; padding: 6px 0; color: #888; font-size: 13px; }
-.pin-votes > span { display: inline-flex; align-items: center; gap: 4px; }
-.pin-votes img { width: 18px; height: 18px; transition: transform 150ms; }
-.pin-thumbsUp.pressed { color: rgb(243, 11, 68); }
-.pin-thumbsUp.pressed img { transform: scale(1.25); }
-.pin-thumbsDown.pressed { color: rgb(0, 0, 255); }
 `;
 
 const STYLE_ID = 'qv-reader-styles';

@@ -1,5 +1,6 @@
-// The look of the screens a reader opens from a post now and then (reporting, recommending, the
-// pinned pictures' upload): added to the page the first time one of them shows.
+// The look of what a reader opens from a post now and then (reporting, recommending, the theme
+// chooser, the paragraph toolbar, read-aloud's stop button, the pinned pictures and their upload):
+// added to the page the first time one of them shows.
 
 const CSS = `
 .acting-head { position: sticky; top: 0; z-index: 5; display: flex; align-items: center; gap: 8px; height: 44px; padding: 0 10px; background: #fff; border-bottom: 1px solid #eee; font-size: 16px; }
@@ -25,6 +26,25 @@ const CSS = `
 .recommend-row-title { margin: 0 0 4px; font-size: 15px; color: #333; }
 .recommend-row-first { margin: 0; font-size: 13px; color: #888; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .recommend-more { padding: 12px; text-align: center; color: #888; font-size: 14px; }
+.post-theme-list { display: flex; gap: 10px; }
+.post-theme-tile { flex: none; width: 87px; height: 130px; border: 2px solid transparent; border-radius: 4px; background: #eee center / cover no-repeat; }
+.post-theme-tile.current { border-color: #f30b44; }
+.post-theme-failed { text-align: center; }
+.post-theme-retry { padding: 4px 16px; border: 1px solid #ccc; border-radius: 4px; background: #fff; }
+.tool-container { position: absolute; z-index: 900; display: flex; transform: translateX(-50%); border-radius: 4px; background: rgba(0, 0, 0, 0.85); box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3); }
+.tool-container[hidden] { display: none; }
+.tool-container a { padding: 8px 14px; color: #fff; font-size: 14px; white-space: nowrap; }
+.tool-container a + a { border-left: 1px solid rgba(255, 255, 255, 0.3); }
+.tts-stoper { position: fixed; right: 9px; bottom: 59px; z-index: 950; }
+.pinImages { margin: 6px 15px; }
+.pin-pictures { display: flex; }
+.pin-picture { display: block; box-sizing: border-box; padding: 1px; object-fit: cover; }
+.pin-votes { display: flex; justify-content: flex-end; gap: 16px; padding: 6px 0; color: #888; font-size: 13px; }
+.pin-votes > span { display: inline-flex; align-items: center; gap: 4px; }
+.pin-votes img { width: 18px; height: 18px; transition: transform 150ms; }
+.pin-thumbsUp.pressed { color: rgb(243, 11, 68); }
+.pin-thumbsUp.pressed img { transform: scale(1.25); }
+.pin-thumbsDown.pressed { color: rgb(0, 0, 255); }
 .pin-progress { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.6); color: #fff; transition: opacity 500ms; }
 .pin-progress-bar { width: 70%; height: 3px; margin-top: 10px; background: rgba(255, 255, 255, 0.3); }
 .pin-progress-bar > div { height: 100%; background: #fff; }

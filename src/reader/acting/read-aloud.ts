@@ -10,6 +10,7 @@ import { readerHooks } from '../hooks';
 import { currentPost } from '../post-state';
 import { closingSentence, mostlyAscii, readingChunks } from '../read-aloud-text';
 import { isIOS } from '../scroll-header';
+import { ensureActingStyles } from './acting-styles';
 
 export const NOTHING_TO_READ_TEXT = '并未选中可读的段落';
 export const NEXT_POST_TEXT = '正在为您准备下一篇文章';
@@ -64,6 +65,7 @@ const stopper = () => document.querySelector<HTMLElement>('.tts-stoper');
 const speaking = () => stopper()?.style.display === 'block';
 
 function showStopper(on: boolean): void {
+  ensureActingStyles();
   const el = stopper();
   if (el) el.style.display = on ? 'block' : 'none';
 }

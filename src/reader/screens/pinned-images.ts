@@ -12,6 +12,7 @@ import { pinVote, type PinnedPictures } from '../pin-votes';
 import type { ReactionKind } from '../reactions';
 import { recordFavourite, setWriting, writePinVote } from '../reader-writes';
 import { pictureUrl } from '../sanitize';
+import { ensureActingStyles } from '../acting/acting-styles';
 
 const BOXES: Record<number, string> = {
   1: 'width:100%;height:30vh',
@@ -45,6 +46,7 @@ function vote(kind: ReactionKind): void {
 
 defineTemplate<Post>('pinImages', {
   template: (t) => {
+    ensureActingStyles();
     const pins = t.data?.pinImages as PinnedPictures | undefined;
     const images = Array.isArray(pins?.images) ? pins!.images.map((i) => pictureUrl(i?.imgUrl)).filter(Boolean) : [];
     if (!images.length) return nothing;

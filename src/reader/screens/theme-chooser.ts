@@ -8,6 +8,7 @@ import { Posts, Themes } from '../../data/collections';
 import type { Theme } from '../../data/types';
 import { postMeta } from '../post-state';
 import { isThemePath } from '../theme-style';
+import { ensureActingStyles } from '../acting/acting-styles';
 
 /** The theme to outline: the one of the post's style, or the default one for a post without a style. */
 export function currentTheme(themes: readonly Theme[], postStyle: string | undefined): Theme | undefined {
@@ -40,6 +41,7 @@ function chooseTheme(postId: string, theme: Theme): void {
 
 defineTemplate('postThemeList', {
   template: () => {
+    ensureActingStyles();
     const meta = postMeta.get();
     if (!meta) return nothing;
     const themes = Themes.find({}).fetch();
