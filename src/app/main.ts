@@ -17,7 +17,20 @@ import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { onStartup, runStartup } from '../platform/tasks/startup';
 import { setSubscriber } from '../platform/view';
-import { PUB, openGallery, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
+import {
+  PUB,
+  openGallery,
+  loadPublicSettings,
+  prepareToEditorMode,
+  registerLogoutHook,
+  shellNeighbours,
+  startConnectionBanner,
+  trackPage,
+  conversationStore,
+  Tips,
+  contentServerAddress,
+  getLocalStorageUsedSize,
+} from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, disarmExit, editorSavers, loadShell, registerLoginSetUpSession } from '../shell/startup';
@@ -28,6 +41,7 @@ import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
 import * as editor from '../editor/api';
+import * as chat from '../chat/api';
 
 declare global {
   interface Window {
@@ -43,6 +57,7 @@ declare global {
       editor: typeof editor;
       shell: Record<string, unknown>;
       follows: { removeFollower: typeof removeFollower };
+      chat: typeof chat;
     };
   }
 }
@@ -73,6 +88,7 @@ window.quorvel = {
   media,
   shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals: editor.editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
   follows: { removeFollower },
+  chat,
 };
 
 let body: HTMLElement = document.body;
@@ -86,6 +102,17 @@ onStartup(() => {
 // The other subsystems' start-up work goes here.
 onStartup(registerLoginSetUpSession);
 onStartup(() => void registerLogoutHook());
+// The chat's broker connection follows the login from here on.
+onStartup(() => {
+  chat.installChat({
+    serverUrl: contentServerAddress,
+    toast: (text) => PUB.toast(text),
+    storageUse: () => {
+      const quota = Number(localStorage.getItem('LocalStorageQuota'));
+      return quota > 0 ? { used: getLocalStorageUsedSize(), quota } : null;
+    },
+  });
+});
 // The me page's watchers go here.
 if (isPhoneBuild()) onStartup(setUpPush);
 onStartup(() => startRoutes(body));
