@@ -162,9 +162,11 @@ function whenPostShows(postId: string): Promise<boolean> {
   });
 }
 
-/** Goes on to the first post the discover panel under the post offers, and reads it from the start. */
+/** Goes on to the first other post the discover panel under the post offers, and reads it from the start. */
 export function toNextPost(): void {
-  const card = document.querySelector<HTMLElement>('#div_discover .newLayout_element[id]');
+  // The first card of another post: the one on screen is no next post.
+  const here = currentPost()?._id;
+  const card = Array.from(document.querySelectorAll<HTMLElement>('#div_discover .newLayout_element[id]')).find((c) => c.id !== here);
   const nextId = card?.id;
   if (!nextId) return;
   const mine = ++generation;
