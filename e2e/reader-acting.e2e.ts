@@ -81,6 +81,50 @@ describe('the author’s actions on his post', () => {
     await readerPhone.waitFor('.postNotFound');
   });
 
+  it('opens the post in its editor: the classic one with the cover first, the simple one on its page, none while pictures are imported', async () => {
+    const { author, post } = await authorAndPost({ import_status: 'importing' });
+    const phone = await app.phone();
+    await openPost(phone, author, post);
+    await phone.tap('.post-menu-btn');
+    await phone.tap('#edit');
+    await expect.poll(() => toasts(phone)).toContain('此故事的图片正在处理中，请稍后操作~');
+    expect(await phone.page.evaluate(() => location.pathname)).toBe('/posts/' + post._id);
+
+    await Posts.updateAsync({ _id: post._id }, { $set: { import_status: 'done' } });
+    await phone.tap('.post-menu-btn');
+    await phone.tap('#edit');
+    await phone.waitFor('.addPost-head', { state: 'attached' });
+    expect(await phone.page.evaluate(() => window.quorvel.Session.get('isReviewMode'))).toBe('2');
+    const rows = () => phone.page.evaluate(() => window.quorvel.editor.Drafts.find({}).fetch().map((d: any) => d.type + ':' + (d.text ?? d.imgUrl ?? '')));
+    await expect.poll(rows).toEqual(['image:' + (post.mainImage ?? ''), `text:第0段：${LONG_TEXT}`, 'image:/noimage.png', 'image:/noimage.png', `text:第3段：${LONG_TEXT}`]);
+
+    const simple = await seedPost({ owner: author.id, ownerName: '作者', editorVersion: 'simpleEditor', pub: [paragraph(0)] });
+    await phone.page.evaluate((p) => window.quorvel.router.go(p), '/posts/' + simple._id);
+    await opened(phone, simple);
+    await phone.tap('.post-menu-btn');
+    await phone.tap('#edit');
+    await phone.page.waitForFunction(() => location.pathname === '/newEditor');
+    expect(await phone.page.evaluate(() => location.search)).toBe('?type=edit&id=' + simple._id);
+  });
+
+  it('lets the author choose his post’s theme: the default one outlined first, the chosen one loaded', async () => {
+    const { author, post } = await authorAndPost();
+    const phone = await app.phone();
+    await openPost(phone, author, post);
+    await phone.tap('.post-theme-btn');
+    await phone.waitFor('.post-theme-tile');
+    const outlined = () => phone.page.getAttribute('.post-theme-tile.current', 'title');
+    expect(await outlined()).toBe('标准');
+    expect(await phone.page.locator('.post-theme-tile').count()).toBe(3);
+    await phone.tap('.post-theme-tile[title="山水"]');
+    await expect.poll(async () => (await Posts.findOneAsync(post._id))?.style).toBe('/css/theme/01/style.css');
+    await expect.poll(outlined).toBe('山水');
+    await expect.poll(() => phone.page.getAttribute('link#post-theme', 'href')).toMatch(/\/css\/theme\/01\/style\.css$/);
+    // The box stays open until the mask is tapped.
+    await phone.page.locator('.post-theme-mask').click({ position: { x: 20, y: 100 } });
+    await phone.waitFor('.post-theme-box', { state: 'hidden' });
+  });
+
   it('shows another reader neither the actions nor the theme chooser, and the server refuses them from his page', async () => {
     const { author, post } = await authorAndPost({ type: 'kg', fromUrl: '', pub: [] });
     const plain = await seedPost({ owner: author.id, ownerName: '作者', title: '另一篇', pub: [paragraph(0)] });
