@@ -54,6 +54,23 @@ function entryChosen(action: string, index: number): void {
   else if (action === 'post-tts') readFrom(index);
 }
 
+let listening = false;
+
+/** A tap anywhere but on a paragraph or a toolbar hides the toolbars. */
+function hideOnTapElsewhere(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target;
+      if (t instanceof Element && t.closest('.tool-container, .textDiv1')) return;
+      hideToolbars();
+    },
+    true,
+  );
+}
+
 export function hideToolbars(): void {
   document.querySelectorAll<HTMLElement>('.tool-container').forEach((el) => (el.hidden = true));
 }
@@ -84,8 +101,10 @@ function toolbarFor(index: number): HTMLElement {
 /** A tap on a text paragraph: its toolbar shows under it, or hides when it showed. */
 export function paragraphTapped(paragraph: HTMLElement, index: number, target: EventTarget | null): void {
   if (!flags.withSectionMenu || postFlags.dbupdate || !toolbarEntries().length || !paragraph.closest('.showPostsPage')) return;
-  // A like or dislike taps the paragraph itself once it is stored.
-  if (target instanceof Element && target.closest('.thumbsUp, .thumbsDown, a._post_item_a')) return;
+  // A like or dislike taps the paragraph itself once it is stored; a comment's own controls and a
+  // link are about something else, and the toolbar would stand over the comments.
+  if (target instanceof Element && target.closest('.thumbsUp, .thumbsDown, .pcomment-btn, .pcomment-bubble, a._post_item_a')) return;
+  hideOnTapElsewhere();
   const bar = toolbarFor(index);
   const show = bar.hidden;
   hideToolbars();
