@@ -3,7 +3,7 @@
 // reports reach the reviewers; blocking the author from his post; sharing a paragraph through the
 // phone's device; reading aloud and going on to the next post; pinned pictures and their votes.
 import { describe, expect, it } from 'vitest';
-import { BlackList, Feeds, Follower, Posts, Reports, SavedDrafts } from '../src/data/collections';
+import { BlackList, Feeds, Follower, Posts, Reports, SavedDrafts, Viewers } from '../src/data/collections';
 import { PComments } from '../src/data/server/collections';
 import type { Post, PostItem } from '../src/data/types';
 import { overrideServerSettings } from '../src/config/server/settings';
@@ -233,6 +233,38 @@ describe('reporting and blocking from a post', () => {
     await phone.device.program('ActionSheet', 'show', { value: 3 });
     await phone.tap('#report');
     await expect.poll(async () => (await phone.device.calls('ActionSheet', 'show')).at(-1)?.args[0]).toMatchObject({ buttonLabels: ['举报', '从黑名单中移除'] });
+  });
+});
+
+describe('recommending a story to the readers of a post', () => {
+  it('sends one of the reader’s own stories to the post’s other readers, and takes only the link of a pasted text to the import', async () => {
+    const { post } = await authorAndPost({ browse: 3 });
+    const reader = await seedReader('推荐人');
+    const others = [await seedReader('读者甲'), await seedReader('读者乙')];
+    for (const o of others) await Viewers.insertAsync({ postId: post._id, userId: o.id, createdAt: new Date() });
+    const mine = await seedPost({ owner: reader.id, ownerName: '推荐人', title: '我的好故事', pub: [paragraph(0), paragraph(1)] });
+    const phone = await app.phone();
+    await openPost(phone, reader, post);
+    await phone.tap('#shareStoryBtn');
+    await phone.waitFor(`.recommend-row[data-id="${mine._id}"]`);
+    expect(await phone.text(`.recommend-row[data-id="${mine._id}"] .recommend-row-title`)).toBe('我的好故事');
+    await phone.tap(`.recommend-row[data-id="${mine._id}"]`);
+    await opened(phone, post);
+    await expect.poll(() => toasts(phone)).toContain('推荐成功！');
+    const sent = await Feeds.find({ eventType: 'recommand', postId: mine._id }).fetchAsync();
+    expect(sent.map((f) => f.followby).sort()).toEqual(others.map((o) => o.id).sort());
+    expect(sent[0]).toMatchObject({ recommanderId: reader.id, recommander: '推荐人', postTitle: '我的好故事' });
+
+    await phone.tap('#shareStoryBtn');
+    await phone.waitFor('.recommend-link');
+    await phone.page.fill('.recommend-link', 'www.example.com/没有协议');
+    await phone.tap('.recommend-import');
+    await expect.poll(() => toasts(phone)).toContain('链接格式错误~');
+    await phone.page.fill('.recommend-link', '这篇不错 https://news.example.com/a?id=7 一定要看');
+    await phone.tap('.recommend-import');
+    await phone.page.waitForFunction(() => location.pathname === '/add');
+    expect(await phone.page.evaluate(() => [window.quorvel.Session.get('recommendStoryShare'), window.quorvel.Session.get('recommendStoryShareFromId')])).toEqual([true, post._id]);
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('isServerImport') === true);
   });
 });
 
