@@ -307,6 +307,15 @@ describe('sharing a paragraph', () => {
   });
 });
 
+/** The discover panel under the post offers a post (its cards are the feed's; one stands in here). */
+const offerInDiscover = (phone: Phone, postId: string) =>
+  phone.page.evaluate((id) => {
+    const card = document.createElement('div');
+    card.className = 'newLayout_element';
+    card.id = id;
+    document.getElementById('div_discover')!.appendChild(card);
+  }, postId);
+
 describe('reading aloud', () => {
   it('reads from the tapped paragraph while the stop button shows, and stops when the reader leaves the post', async () => {
     const { author, post } = await authorAndPost();
@@ -335,12 +344,7 @@ describe('reading aloud', () => {
     await phone.page.evaluate(() => window.__deviceFake.program('BaiduTTS', 'speak', { value: null }));
     await phone.page.evaluate((p) => window.quorvel.router.go(p), '/posts/' + post._id);
     await opened(phone, post);
-    await phone.page.evaluate((id) => {
-      const card = document.createElement('div');
-      card.className = 'newLayout_element';
-      card.id = id;
-      document.getElementById('div_discover')!.appendChild(card);
-    }, next._id);
+    await offerInDiscover(phone, next._id);
     await phone.tap('.post-item[data-index="3"] .textDiv1Link');
     await phone.tap('.tool-container:not([hidden]) .post-tts');
     await opened(phone, next);
@@ -362,12 +366,7 @@ describe('reading aloud', () => {
     const reader = await seedReader('换台者');
     const phone = await app.phone();
     await openPost(phone, reader, post, () => phone.page.evaluate(() => window.quorvel.overrideFlags({ withPostTTS: true })));
-    await phone.page.evaluate((id) => {
-      const card = document.createElement('div');
-      card.className = 'newLayout_element';
-      card.id = id;
-      document.getElementById('div_discover')!.appendChild(card);
-    }, held._id);
+    await offerInDiscover(phone, held._id);
     await phone.tap('.post-item[data-index="0"] .textDiv1Link');
     await phone.tap('.tool-container:not([hidden]) .post-tts');
     await phone.page.waitForFunction((id) => location.pathname === '/posts/' + id, held._id);

@@ -133,10 +133,15 @@ html.intro-no-scroll, html.intro-no-scroll body { overflow: hidden; }
 
 const STYLE_ID = 'qv-reader-styles';
 
-export function ensureReaderStyles(doc: Document = document): void {
-  if (doc.getElementById(STYLE_ID)) return;
+/** Adds a style sheet to the page once, under its id. */
+export function ensureStyleSheet(id: string, css: string, doc: Document = document): void {
+  if (doc.getElementById(id)) return;
   const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
+  style.id = id;
+  style.textContent = css;
   doc.head.appendChild(style);
+}
+
+export function ensureReaderStyles(doc: Document = document): void {
+  ensureStyleSheet(STYLE_ID, CSS, doc);
 }

@@ -6,7 +6,7 @@ import { FollowPosts } from '../../data/server/collections';
 import type { Post } from '../../data/types';
 import { Random } from '../../platform/random/index';
 import { deferredIdle } from '../../platform/tasks/server/defer';
-import { startRulesBed, type CallerRole, type RulesBed } from '../../../test/harness/rules-bed';
+import { seedOwnersPost, startRulesBed, type CallerRole, type RulesBed } from '../../../test/harness/rules-bed';
 import { CLASSIC_COPY_MARK } from './post-owner-methods';
 
 let bed: RulesBed;
@@ -15,21 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => bed?.close());
 
-async function seed(extra: Partial<Post> = {}): Promise<Post> {
-  const post: Post = {
-    _id: Random.id(),
-    owner: bed.owner.userId,
-    ownerName: 'Owner',
-    title: '原来的标题',
-    publish: true,
-    isReview: true,
-    pub: [{ type: 'text', text: '第一段' }],
-    createdAt: new Date(),
-    ...extra,
-  };
-  await Posts.insertAsync(post);
-  return post;
-}
+const seed = (extra: Partial<Post> = {}) => seedOwnersPost(bed, { title: '原来的标题', pub: [{ type: 'text', text: '第一段' }], ...extra });
 
 const draftOf = (post: Post) => ({ _id: post._id, title: post.title, pub: post.pub, owner: bed.reader.userId, createdAt: new Date() });
 const call = async (role: CallerRole, method: string, params: unknown[]) => {

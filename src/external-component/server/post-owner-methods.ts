@@ -4,37 +4,21 @@
 // is never trusted.
 import { Posts, SavedDrafts } from '../../data/collections';
 import { serverComponent } from '../../data/component-port';
-import { mayActFor } from '../../data/server/access/may-act-for';
 import { FollowPosts } from '../../data/server/collections';
 import { postsRemoveHookDeferHandle } from '../../data/server/hooks/post-removed';
 import type { Post, SavedDraft } from '../../data/types';
-import { accessDenied, DDPError } from '../../platform/ddp/common';
+import { DDPError } from '../../platform/ddp/common';
 import { methods } from '../../platform/ddp/server';
 import { deferTask } from '../../platform/tasks/server/defer';
+import { loggedIn, ownPost } from './caller-posts';
 
 /** The classic editor's copy of a simple-editor post starts with this line. */
 export const CLASSIC_COPY_MARK = '[经典模式]\r\n';
 
-const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= 64;
 const isPlainObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
 
 /** What a draft may carry from the app; its id, owner and time are the server's. */
 const DRAFT_TEXT_FIELDS = ['title', 'addontitle', 'mainImage', 'mainText', 'fromUrl', 'style'] as const;
-
-function loggedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(401, 'Must be logged in');
-  return userId;
-}
-
-/** The post, when the caller may act for its owner. */
-async function postOfCaller(callerId: string | null, postId: unknown): Promise<Post> {
-  const caller = loggedIn(callerId);
-  if (!isId(postId)) throw new DDPError(400, 'Match failed');
-  const post = await Posts.findOneAsync({ _id: postId });
-  if (!post) throw new DDPError(404, 'Post not found');
-  if (!(await mayActFor(caller, post.owner))) throw accessDenied();
-  return post;
-}
 
 /** The app's draft of the post as stored: known fields of the right types only, under the post's owner. */
 export function draftFields(draft: unknown): Omit<SavedDraft, '_id' | 'owner' | 'createdAt'> {
@@ -67,7 +51,7 @@ async function storeDraft(id: string, owner: string | undefined, fields: Omit<Sa
 
 methods({
   async unpublish(postId: unknown, _readerId: unknown, draft: unknown) {
-    const post = await postOfCaller(this.userId, postId);
+    const post = await ownPost(this.userId, postId);
     const fields = draftFields(draft);
     await storeDraft(post._id, post.owner, fields);
     await takeOffPublication(post);
@@ -75,7 +59,7 @@ methods({
   },
 
   async unpublishAndCopyNew(postId: unknown, _readerId: unknown, draft: unknown, newId: unknown) {
-    const post = await postOfCaller(this.userId, postId);
+    const post = await ownPost(this.userId, postId);
     if (typeof newId !== 'string' || !/^[0-9a-f]{24}$/.test(newId)) throw new DDPError(400, 'Match failed');
     if (newId === post._id || (await SavedDrafts.findOneAsync({ _id: newId }, { fields: { _id: 1 } }))) throw new DDPError(409, 'The id is taken');
     const fields = draftFields(draft);
@@ -96,7 +80,7 @@ methods({
 
   async deleteKg(postId: unknown) {
     const caller = loggedIn(this.userId);
-    const post = await postOfCaller(caller, postId);
+    const post = await ownPost(caller, postId);
     if (post.type !== 'kg') throw new DDPError(400, 'Only a song post is deleted this way');
     const removed = await Posts.removeAsync({ _id: post._id });
     if (!removed) throw new DDPError(404, 'Post not found');

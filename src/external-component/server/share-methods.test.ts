@@ -2,12 +2,11 @@
 // notice made from the store, and recommendations only of the caller's own stories or favourites,
 // to the readers the server knows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FavouritePosts, Feeds, Posts, Viewers } from '../../data/collections';
+import { FavouritePosts, Feeds, Viewers } from '../../data/collections';
 import { PComments } from '../../data/server/collections';
 import type { Post } from '../../data/types';
-import { Random } from '../../platform/random/index';
 import { deferredIdle } from '../../platform/tasks/server/defer';
-import { startRulesBed, type CallerRole, type RulesBed } from '../../../test/harness/rules-bed';
+import { seedOwnersPost, startRulesBed, type CallerRole, type RulesBed } from '../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 beforeAll(async () => {
@@ -15,23 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => bed?.close());
 
-async function seed(extra: Partial<Post> = {}): Promise<Post> {
-  const post: Post = {
-    _id: Random.id(),
-    owner: bed.owner.userId,
-    ownerName: 'Owner',
+const seed = (extra: Partial<Post> = {}) => seedOwnersPost(bed, {
     title: '存储的标题',
     addontitle: '副',
     mainImage: 'http://pic.test/cover.jpg',
-    publish: true,
-    isReview: true,
     pub: [{ type: 'text', text: '一' }, { type: 'image', isImage: true, imgUrl: 'http://pic.test/1.jpg' }, { type: 'text', text: '三' }],
-    createdAt: new Date(),
     ...extra,
-  };
-  await Posts.insertAsync(post);
-  return post;
-}
+  });
 
 const call = async (role: CallerRole, method: string, params: unknown[]) => {
   const answer = await bed.clientOf(role).call(method, params);

@@ -13,6 +13,7 @@ import { DDPError } from '../../platform/ddp/common';
 import { methods } from '../../platform/ddp/server';
 import { deferTask } from '../../platform/tasks/server/defer';
 import { recordCall } from './collections';
+import { isMethodId, loggedIn } from './caller-posts';
 
 /** How each share target is recorded among the post's share entries. */
 export const SHARE_KINDS: Readonly<Record<string, string>> = {
@@ -26,15 +27,9 @@ export const SHARE_KINDS: Readonly<Record<string, string>> = {
 /** The most readers of a post one recommendation reaches. */
 export const RECOMMEND_MAX_READERS = 500;
 
-const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= 64;
-
-function loggedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(401, 'Must be logged in');
-  return userId;
-}
 
 async function visiblePost(caller: string, postId: unknown, fields: Record<string, 1> = {}): Promise<Post> {
-  if (!isId(postId)) throw new DDPError(400, 'Match failed');
+  if (!isMethodId(postId)) throw new DDPError(400, 'Match failed');
   const post = await Posts.findOneAsync({ _id: postId }, { fields: { owner: 1, publish: 1, isReview: 1, ...fields } });
   if (!post || !(await maySeePost(caller, post))) throw new DDPError(404, 'Post not found');
   return post;
@@ -61,7 +56,7 @@ export async function recommendToReaderGroups(callerId: string | null, fromPostI
   const readers = await Viewers.find({ postId: from._id, userId: { $ne: caller } }, { fields: { userId: 1 }, sort: { createdAt: -1 }, limit: RECOMMEND_MAX_READERS }).fetchAsync();
   const name = displayName(me);
   let sent = 0;
-  for (const followby of new Set(readers.map((r) => r.userId).filter(isId))) {
+  for (const followby of new Set(readers.map((r) => r.userId).filter(isMethodId))) {
     if (await Feeds.findOneAsync({ eventType: 'recommand', recommanderId: caller, postId: story._id, followby }, { fields: { _id: 1 } })) continue;
     const event: Omit<FeedEvent, '_id'> = {
       eventType: 'recommand',

@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Posts, Reports } from '../../collections';
 import type { Post } from '../../types';
-import { Random } from '../../../platform/random/index';
-import { startRulesBed, type RulesBed } from '../../../../test/harness/rules-bed';
+import { seedOwnersPost, startRulesBed, type RulesBed } from '../../../../test/harness/rules-bed';
 
 let bed: RulesBed;
 beforeAll(async () => {
@@ -23,11 +22,7 @@ const pins = (n: number, votes: Record<string, unknown> = {}) => ({
   ...votes,
 });
 
-async function seed(extra: Partial<Post> = {}): Promise<Post> {
-  const post: Post = { _id: Random.id(), owner: bed.owner.userId, title: 't', publish: true, isReview: true, pub: [], createdAt: new Date(), ...extra };
-  await Posts.insertAsync(post);
-  return post;
-}
+const seed = (extra: Partial<Post> = {}) => seedOwnersPost(bed, extra);
 
 describe('reports', () => {
   it('stores the reporter as his account names him, whatever the client says', async () => {
