@@ -1,7 +1,7 @@
 // A reader's thumbs-up or thumbs-down on the pictures pinned under a post: the same transitions as
 // on a paragraph, on the pictures' own vote fields, the counts never below 0.
 import type { PostItem } from '../data/types';
-import { applyReaction, type ReactionKind } from './reactions';
+import { applyReaction, type ReactionKind } from './api';
 
 export interface PinnedPictures {
   images?: { isImage?: boolean; imgUrl?: string }[];

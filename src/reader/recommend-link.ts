@@ -1,7 +1,7 @@
 // The web link a reader pastes to recommend an article: found anywhere in what he typed, and only
 // a web address (http or https) of a named host is taken.
 import type { Post, PostItem } from '../data/types';
-import { withoutTags } from './sanitize';
+import { withoutTags } from './api';
 
 // A scheme, "://", a host ending in a dot and 2 to 4 letters, an optional port, an optional path.
 const LINK = /(?:https?|ftp):\/\/[a-z0-9.-]+\.[a-z]{2,4}(?::\d+)?(?:\/[a-z0-9.\-~!@#$%^&*+?:_/=<>]*)?/i;

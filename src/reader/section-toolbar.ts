@@ -4,7 +4,7 @@
 import { flags } from '../config/flags';
 import { _ } from '../i18n';
 import { postFlags, PUB } from '../shell/api';
-import { currentPost } from './post-state';
+import { currentPost } from './api';
 import { ensureActingStyles } from './acting/acting-styles';
 import type { ShareTarget } from './share-text';
 

@@ -1,7 +1,7 @@
 // The look of what a reader opens from a post now and then (reporting, recommending, the theme
 // chooser, the paragraph toolbar, read-aloud's stop button, the pinned pictures and their upload):
-// added to the page the first time one of them shows.
-import { ensureStyleSheet } from '../styles';
+// added to the page the first time one of them shows. (Its own small copy of the page's sheet
+// helper: importing the reader's eager style module would split it out of the start-up code.)
 
 const CSS = `
 .acting-head { position: sticky; top: 0; z-index: 5; display: flex; align-items: center; gap: 8px; height: 44px; padding: 0 10px; background: #fff; border-bottom: 1px solid #eee; font-size: 16px; }
@@ -51,6 +51,12 @@ const CSS = `
 .pin-progress-bar > div { height: 100%; background: #fff; }
 `;
 
+const STYLE_ID = 'qv-acting-styles';
+
 export function ensureActingStyles(doc: Document = document): void {
-  ensureStyleSheet('qv-acting-styles', CSS, doc);
+  if (doc.getElementById(STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = CSS;
+  doc.head.appendChild(style);
 }

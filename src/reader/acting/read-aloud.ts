@@ -6,8 +6,7 @@ import { autorun, nonreactive, type Computation } from '../../platform/reactive'
 import { device, notAvailable } from '../../platform/device';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
-import { readerHooks } from '../hooks';
-import { currentPost } from '../post-state';
+import { currentPost, readerHooks } from '../api';
 import { closingSentence, mostlyAscii, readingChunks } from '../read-aloud-text';
 import { isIOS } from '../scroll-header';
 import { ensureActingStyles } from './acting-styles';

@@ -12,7 +12,7 @@ import type { NoticeKind } from '../../chat/api';
 import { downloadFromBCS } from '../../media/api';
 import { WechatShare } from '../../plugins/api';
 import { PUB } from '../../shell/api';
-import { messageBasedOnPost } from '../reader-writes';
+import { messageBasedOnPost } from '../api';
 import { isAndroidFunc } from '../scroll-header';
 import { getSharingTitle, shareMessage, type ShareMessage, type ShareTarget } from '../share-text';
 

@@ -9,9 +9,7 @@ import type { Post } from '../../data/types';
 import { sendMqttMessageToUser } from '../../chat/api';
 import { openPictureGallery } from '../post-controls';
 import { pinVote, type PinnedPictures } from '../pin-votes';
-import type { ReactionKind } from '../reactions';
-import { recordFavourite, setWriting, writePinVote } from '../reader-writes';
-import { pictureUrl } from '../sanitize';
+import { pictureUrl, recordFavourite, setWriting, writePinVote, type ReactionKind } from '../api';
 import { ensureActingStyles } from '../acting/acting-styles';
 
 const BOXES: Record<number, string> = {

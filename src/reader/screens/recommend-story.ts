@@ -13,9 +13,8 @@ import { FavouritePosts, Posts } from '../../data/collections';
 import type { Post } from '../../data/types';
 import { PUB, prepareToEditorMode } from '../../shell/api';
 import { ensureActingStyles } from '../acting/acting-styles';
-import { readerHooks } from '../hooks';
+import { pictureUrl, readerHooks } from '../api';
 import { recommendLink, storyFirstParagraph } from '../recommend-link';
-import { pictureUrl } from '../sanitize';
 
 export const NO_LINK_TEXT = '请输入或粘贴一个链接~';
 export const BAD_LINK_TEXT = '链接格式错误~';

@@ -6,8 +6,7 @@ import { defineTemplate, html, nothing } from '../../platform/view';
 import { settings } from '../../config/settings';
 import { Posts, Themes } from '../../data/collections';
 import type { Theme } from '../../data/types';
-import { postMeta } from '../post-state';
-import { isThemePath } from '../theme-style';
+import { isThemePath, postMeta } from '../api';
 import { ensureActingStyles } from '../acting/acting-styles';
 
 /** The theme to outline: the one of the post's style, or the default one for a post without a style. */
