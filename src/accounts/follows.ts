@@ -7,7 +7,7 @@ import { BlackList, Follower, Users } from '../data/collections';
 import { displayName, userIcon } from '../data/people';
 import type { FollowerLink, FollowPost } from '../data/types';
 import { FollowPosts } from '../feed/api';
-import { sendMqttMessageToFollower } from './chat-stand-ins';
+import { sendMqttMessageToFollower } from '../chat/api';
 import { confirmWith } from './native-confirm';
 
 export type NewFollowerLink = Omit<FollowerLink, '_id'>;
