@@ -3,7 +3,7 @@
 // in the order registered here.
 import '../shell/screens';
 import '../shell/helpers';
-import '../config/flags';
+import { overrideFlags } from '../config/flags';
 import '../config/settings';
 import '../data/collections';
 import '../feed/api';
@@ -59,6 +59,8 @@ declare global {
       shell: Record<string, unknown>;
       follows: { removeFollower: typeof removeFollower };
       chat: typeof chat;
+      /** Switches feature flags in this page (browser tests of what a flag holds back). */
+      overrideFlags: typeof overrideFlags;
     };
   }
 }
@@ -91,6 +93,7 @@ window.quorvel = {
   shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals: editor.editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
   follows: { removeFollower },
   chat,
+  overrideFlags,
 };
 
 let body: HTMLElement = document.body;

@@ -19,6 +19,8 @@ import './account-methods';
 import './associated-accounts';
 import './profile-copies';
 import './reader-methods';
+import './post-owner-methods';
+import './share-methods';
 import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
 import { OAuth2Results } from './wechat/handover';

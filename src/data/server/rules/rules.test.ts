@@ -116,7 +116,7 @@ const rows: Row[] = [
   { label: 'Meets insert', store: 'meets', op: 'insert', doc: (c) => ({ me: c.O, ta: c.R }), expect: 'NNNN' },
   { label: 'Meets $set isFriend', store: 'meets', op: 'update', doc: (c) => ({ me: c.O, ta: c.R }), mod: () => ({ $set: { isFriend: true } }), expect: 'YNNN' },
   { label: 'Meets $set me', store: 'meets', op: 'update', doc: (c) => ({ me: c.O, ta: c.R }), mod: (c) => ({ $set: { me: c.R } }), expect: 'NNNN' },
-  { label: 'Reports insert', store: 'reports', op: 'insert', doc: (c) => ({ userId: c.O, username: 'Owner', postId }), expect: 'YNNN' },
+  { label: 'Reports insert', store: 'reports', op: 'insert', doc: (c) => ({ userId: c.O, username: 'Owner', postId, reason: '不实内容' }), expect: 'YNNN' },
   { label: 'Reports insert without a name', store: 'reports', op: 'insert', doc: (c) => ({ userId: c.O, postId }), expect: 'NNNN' },
   { label: 'Reports $set reason', store: 'reports', op: 'update', doc: (c) => ({ userId: c.O }), mod: () => ({ $set: { reason: 'x' } }), expect: 'NNNN' },
   { label: 'Viewers insert', store: 'viewers', op: 'insert', doc: (c) => ({ userId: c.O, postId, username: 'Owner' }), expect: 'YNNN' },
