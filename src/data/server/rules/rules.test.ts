@@ -48,12 +48,22 @@ const ownAccount = { id: (c: Ctx) => c.O, reset: (c: Ctx) => Users.updateAsync(c
 
 const postId = 'post-of-owner';
 const heldPostId = 'held-post-of-owner';
+const readerPostId = 'post-of-reader';
 
 // A whole collection's rows, in the order the fields are listed.
 const rows: Row[] = [
   // Series and the series followed.
   { label: 'Series insert by its owner', store: 'series', op: 'insert', doc: (c) => ({ owner: c.O, title: 't' }), expect: 'YNNN' },
   { label: 'Series $set title', store: 'series', op: 'update', doc: (c) => ({ owner: c.O }), mod: () => ({ $set: { title: 'x' } }), expect: 'YNNN' },
+  { label: 'Series insert of the owner\'s posts', store: 'series', op: 'insert', doc: (c) => ({ owner: c.me, title: 't', postLists: [{ postId }, { postId: heldPostId }] }), expect: 'YYNN' },
+  { label: 'Series insert naming a post of somebody else', store: 'series', op: 'insert', doc: (c) => ({ owner: c.me, title: 't', postLists: [{ postId: readerPostId }] }), expect: 'NNYN' },
+  { label: 'Series insert naming a post that is gone', store: 'series', op: 'insert', doc: (c) => ({ owner: c.me, title: 't', postLists: [{ postId: 'no-such-post' }] }), expect: 'YYYN' },
+  { label: 'Series insert with a post without an id', store: 'series', op: 'insert', doc: (c) => ({ owner: c.me, title: 't', postLists: [{ postTitle: 'x' }] }), expect: 'NNNN' },
+  { label: 'Series $set postLists of the owner\'s posts', store: 'series', op: 'update', doc: (c) => ({ owner: c.O, postLists: [] }), mod: () => ({ $set: { postLists: [{ postId }] } }), expect: 'YNNN' },
+  {
+    label: 'Series $push of a post of somebody else',
+    store: 'series', op: 'update', doc: (c) => ({ owner: c.O, postLists: [{ postId }] }), mod: () => ({ $push: { postLists: { postId: readerPostId } } }), expect: 'NNNN',
+  },
   { label: 'Series $set owner to another', store: 'series', op: 'update', doc: (c) => ({ owner: c.O }), mod: (c) => ({ $set: { owner: c.R } }), expect: 'NNNN' },
   {
     label: 'Series followingEmails: the caller subscribes his own confirmed address',
@@ -265,6 +275,7 @@ beforeAll(async () => {
   });
   await Posts.insertAsync({ _id: postId, owner: bed.owner.userId, title: 'A post' });
   await Posts.insertAsync({ _id: heldPostId, owner: bed.owner.userId, title: 'A held post', isReview: false });
+  await Posts.insertAsync({ _id: readerPostId, owner: bed.reader.userId, title: 'A reader\'s post' });
   await ChatGroupUsers.insertAsync({ group_id: 'label-group', user_id: bed.owner.userId });
 });
 afterAll(async () => {
