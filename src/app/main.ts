@@ -79,6 +79,7 @@ loadShell();
 installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
+shellNeighbours.updateOrInsertSeries = (isNew, publish) => void editor.updateOrInsertSeries(isNew, publish);
 installAccounts();
 installFeed();
 window.PUB = PUB;

@@ -1,5 +1,6 @@
 // What the rest of the app uses of the post editors, the drafts and the series. The classic
-// editor's page and its grid load on first use; its working set and drafts are here at once.
+// editor's page and its grid, and the series screens, load on first use; the classic editor's
+// working set and drafts are here at once.
 import { defineLazyTemplates } from '../platform/view';
 import { Session } from '../platform/session';
 
@@ -66,3 +67,10 @@ Session.setDefault('itemInAddPostPending', 0);
 Session.setDefault('lastImportedUrl', '');
 
 defineLazyTemplates(['addPost', 'addPostItem'], () => import('./screens/add-post'));
+defineLazyTemplates(['series', 'selectAuthorPosts'], () => import('./series/series-screen'));
+defineLazyTemplates(['seriesList', 'mySeries', 'seriesFooter', 'seriesHint', 'seriesHintLayer'], () => import('./series/series-lists'));
+
+/** Saves the series on the series screen (its leave dialog's "保存修改"); the series code loads on first use. */
+export function updateOrInsertSeries(isNew: boolean, publish: boolean): Promise<boolean> {
+  return import('./series/series-writes').then((m) => m.updateOrInsertSeries(isNew, publish));
+}
