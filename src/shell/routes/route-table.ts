@@ -55,7 +55,9 @@ const screenRoutes: ScreenRoute[] = [
     prepare: (ctx) => {
       const id = ctx.params._id;
       if (id === 'null') return { screen: 'seriesUnPublish' };
-      const series = Series.findOne(id);
+      // Read once the series has arrived: later changes are the screen's to follow, and must not
+      // put the stored series over the edits on screen.
+      const series = nonreactive(() => Series.findOne(id));
       if (!series) return { screen: 'seriesUnPublish' };
       Session.set('seriesId', id);
       Session.set('seriesContent', series);
@@ -69,7 +71,7 @@ const screenRoutes: ScreenRoute[] = [
       ctx.subscribe('oneSeries', id);
       ctx.subscribe('seriesFollow', id);
       Session.set('seriesId', id);
-      Session.set('seriesContent', Series.findOne(id));
+      Session.set('seriesContent', nonreactive(() => Series.findOne(id)));
     },
   },
   same('/splashScreen', { screen: 'splashScreen' }),
