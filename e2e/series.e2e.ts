@@ -221,9 +221,22 @@ describe('series', () => {
     // The posts already in the series are left out.
     await expect.poll(() => itemTitles(authorPhone, '.selectAuthorPosts')).toEqual(['新的一篇']);
     await pick(authorPhone, ['新的一篇']);
+    // A new official cover: nothing is imported until one is checked.
+    await authorPhone.tap('.series-title');
+    await authorPhone.tap('#useOfficalImage');
+    await authorPhone.tap('.mainImagesListImport');
+    await toastShown(authorPhone, '请选择图片！');
+    await authorPhone.tap('.mainImagesListItem input[name="mainimage7.jpg"]');
+    await authorPhone.waitFor('.mainImagesListItem.checked input[name="mainimage7.jpg"]');
+    expect(await authorPhone.page.locator('.mainImagesListItem input:checked').count()).toBe(1);
+    await authorPhone.tap('.mainImagesListImport');
+    await authorPhone.waitFor('.changeSeriesImage', { state: 'detached' });
     await authorPhone.tap('.series-save');
     await expect.poll(async () => (await storedSeries(seriesId))?.postLists?.length).toBe(3);
-    expect((await storedSeries(seriesId))?.updateAt).toBeInstanceOf(Date);
+    const saved = (await storedSeries(seriesId))!;
+    expect(saved.updateAt).toBeInstanceOf(Date);
+    expect(saved.mainImage).toMatch(/\/ocmainimages\/mainimage7\.jpg$/);
+    expect((await fetch(saved.mainImage!)).status).toBe(200);
 
     // The reader's screen follows, and the mail is in the outbox, to him alone and on one line.
     await expect.poll(() => itemTitles(readerPhone, '.series-posts')).toEqual(['旧篇一', '旧篇二', '新的一篇']);

@@ -101,7 +101,7 @@ function chooser(content: SeriesOnScreen) {
     <div class="series-layer-head"><button type="button" class="mainImagesListback">取消</button><button type="button" class="mainImagesListImport">导入</button></div>
     <div class="mainImagesList">
       ${covers.map(
-        (url, i) => html`<label class="mainImagesListItem" style=${coverStyle(url)}>
+        (url, i) => html`<label class="mainImagesListItem ${checked === url ? 'checked' : ''}" style=${coverStyle(url)}>
           <input type="checkbox" name=${`mainimage${i + 1}.jpg`} value=${url} .checked=${live(checked === url)} />
         </label>`,
       )}
