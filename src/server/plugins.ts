@@ -11,6 +11,7 @@ import { dataServerPlugin } from '../data/server/plugin';
 import { componentServerPlugin } from '../external-component/server/plugin';
 import { playerKitPlugin } from '../reader/server/player-kit-route';
 import { publicSettingsPlugin } from '../shell/server/public-settings-route';
+import { importServerPlugin } from '../import/server/import-route';
 
 export const serverPlugins: ServerPlugin[] = [
   // The store first: it installs the collections' backend that everything after it uses.
@@ -28,4 +29,6 @@ export const serverPlugins: ServerPlugin[] = [
   playerKitPlugin,
   // What the app learns of the server's settings at run time (analytics, banner texts).
   publicSettingsPlugin,
+  // The server import of web pages and its cancel.
+  importServerPlugin,
 ];
