@@ -28,6 +28,7 @@ import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
 import * as editor from '../editor/api';
+import { installImport } from '../import/start';
 
 declare global {
   interface Window {
@@ -62,6 +63,7 @@ installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
 installAccounts();
+installImport();
 window.PUB = PUB;
 window.quorvel = {
   PUB,
