@@ -17,6 +17,7 @@ import { handleDirectLinkImport } from './client-import';
 import { cancelFromPopup, isPopupOpen } from './progress-popup';
 import { firstWebAddress } from './clipboard-entry';
 import { finishLinkImport } from './capture-flow';
+import { editFromShare } from './share-entry';
 
 const account = vi.hoisted(() => ({ profile: undefined as { defaultEditor?: string } | undefined }));
 vi.mock('../../platform/accounts/client', async (original) => ({
@@ -33,6 +34,15 @@ vi.mock('../../media/api', async (original) => ({
   get_image_size_from_URI: (uri: string, cb: (w: number, h: number) => void) => {
     const m = /(\d+)x(\d+)jpg$/.exec(uri);
     setTimeout(() => cb(m ? Number(m[1]) : 0, m ? Number(m[2]) : 0), 1);
+  },
+}));
+
+const saved = vi.hoisted(() => ({ drafts: 0 }));
+vi.mock('../../editor/api', async (original) => ({
+  ...(await original<typeof import('../../editor/api')>()),
+  saveDraft: () => {
+    saved.drafts++;
+    return Promise.resolve('stored');
   },
 }));
 
@@ -313,5 +323,42 @@ describe('the web address on the clipboard', () => {
     ['a long text without one', 'a.'.repeat(25_000), null],
   ])('%s', (_name, text, address) => {
     expect(firstWebAddress(text)).toBe(address);
+  });
+});
+
+describe('what other apps share', () => {
+  it('a link takes the phone’s own import, even while the server import is the default', async () => {
+    fake.program('InAppBrowser', 'open', { value: 'w9' });
+    editFromShare({ type: 'url', content: ['https://news.example.com/shared.html'] });
+    expect(goes).toEqual(['/add']);
+    await settle(100);
+    expect(opened()).toEqual([['https://news.example.com/shared.html', 'hidden=ye']]);
+    expect(requests.filter((r) => r.startsWith('/import'))).toEqual([]);
+  });
+
+  it('a link that is not a web page loads nowhere', async () => {
+    editFromShare({ type: 'url', content: ['file:///data/data/app/databases/x.db'] });
+    await settle(100);
+    expect(fake.calls('InAppBrowser')).toEqual([]);
+    expect(toasts()).toEqual(['只能导入以 http:// 或 https:// 开头的网页链接']);
+  });
+
+  it('three pictures become three picture rows in share order, saved as one draft', async () => {
+    editFromShare({ type: 'image', content: ['/shared/a.jpg', '/shared/b.jpg', '/shared/c.jpg'] });
+    await settle(200);
+    expect(Drafts.find({}).fetch().map((r) => [r.type, r.URI, r.style])).toEqual([
+      ['image', '/shared/a.jpg', 'object-position: 0 0;'],
+      ['image', '/shared/b.jpg', 'object-position: 0 0;'],
+      ['image', '/shared/c.jpg', 'object-position: 0 0;'],
+    ]);
+    expect(saved.drafts).toBe(1);
+    saved.drafts = 0;
+  });
+
+  it('no pictures return to the page before', async () => {
+    Session.set('history_view', [{ view: 'home', scrollTop: 0 }]);
+    editFromShare({ type: 'image', content: [] });
+    await settle(10);
+    expect(goes).toEqual(['/add', '/']);
   });
 });
