@@ -1,5 +1,5 @@
 // A web site of our own on 127.0.0.1 for the import's tests: pages in their own charsets, pictures,
-// redirects, an endless page, a huge one and a slow one. It records the paths asked for and
+// redirects, an endless page, a huge one and a slow one; the fixture pages under /fixtures/. It records the paths asked for and
 // whether each request was left unanswered by the other side.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -69,8 +69,24 @@ export const hugePage =
     pump();
   };
 
+/** The fixture pages of the server import, by name, with the media type of a page. */
+export function fixturePageNames(): string[] {
+  return fs.readdirSync(FIXTURES).filter((f) => f.endsWith('.html'));
+}
+
+const fixturePages: FixtureHandler = (req, res) => {
+  const name = path.basename(new URL(req.url ?? '/', 'http://x').pathname);
+  if (!fixturePageNames().includes(name)) {
+    res.writeHead(404);
+    res.end();
+    return;
+  }
+  servePage(fixtureBytes(name))(req, res);
+};
+
 export async function startFixtureSite(routes: Record<string, FixtureHandler> = {}): Promise<FixtureSite> {
   const table = new Map(Object.entries(routes));
+  table.set('/fixtures/*', fixturePages);
   table.set('/pics/*', servePage(fixtureBytes('picture.jpg'), 'image/jpeg'));
   table.set('/icons/*', servePage(fixtureBytes('icon.png'), 'image/png'));
   const requests: string[] = [];

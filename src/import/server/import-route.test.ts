@@ -10,7 +10,10 @@ import { overrideServerSettings } from '../../config/server/settings';
 import { Random } from '../../platform/random/index';
 import { deferredIdle } from '../../platform/tasks/server/defer';
 import { startRulesBed, type RulesBed } from '../../../test/harness/rules-bed';
-import { fixtureBytes, hugePage, neverEnding, redirectTo, servePage, startFixtureSite, type FixtureSite } from '../../../test/harness/fixture-site';
+import { fixtureBytes, fixturePageNames, hugePage, neverEnding, redirectTo, servePage, startFixtureSite, type FixtureSite } from '../../../test/harness/fixture-site';
+import { articleItemsFromDocument } from '../extract/from-document';
+import { decodePage } from './charset';
+import { parsePage } from './parse-page';
 import { importPath, lastAnswerLine, postIdOf } from '../import-wire';
 import { setImportLimitsForTests } from './import-route';
 
@@ -105,6 +108,19 @@ describe('a page on an allowed site', () => {
     const answer = await importAs('actor', bed.owner.userId, site.origin + '/gbk.html');
     expect(answer.last.status).toBe('succ');
     expect((await Posts.findOneAsync({ _id: postIdOf(answer.last.json) }))?.owner).toBe(bed.owner.userId);
+  });
+});
+
+describe('every fixture page', () => {
+  it.each(fixturePageNames())('%s is stored with the texts the engine reads in it, in its own charset', async (name) => {
+    const link = `${site.origin}/fixtures/${name}`;
+    const answer = await importAs('owner', bed.owner.userId, link);
+    expect(answer.last.status).toBe('succ');
+    const post = (await Posts.findOneAsync({ _id: postIdOf(answer.last.json) })) as Post;
+    const { items, capture } = articleItemsFromDocument(parsePage(decodePage(fixtureBytes(name), 'text/html').html), link);
+    expect(post.title).toBe(capture.title?.trim());
+    expect(post.title).toMatch(/[\u4e00-\u9fff]/);
+    expect(post.pub!.filter((i) => i.type === 'text').map((i) => i.text)).toEqual(items.filter((i) => i.type === 'text').map((i) => i.text));
   });
 });
 

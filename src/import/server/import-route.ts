@@ -76,13 +76,13 @@ async function runImport(task: ImportTask, ownerId: string, link: string, tell: 
     return { status: err.refused ? 'refused' : 'failed', message: err.message };
   }
   tell({ status: 'working', step: 'reading' });
-  await nextTurn();
   if (signal.aborted) return cancelled();
   const address = page.url.href;
   const { html } = decodePage(page.body, page.contentType);
   const { capture } = articleItemsFromDocument(parsePage(html), address);
   const post = importedPost(capture, address, ownerId, allowHosts);
   if (post.type !== 'kg' && !post.pub?.length) return { status: 'failed', message: IMPORT_TEXTS.nothing };
+  // A cancel that came while the page was read still keeps the post from being stored.
   await nextTurn();
   if (signal.aborted) return cancelled();
   tell({ status: 'working', step: 'storing' });
@@ -96,8 +96,8 @@ async function runImport(task: ImportTask, ownerId: string, link: string, tell: 
   }
   // Reviewed at once, the post has been announced like any new post: its import is done. Else it
   // is complete and waits for its review.
-  const stored = await Posts.findOneAsync({ _id: id }, { fields: { isReview: 1 } });
-  await Posts.updateAsync({ _id: id }, { $set: { import_status: stored?.isReview === true ? 'done' : 'imported' } });
+  const announced = await Posts.updateAsync({ _id: id, isReview: true }, { $set: { import_status: 'done' } });
+  if (!announced) await Posts.updateAsync({ _id: id }, { $set: { import_status: 'imported' } });
   const success: ImportSuccessLine = { status: 'succ', json: `/posts/${id}`, title: post.title ?? '', addontitle: post.addontitle ?? '', mainImage: post.mainImage ?? '' };
   return success;
 }

@@ -83,6 +83,10 @@ function guardedLookup(host: string): LookupFunction {
   };
 }
 
+// Connections are kept for the next page of the same host: a kept socket leads to an address that
+// was checked when it was connected.
+const agents = { 'http:': new http.Agent({ keepAlive: true, maxSockets: 16 }), 'https:': new https.Agent({ keepAlive: true, maxSockets: 16 }) };
+
 interface Hop {
   status: number;
   headers: http.IncomingHttpHeaders;
@@ -95,7 +99,7 @@ function request(url: URL, allowed: boolean, signal: AbortSignal): Promise<Hop> 
     const req = client.request(url, {
       method: 'GET',
       headers: REQUEST_HEADERS,
-      agent: false,
+      agent: agents[url.protocol as 'http:' | 'https:'],
       signal,
       // Allowed hosts skip the address check; every other name is resolved through the guard.
       ...(allowed ? {} : { lookup: guardedLookup(url.hostname) }),
