@@ -3,7 +3,7 @@
 // in the order registered here.
 import '../shell/screens';
 import '../shell/helpers';
-import '../config/flags';
+import { overrideFlags } from '../config/flags';
 import '../config/settings';
 import '../data/collections';
 import '../feed/api';
@@ -17,7 +17,20 @@ import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { onStartup, runStartup } from '../platform/tasks/startup';
 import { setSubscriber } from '../platform/view';
-import { PUB, openGallery, loadPublicSettings, prepareToEditorMode, registerLogoutHook, shellNeighbours, startConnectionBanner, trackPage, conversationStore, Tips } from '../shell/api';
+import {
+  PUB,
+  openGallery,
+  loadPublicSettings,
+  prepareToEditorMode,
+  registerLogoutHook,
+  shellNeighbours,
+  startConnectionBanner,
+  trackPage,
+  conversationStore,
+  Tips,
+  contentServerAddress,
+  getLocalStorageUsedSize,
+} from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, disarmExit, editorSavers, loadShell, registerLoginSetUpSession } from '../shell/startup';
@@ -27,8 +40,11 @@ import { installAppPlugins } from '../plugins/api';
 import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
+import { installFeed } from '../feed/start';
 import * as editor from '../editor/api';
 import { installImport } from '../import/start';
+import { handleDirectLinkImport } from '../import/api';
+import * as chat from '../chat/api';
 
 declare global {
   interface Window {
@@ -44,6 +60,9 @@ declare global {
       editor: typeof editor;
       shell: Record<string, unknown>;
       follows: { removeFollower: typeof removeFollower };
+      chat: typeof chat;
+      /** Switches feature flags in this page (browser tests of what a flag holds back). */
+      overrideFlags: typeof overrideFlags;
     };
   }
 }
@@ -62,8 +81,10 @@ loadShell();
 installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
+readerHooks.handleDirectLinkImport = (address) => handleDirectLinkImport(address);
 installAccounts();
 installImport();
+installFeed();
 window.PUB = PUB;
 window.quorvel = {
   PUB,
@@ -75,6 +96,8 @@ window.quorvel = {
   media,
   shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals: editor.editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
   follows: { removeFollower },
+  chat,
+  overrideFlags,
 };
 
 let body: HTMLElement = document.body;
@@ -88,6 +111,17 @@ onStartup(() => {
 // The other subsystems' start-up work goes here.
 onStartup(registerLoginSetUpSession);
 onStartup(() => void registerLogoutHook());
+// The chat's broker connection follows the login from here on.
+onStartup(() => {
+  chat.installChat({
+    serverUrl: contentServerAddress,
+    toast: (text) => PUB.toast(text),
+    storageUse: () => {
+      const quota = Number(localStorage.getItem('LocalStorageQuota'));
+      return quota > 0 ? { used: getLocalStorageUsedSize(), quota } : null;
+    },
+  });
+});
 // The me page's watchers go here.
 if (isPhoneBuild()) onStartup(setUpPush);
 onStartup(() => startRoutes(body));

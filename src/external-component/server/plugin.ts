@@ -10,16 +10,24 @@ import { KeywordList, loadKeywordList } from './keywords';
 import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
+import { addServerClockRoute } from './server-clock';
 import { attachObjectStorage } from './storage';
 import { configurePushDelivery } from './push-delivery';
 import './login-methods';
+import './feed-methods';
 import './account-methods';
+import './associated-accounts';
+import './profile-copies';
 import './reader-methods';
+import './post-owner-methods';
+import './share-methods';
 import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
 import { OAuth2Results } from './wechat/handover';
 import { addEditorRoutes } from './editor-methods';
 import './message-read-count';
+import './chat-sessions';
+import './chat-groups';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -31,6 +39,7 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addServiceRoutes(ctx.router);
   addRawPostRoute(ctx.router);
   addIpLocationRoute(ctx.router);
+  addServerClockRoute(ctx.router);
   await attachObjectStorage(ctx);
   configurePushDelivery({ url: serverSettings.pushServiceUrl, outboxDir: path.join(ctx.options.dataDir, 'outbox') });
   ctx.onShutdown(() => configurePushDelivery(null));
