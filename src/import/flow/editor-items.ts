@@ -7,7 +7,7 @@ import { nonreactive } from '../../platform/reactive';
 import { Session } from '../../platform/session';
 import type { MusicInfo, VideoInfo } from '../../data/types';
 import { Drafts } from '../../editor/api';
-import { downloadFromBCS, get_image_size_from_URI, type LocalFileEntry } from '../../media/api';
+import { downloadFromBCS, get_image_size_from_URI, removeImagesFromCache, type LocalFileEntry } from '../../media/api';
 import type { ArticleItem, PageCapture } from '../extract/types';
 import {
   defaultMainImageAddress,
@@ -50,6 +50,9 @@ export function seekSuitableImageFromArrayAndDownloadToLocal(urls: string[], cal
           found++;
           callback(entry, width, height, found, index, total, source);
           if (stopAtFirst) return;
+        } else {
+          // Too small to use: its download is of no row, and each download is a file of its own.
+          removeImagesFromCache([{ URI: entry.uri, imgUrl: entry.uri }]);
         }
         index++;
         if (index < total) step();

@@ -232,6 +232,8 @@ describe('the import on the phone', () => {
       ['text', '第三段文字，最后一段正文内容在这里结束。'],
     ]);
     expect(rows[0]).toMatchObject({ url: 'https://news.example.com/a.html', siteTitle: '春天', owner: 'me', toTheEnd: true, data_col: '3', data_sizex: '6' });
+    // The picture too narrow to use leaves no file behind.
+    expect(fake.calls('File', 'remove').map((c) => c.args[0])).toEqual(['cdvfile://localhost/persistent/httpsimgexamplecomb100x800jpg']);
     // The cover at 5, then five items: 5 + round(94 i / 5).
     expect(seen).toEqual([1, 3, 4, 3, 4, 4, 5, 24, 43, 61, 80, 99, 100, 0]);
     expect(isPopupOpen()).toBe(false);
