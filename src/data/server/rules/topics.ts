@@ -19,7 +19,7 @@ const isCurated = (text: unknown) => typeof text === 'string' && CURATED_TOPICS.
 
 /** A topic as a client may make it: a word of its own, none of the server's fields set. */
 function isPlainTopic(doc: TopicDoc): boolean {
-  const fields = doc as Record<string, unknown>;
+  const fields = doc as unknown as Record<string, unknown>;
   if (fields.type !== undefined && fields.type !== 'topic') return false;
   if (isCurated(fields.text)) return false;
   return SERVER_TOPIC_FIELDS.every((f) => fields[f] === undefined || fields[f] === null || (f === 'posts' && fields[f] === 0) || (f === 'isFollowTopic' && fields[f] === false));
