@@ -14,3 +14,4 @@ export { openGallery, type Gallery, type GalleryOptions } from './picture-galler
 export { makeCollapsible } from './collapsible';
 export { dealPageHooks, helpPageHooks, seriesHintHooks, goToNextPost } from './page-hooks';
 export { safePictureAddress } from './picture-address';
+export { addStyleSheetOnce } from './styles';
