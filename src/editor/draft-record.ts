@@ -82,7 +82,8 @@ export interface DraftStore {
   update(id: string, fields: Partial<SavedDraft>, done: Done<number>): void;
 }
 
-function attempt<R>(run: (done: Done<R>) => void): Promise<{ err: unknown; result?: R }> {
+/** The answer of a write that calls back, as a promise that never rejects. */
+export function attempt<R>(run: (done: Done<R>) => void): Promise<{ err: unknown; result?: R }> {
   return new Promise((resolve) => {
     try {
       run((err, result) => resolve({ err, result }));

@@ -22,6 +22,7 @@ import { currentMode, editingPopupOpen, setEditorPageSources, showEditingPopupPr
 import { getImagePath } from '../views/picture-source';
 import { backTapped, cancelTapped, deleteTapped, songCancelTapped } from './leaving';
 import { ensureEditorStyles } from './styles';
+import { publishingEvents } from '../publish/editor-dialogs';
 
 const sourceLinkMenuOpen = new ReactiveVar(false);
 
@@ -258,6 +259,7 @@ defineTemplate('addPost', {
     destroyGrid();
   },
   events: {
+    ...publishingEvents,
     'click .back'() {
       void backTapped();
     },
