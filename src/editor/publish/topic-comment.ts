@@ -10,7 +10,7 @@ import { device } from '../../platform/device';
 import { nonreactive, ReactiveVar } from '../../platform/reactive';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
-import { defineTemplate, html, nothing, type TemplateInstance } from '../../platform/view';
+import { defineTemplate, html, nothing, type SubscriptionHandle, type TemplateInstance } from '../../platform/view';
 import { _ } from '../../i18n';
 import { flags } from '../../config/flags';
 import { Comment, Drafts, Posts, ReaderPopularPosts, SavedDrafts, TempDrafts, Topics, UserRelation, Users } from '../../data/collections';
@@ -26,6 +26,17 @@ const COMMENT_MAX = 150;
 export const IMPORT_NOT_PUBLISHED_TEXT = '发表失败，请稍后重试';
 
 const confirming = new ReactiveVar(false);
+/** The comment the box opens with; from then on the box holds what is typed, and the hot topics add to it. */
+let openingComment = '';
+/** The author has typed into the box since it opened. */
+let typed = false;
+let commentsOfPost: SubscriptionHandle | null = null;
+
+/** The writer's comments on the post that the phone holds, oldest first, as one text. */
+function writersComment(): string {
+  const writer = commentWriter();
+  return writer ? cachedComments(postId(), writer.userId).map((c) => c.content ?? '').join('') : '';
+}
 const selectedGroups = new ReactiveVar<string[]>([]);
 const importChooserShown = new ReactiveVar(false);
 /** The import chooser's selected row: null for the signed-in user's own. */
@@ -307,7 +318,7 @@ function stepTemplate() {
   const busy = confirming.get() ? html`<span class="spin" aria-hidden="true">⟳</span>` : nothing;
   const main = html`<div class="topic-main">
     <h3>${_(importing ? 'yourStoryImported' : 'yourStoryPublished')}</h3>
-    <textarea id="comment" maxlength=${COMMENT_MAX} placeholder=${_('addTopicOrComment')} .value=${String(Session.get('comment') ?? '')}></textarea>
+    <textarea id="comment" maxlength=${COMMENT_MAX} placeholder=${_('addTopicOrComment')} .value=${openingComment}></textarea>
     ${flags.isShowAllowComment ? html`<label class="allow-comment">允许评论<input type="checkbox" id="allowCommentInput" checked /></label>` : nothing}
     <div class="step-buttons">
       ${importing
@@ -328,10 +339,12 @@ defineTemplate('addTopicComment', {
     importChooserShown.set(false);
     importChosen.set(null);
     const publisher = nonreactive(publisherId);
-    const writer = nonreactive(commentWriter);
-    // Only what the phone holds of the writer's comments counts.
-    const earlier = writer ? cachedComments(postId(), writer.userId) : [];
-    Session.set('comment', earlier.map((c) => c.content ?? '').join(''));
+    openingComment = writersComment();
+    typed = false;
+    Session.set('comment', openingComment);
+    // The writer's earlier comments on the post, so that a confirmation rewrites his one comment
+    // instead of adding another.
+    commentsOfPost = this.subscribe('comment', postId());
     this.subscribe('topics');
     this.subscribe('ViewPostsList', postId());
     if (publisher) {
@@ -340,6 +353,15 @@ defineTemplate('addTopicComment', {
     }
   },
   rendered() {
+    this.autorun(() => {
+      if (!commentsOfPost?.ready()) return;
+      nonreactive(() => {
+        const box = this.find<HTMLTextAreaElement>('#comment');
+        if (typed || !box) return;
+        box.value = writersComment();
+        Session.set('comment', box.value);
+      });
+    });
     const relations = userId() ? this.subscribe('userRelation') : null;
     this.autorun(() => {
       if (!relations?.ready()) return;
@@ -349,6 +371,7 @@ defineTemplate('addTopicComment', {
   },
   events: {
     'input #comment'(e) {
+      typed = true;
       if (tooManyTopics((e.target as HTMLTextAreaElement).value)) showTopicToast();
     },
     'change #comment'(e) {
@@ -359,6 +382,7 @@ defineTemplate('addTopicComment', {
       const current = box ? box.value : String(get('comment') ?? '');
       const candidate = current + '#' + ((ctx.target as HTMLElement).dataset.text ?? '') + '#';
       if (tooManyTopics(candidate)) return showTopicToast();
+      typed = true;
       Session.set('comment', candidate);
       if (box) box.value = candidate;
     },
