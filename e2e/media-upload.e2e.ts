@@ -3,9 +3,9 @@
 // and a store that keeps failing.
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { createUser } from '../src/platform/accounts/server';
+import { logInAsNewUser } from './new-user';
 import { useApp, type Phone } from './harness';
-import { openLoggedIn, pick, picture } from './picked-pictures';
+import { pick, picture } from './picked-pictures';
 
 const app = useApp();
 
@@ -17,13 +17,11 @@ declare const window: {
   answers: { error: unknown; items: any[] }[];
 };
 
-let users = 0;
 async function loggedInPhone(): Promise<{ phone: Phone; userId: string }> {
-  const username = `writer${++users}`;
-  const userId = await createUser({ username, password: 'secret-1' });
   const phone = await app.phone();
-  await openLoggedIn(phone, username, 'secret-1');
-  return { phone, userId };
+  await phone.open('/');
+  await phone.waitFor('#app [data-screen="home"]');
+  return { phone, userId: await logInAsNewUser(phone, 'writer') };
 }
 
 /** Uploads what was picked under the progress overlay, noting every percentage it shows. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { Phone } from './harness';
+import { logIn } from './new-user';
 
 // Runs in the page.
 declare const window: { quorvel: any; picked: { error: unknown; image: any; position: number; count: number }[] };
@@ -32,9 +33,5 @@ export async function pick(phone: Phone, files: PickedFile[]): Promise<{ error: 
 export async function openLoggedIn(phone: Phone, username: string, password: string): Promise<void> {
   await phone.open('/');
   await phone.waitFor('#app [data-screen="home"]');
-  const err = await phone.page.evaluate(
-    ([u, p]) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (e?: Error) => resolve(e ? e.message : null))),
-    [username, password] as const,
-  );
-  expect(err).toBeNull();
+  await logIn(phone, username, password);
 }

@@ -56,6 +56,10 @@ export interface ServerSettings {
   wechatConnectUrl: string;
   /** The full address of "/oauth2/wechat" that WeChat sends the web login back to; empty means the content host's. */
   wechatRedirectUrl: string;
+  /** Where the app sends its analytics reports; empty turns them off. */
+  analyticsUrl: string;
+  /** A JSON object replacing texts of the app's connection banner; empty keeps the built-in ones. */
+  connectionBannerTexts: string;
 }
 
 /** Setting → environment variable. */
@@ -88,6 +92,8 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   wechatApiUrl: 'WECHAT_API_URL',
   wechatConnectUrl: 'WECHAT_CONNECT_URL',
   wechatRedirectUrl: 'WECHAT_REDIRECT_URL',
+  analyticsUrl: 'ANALYTICS_URL',
+  connectionBannerTexts: 'CONNECTION_BANNER_TEXTS',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -132,6 +138,8 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   wechatApiUrl: 'https://api.weixin.qq.com',
   wechatConnectUrl: 'https://open.weixin.qq.com/connect/qrconnect',
   wechatRedirectUrl: '',
+  analyticsUrl: '',
+  connectionBannerTexts: '',
 };
 
 const list = (value: string) =>

@@ -10,6 +10,7 @@ import { KeywordList, loadKeywordList } from './keywords';
 import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
+import { addServerClockRoute } from './server-clock';
 import { attachObjectStorage } from './storage';
 import { configurePushDelivery } from './push-delivery';
 import './login-methods';
@@ -19,6 +20,9 @@ import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
 import { OAuth2Results } from './wechat/handover';
 import { addEditorRoutes } from './editor-methods';
+import './message-read-count';
+import './chat-sessions';
+import './chat-groups';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -30,6 +34,7 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addServiceRoutes(ctx.router);
   addRawPostRoute(ctx.router);
   addIpLocationRoute(ctx.router);
+  addServerClockRoute(ctx.router);
   await attachObjectStorage(ctx);
   configurePushDelivery({ url: serverSettings.pushServiceUrl, outboxDir: path.join(ctx.options.dataDir, 'outbox') });
   ctx.onShutdown(() => configurePushDelivery(null));
