@@ -10,7 +10,7 @@ import type { PostItem, SavedDraft } from '../src/data/types';
 import { issueLoginToken } from '../src/platform/accounts/server/tokens';
 import { setFollowFeedPollInterval } from '../src/data/server/publications/follow-feed';
 import { RawDDPClient } from '../test/harness/raw-ddp-client';
-import { openDraftInEditor, para } from './editor-posts';
+import { openDraftInEditor, para, seedDraft } from './editor-posts';
 import { useApp, type Phone } from './harness';
 import { openLoggedIn, pick, picture } from './picked-pictures';
 import { paragraphComment } from '../test/harness/rules-bed';
@@ -196,6 +196,22 @@ describe('a publish that does not reach the server', () => {
     expect(await phone.page.locator('.addPost #publish').count()).toBe(1);
   });
 
+  it('stores no edit the server refuses: the edit stays in the editor and the user is told', async () => {
+    const owner = await seedReader('原作者');
+    const stranger = await trustedAuthor('别人');
+    const post = await seedPost({ owner: owner.id, title: '别人的帖子', pub: [{ _id: 'r1', type: 'text', text: '原文', data_col: 1, data_row: 1, data_sizex: 6, data_sizey: 1 }] });
+    const phone = await phoneOf(stranger);
+    const cover = { _id: post._id, type: 'image', isImage: true, url: '', owner: owner.id, imgUrl: 'http://img.test/c.jpg', URI: '', data_row: 0 };
+    await openDraftInEditor(phone, { ...post, pub: [cover, ...post.pub!] } as SavedDraft, '2');
+    await phone.tap('.addPost-head #modalPublish');
+    await expect.poll(() => toasts(phone)).toContain('存储失败，修改仍在编辑器中，请稍后重试');
+    expect(await here(phone)).toBe('/add');
+    expect(await workingRows(phone)).toBe(2);
+    expect((await Posts.findOneAsync(post._id))!.title).toBe('别人的帖子');
+    // "存储" is a button again, for another try.
+    expect(await phone.page.locator('.addPost-head #modalPublish').count()).toBe(1);
+  });
+
   it('saves no draft without a login: the user is told and the work stays on the page', async () => {
     const owner = await seedReader('没登录');
     const phone = await app.phone();
@@ -219,6 +235,71 @@ describe('a publish that does not reach the server', () => {
     await expect.poll(() => toasts(phone)).toContain('请先登录，草稿未能保存，内容仍在编辑器中');
     expect(await workingRows(phone)).toBe(2);
     expect(await here(phone)).toBe('/add');
+  });
+});
+
+describe('the publish button and the account chooser', () => {
+  it('stops at a title too long or empty, with the limit said, and opens no dialog', async () => {
+    const author = await trustedAuthor('标题作者');
+    const phone = await phoneOf(author);
+    const draft = await seedDraft(author.id, [para('lt', '正文', 1)], { title: '标'.repeat(91) });
+    await openDraftInEditor(phone, draft);
+    await phone.tap('.addPost #publish');
+    await expect.poll(() => toasts(phone)).toContain('标题最大长度180字符（中文算2个）');
+    await phone.page.fill('.addPost #title', '[空标题]');
+    await phone.page.locator('.addPost #title').dispatchEvent('input');
+    await phone.tap('.addPost #publish');
+    await expect.poll(() => toasts(phone)).toContain('请为您的故事加个标题');
+    expect(await phone.page.inputValue('.addPost #title')).toBe('');
+    expect(await phone.page.locator('.labelModal').count()).toBe(0);
+  });
+
+  it('publishes as the account chosen and writes the author’s comment as it, the topic made for the signed-in user', async () => {
+    const author = await trustedAuthor('真身');
+    const alias = await trustedAuthor('分身');
+    await UserRelation.insertAsync({ userId: author.id, toUserId: alias.id, toName: '分身', toIcon: '/icons/alias.png' });
+    const phone = await phoneOf(author);
+    const draft = await seedDraft(author.id, [para('al', '用分身发表', 1)], { title: '分身的故事' });
+    await openDraftInEditor(phone, draft);
+    await phone.tap('.addPost #publish');
+    await phone.tap('.label-tag[data-label="心情"]');
+    await phone.tap('#submit-tie');
+    await phone.tap(`.chooseAssociatedUser .chooser-row[data-id="${alias.id}"]`);
+    await phone.waitFor(`.chooseAssociatedUser .chooser-row.selected[data-id="${alias.id}"]`);
+    await phone.tap('.chooseAssociatedUser #modalPublish');
+    await phone.waitFor('.addTopicComment #comment');
+    expect(await Posts.findOneAsync(draft._id)).toMatchObject({ owner: alias.id, ownerName: '分身', label: ['心情'] });
+    expect(await phone.page.evaluate(() => window.quorvel.Session.get('post-publish-user-id'))).toBe(alias.id);
+    const topic = uniqueId('分身话题');
+    await phone.page.fill('.addTopicComment #comment', `#${topic}#`);
+    await phone.tap('.addTopicComment #save');
+    await expect.poll(() => Comment.find({ postId: draft._id }).fetchAsync()).toMatchObject([{ userId: alias.id, username: '分身', content: `#${topic}#` }]);
+    await expect.poll(async () => ((await Topics.findOneAsync({ text: topic })) as { owner?: string } | undefined)?.owner).toBe(author.id);
+    expect(await TopicPosts.findOneAsync({ postId: draft._id })).toMatchObject({ owner: alias.id, title: '分身的故事' });
+  });
+
+  it('publishes a song page whole as a song post, keeping its secure address', async () => {
+    const author = await trustedAuthor('唱歌的人');
+    const phone = await phoneOf(author);
+    // The song page is another site's: the test answers for it, so that nothing leaves the machine.
+    await phone.page.route('https://kg.qq.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>song</body></html>' }));
+    const id = uniqueId('song');
+    await phone.page.evaluate(
+      ([id, owner]) => {
+        const { Session, router, editor } = window.quorvel;
+        editor.Drafts.remove({});
+        editor.Drafts.insert({ _id: id, type: 'kg', url: 'https://kg.qq.com/node/play?s=abc', mainImageUrl: 'http://img.test/song.jpg', title: '一首歌', owner });
+        Session.set('kgLink', true);
+        Session.set('isReviewMode', '0');
+        router.go('/add');
+      },
+      [id, author.id] as const,
+    );
+    await phone.waitFor('.kgView');
+    await publishWithLabel(phone, '心情');
+    await expect.poll(() => here(phone)).toBe('/');
+    expect(await Posts.findOneAsync(id)).toMatchObject({ type: 'kg', title: '一首歌', fromUrl: 'https://kg.qq.com/node/play?s=abc', mainImage: 'http://img.test/song.jpg', owner: author.id, isReview: true });
+    expect(await workingRows(phone)).toBe(0);
   });
 });
 
