@@ -392,6 +392,35 @@ describe('the publish step', () => {
     expect((await Posts.findOneAsync(draft._id))!.allowComment).toBe(true);
   });
 
+  it('publishes an imported post when asked, leaving whether it is reviewed to the server', async () => {
+    const trusted = await trustedAuthor('导入者');
+    const untrusted = await seedReader('新导入者');
+    for (const [who, reviewed] of [
+      [trusted, true],
+      [untrusted, false],
+    ] as const) {
+      const post = await seedPost({ owner: who.id, ownerName: who.username, title: '导入的故事', publish: false, isReview: false, pub: [{ _id: 'i1', type: 'text', text: '导入的正文' }] });
+      const phone = await phoneOf(who);
+      await phone.page.evaluate(
+        ([id, owner]) => {
+          const { Session, router } = window.quorvel;
+          Session.set('TopicPostId', id);
+          Session.set('TopicTitle', '导入的故事');
+          Session.set('post-publish-user-id', owner);
+          Session.set('isServerImport', true);
+          router.go('/addTopicComment?server_import=true');
+        },
+        [post._id, who.id] as const,
+      );
+      await phone.waitFor('.addTopicComment #publish');
+      expect(await phone.text('.addTopicComment h3')).toBe('您的故事已导入');
+      await phone.tap('.addTopicComment #publish');
+      await expect.poll(() => here(phone)).toBe('/posts/' + post._id);
+      await expect.poll(async () => (await Posts.findOneAsync(post._id))?.publish).toBe(true);
+      expect(await Posts.findOneAsync(post._id)).toMatchObject({ isReview: reviewed, allowComment: true, editorVersion: 'fullEditor', owner: who.id });
+    }
+  });
+
   it('publishes in the theme chosen in the editor, and the reader shows the post in it', async () => {
     const author = await trustedAuthor('主题作者');
     const phone = await phoneOf(author);

@@ -73,7 +73,8 @@ function pageTitles(): { title: string; addontitle: string } {
 /** The dialogs and popups over the page go before the post leaves. */
 function clearOverlays(): void {
   closeEditingPopupProgressBar();
-  document.querySelectorAll('.importProgressBar, .b-modal, .modal-backdrop').forEach((el) => el.remove());
+  // The page's own dialogs close as their state says; what others drew over it is taken away.
+  document.querySelectorAll('.importProgressBar, .b-modal, .modal-backdrop:not(.publish-backdrop)').forEach((el) => el.remove());
 }
 
 // ---- the publish button and the label dialog -----------------------------------------------
