@@ -10,6 +10,7 @@ import type { PostItem, SavedDraft } from '../src/data/types';
 import { issueLoginToken } from '../src/platform/accounts/server/tokens';
 import { setFollowFeedPollInterval } from '../src/data/server/publications/follow-feed';
 import { RawDDPClient } from '../test/harness/raw-ddp-client';
+import { ComponentCalls } from '../src/external-component/server/collections';
 import { openDraftInEditor, para, seedDraft } from './editor-posts';
 import { useApp, type Phone } from './harness';
 import { openLoggedIn, pick, picture } from './picked-pictures';
@@ -390,6 +391,19 @@ describe('the publish step', () => {
     expect(await TopicPosts.find({ postId: draft._id }).countAsync()).toBe(3);
     expect(await Comment.find({ postId: draft._id }).fetchAsync()).toMatchObject([{ userId: author.id, content: comment, username: '话题作者' }]);
     expect((await Posts.findOneAsync(draft._id))!.allowComment).toBe(true);
+  });
+
+  it('announces the post to the reader groups ticked, which are the author’s own popular posts', async () => {
+    const author = await trustedAuthor('读友圈作者');
+    const earlier = await seedPost({ owner: author.id, title: '早先的热门', browse: 12, mainImage: app.server().url + '/img/icon-2.jpg', pub: [] });
+    const phone = await phoneOf(author);
+    const draft = await publishedDraft(phone, author.id, '告诉读友圈');
+    await phone.waitFor(`.addTopicComment .pin[id="${earlier._id}"]`);
+    expect(await phone.text(`.addTopicComment .pin[id="${earlier._id}"]`)).toContain('读友圈有12位读者');
+    await phone.tap('#share-follower');
+    await phone.waitFor(`.addTopicComment .pin.selected[id="${earlier._id}"]`);
+    await phone.tap('.addTopicComment #save');
+    await expect.poll(() => ComponentCalls.findOneAsync({ call: 'pushPostToReaderGroups', postId: draft._id })).toMatchObject({ groups: [earlier._id] });
   });
 
   it('publishes an imported post when asked, leaving whether it is reviewed to the server', async () => {

@@ -261,8 +261,9 @@ function readerGroups() {
   const publisher = publisherId();
   if (!publisher) return nothing;
   const rows = (ReaderPopularPosts.find({ userId: publisher }).fetch() as ReaderPopularPost[])
-    .map((row) => ({ row, cover: Posts.findOne(row.postId, { fields: { mainImage: 1 } })?.mainImage }))
-    .filter((g) => g.cover !== undefined);
+    .map((row) => ({ row, post: Posts.findOne(row.postId, { fields: { mainImage: 1 } }) }))
+    .filter((g) => g.post !== undefined)
+    .map(({ row, post }) => ({ row, cover: post!.mainImage ?? '' }));
   if (!rows.length) return nothing;
   const selected = selectedGroups.get();
   const all = rows.every((g) => selected.includes(g.row.postId));
@@ -273,7 +274,7 @@ function readerGroups() {
       ${rows.map(({ row, cover }) => {
         const on = selected.includes(row.postId);
         return html`<div class=${'pin' + (on ? ' selected' : '')} id=${row.postId}>
-          <img class="pin-cover" src=${cover ?? ''} alt="" />
+          <img class="pin-cover" src=${cover} alt="" />
           <img class="pin-mark" src=${on ? '/select_p.png' : '/select_n.png'} alt="" />
           <p>${row.title ?? ''}</p>
           <p>读友圈有${row.browse ?? 0}位读者</p>
