@@ -26,7 +26,7 @@ export { thumbsUpHandler, thumbsDownHandler, triggerToolbarShowOnThumb } from '.
 export { getPcommentPlaceHolder, showPcommentInputTextarea } from './paragraph-comments';
 export { readerHooks } from './hooks';
 export { setPostLinkOpener } from './links';
-export { cleanMarkup, cleanPlayerMarkup, safeStyle } from './sanitize';
+export { cleanMarkup, cleanPlayerMarkup, safeStyle, isAllowedFrameSource, FRAME_SANDBOX } from './sanitize';
 export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friends';
 export { openPictureGallery } from './post-controls';
 
