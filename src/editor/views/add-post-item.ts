@@ -109,7 +109,8 @@ function videoCell(row: WorkingRow) {
 }
 
 function textCell(row: WorkingRow) {
-  const text = fomat_text(row.text);
+  // A hyperlink shows its description as typed, markup characters and all.
+  const text = row.isHyperlink === true && typeof row.hyperlinkText === 'string' ? row.hyperlinkText : fomat_text(row.text);
   return html`<div class="textdiv">
     <textarea
       id=${row._id + 'TextArea'}
