@@ -37,6 +37,8 @@ function ownEntry(p: ChooserPicture) {
   </li>`;
 }
 
+let pendingCheck: ReturnType<typeof setTimeout> | null = null;
+
 const officialNumbers = Array.from({ length: OFFICIAL_COVER_COUNT }, (_v, i) => i + 1);
 
 defineTemplate('mainImagesList', {
@@ -66,7 +68,12 @@ defineTemplate('mainImagesList', {
     'click .mainImageListInput'(_e, t, ctx) {
       const tapped = ctx.target as HTMLInputElement;
       for (const box of boxes(t)) box.checked = false;
-      setTimeout(() => (tapped.checked = true), 50);
+      // One picture at a time, also when the taps come quicker than the check.
+      if (pendingCheck) clearTimeout(pendingCheck);
+      pendingCheck = setTimeout(() => {
+        pendingCheck = null;
+        tapped.checked = true;
+      }, 50);
     },
   },
 });
