@@ -13,6 +13,9 @@ const CSS = `
 .tool-container.tool-bottom .arrow { bottom: 100%; border-bottom-color: #4a4a4a; }
 .tool-container.tool-center .arrow { display: none; }
 .editor-menu-lists { display: none !important; }
+/* Taps on a player select its cell while the post is edited; a viewed draft lets the player play. */
+.player-shield { position: absolute; inset: 0; z-index: 2; }
+.addPost[data-mode="1"] .player-shield { display: none; }
 .addPost [hidden], .mainImagesList [hidden] { display: none !important; }
 .hastextarea.edit .textdiv textarea, .textdiv textarea:not([readonly]) { pointer-events: auto; user-select: text; -webkit-user-select: text; }
 .addPost .blur_overlay { top: 0; }

@@ -2,7 +2,7 @@
 // cells and of the cover, the add-item footer and the hyperlink page, the crop's head controls,
 // the title fields' frames and the help button. The crop and the cover chooser load on first use.
 import { getTemplate, type EventHandler } from '../platform/view';
-import * as shell from '../shell/api';
+import { Tips } from '../shell/api';
 import { addHyperlinkFromPage, hideHyperlinkPage } from './adding/add-items';
 import { hyperlinkPage } from './adding/footer';
 import { coverTapped, forgetCoverChooser } from './cover/cover-menu';
@@ -49,9 +49,7 @@ const pageEvents: Record<string, EventHandler> = {
     if (getComputedStyle(box).borderTopColor !== WHITE) box.style.borderColor = WHITE;
   },
   'click .fullEditHelp'() {
-    const tips = (shell as { Tips?: { popPage(view: string, data?: unknown): void } }).Tips;
-    if (tips) tips.popPage('editorInstrucations', { editor: 'full' });
-    else console.debug('The writing tutorial is not built yet');
+    Tips.popPage('editorInstrucations', { editor: 'full' });
   },
 };
 

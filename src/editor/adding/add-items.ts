@@ -11,27 +11,17 @@ import { importSettings } from '../../config/import-sites';
 import { ownHostAddress } from '../../config/settings';
 import { Drafts } from '../../data/collections';
 import { importVideo } from '../../import/api';
-import * as shell from '../../shell/api';
+import { PUB, trackEvent } from '../../shell/api';
 import { PLAYER_NOTICE, hyperlinkItemText, newTextItem } from '../items';
-import { selectMediaFromAblum, takePhoto } from '../media';
+import { selectMediaFromAblum, takePhoto } from '../../media/api';
 import { hideOpenMenus } from '../menus/toolbar';
 import { saveDraft } from '../working-set';
 import { checkHyperlink, findWebAddress, isWebAddress, musicFileName } from './addresses';
 
 const me = () => userId() ?? '';
 
-/** Analytics of the shell, where it has them. */
-export function trackEvent(category: string, action: string): void {
-  const track = (shell as { trackEvent?: (c: string, a: string) => void }).trackEvent;
-  try {
-    track?.(category, action);
-  } catch {
-    // Analytics never stand in the way.
-  }
-}
-
 function toast(message: string, duration: 'short' | 'long', position: 'bottom' | 'center'): void {
-  device.exec('Toast', 'show', [{ message, duration, position }]).catch(() => shell.PUB.toast(message));
+  device.exec('Toast', 'show', [{ message, duration, position }]).catch(() => PUB.toast(message));
 }
 
 /**
@@ -53,7 +43,7 @@ export function addPicturesFromAlbum(): void {
   Session.set('NewImgAdd', 'false');
   selectMediaFromAblum(999, (err, image, n, total) => {
     if (err === 'cancel') {
-      if (!rowCount()) shell.PUB.back();
+      if (!rowCount()) PUB.back();
       return;
     }
     if (!image || !n || !total) return;
@@ -188,7 +178,7 @@ export function addHyperlinkFromPage(): void {
   const text = byId('hyperlink-text') as HTMLInputElement | null;
   const url = byId('hyperlink-url') as HTMLInputElement | null;
   const check = checkHyperlink(text?.value ?? '', url?.value ?? '');
-  if (!check.ok) return shell.PUB.toast(check.text);
+  if (!check.ok) return PUB.toast(check.text);
   Drafts.insert({
     type: 'text',
     isImage: false,
@@ -272,7 +262,7 @@ export const OTHER_SHEET_CHOICES = ['添加链接', '导入腾讯视频', '导�
 /** `addOther`: the sheet of a link or a video of one of three sites. */
 export function openOtherSheet(): void {
   beginAdd(true);
-  shell.PUB.actionSheet(OTHER_SHEET_CHOICES, OTHER_SHEET_TITLE, (index) => {
+  PUB.actionSheet(OTHER_SHEET_CHOICES, OTHER_SHEET_TITLE, (index) => {
     if (index === 1) showHyperlinkPage();
     else if (index >= 2 && index <= 4) askForVideo();
   });

@@ -6,7 +6,7 @@ import { Session } from '../../platform/session';
 import { Drafts } from '../../data/collections';
 import { PUB } from '../../shell/api';
 import type { WorkingRow } from '../items';
-import { selectMediaFromAblum } from '../media';
+import { selectMediaFromAblum } from '../../media/api';
 import { MENU_LISTS } from '../menus/menu-lists';
 import { entryAction, toolbar, toolbarOf } from '../menus/toolbar';
 import { editorHooks } from '../hooks';

@@ -10,7 +10,7 @@ import { PUB } from '../../shell/api';
 import { currentGrid, fitTextItemRows, resizeGridDisplayHeight, setInsertionAnchor } from '../grid/grid';
 import { editorHooks } from '../hooks';
 import { gridInt, hyperlinkItemText, type WorkingRow } from '../items';
-import { selectMediaFromAblum } from '../media';
+import { selectMediaFromAblum } from '../../media/api';
 import { saveDraft } from '../working-set';
 import { MENU_LISTS } from './menu-lists';
 import { entryAction, setGlobalToolbarHidden, toolbar, toolbarOf, type Toolbar } from './toolbar';

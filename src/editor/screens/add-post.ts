@@ -7,7 +7,7 @@ import { callAsync } from '../../platform/ddp/client';
 import { device } from '../../platform/device';
 import { nonreactive, ReactiveVar } from '../../platform/reactive';
 import { Session } from '../../platform/session';
-import { defineTemplate, hasTemplate, html, include, makeTemplate, nothing, repeat, type TemplateInstance } from '../../platform/view';
+import { defineTemplate, hasTemplate, html, include, isKnownTemplate, makeTemplate, nothing, repeat, type TemplateInstance } from '../../platform/view';
 import { _ } from '../../i18n';
 import { Drafts, Posts, SavedDrafts } from '../../data/collections';
 import type { Post } from '../../data/types';
@@ -98,7 +98,7 @@ function coverBlock(cover: WorkingRow | undefined, editable: boolean) {
             alt=""
           />
         </div>
-        <span class="fullEditHelp" role="button" aria-label="help">?</span>
+        ${isKnownTemplate('editorInstrucations') ? html`<span class="fullEditHelp" role="button" aria-label="help">?</span>` : nothing}
         <div id=${'crop' + cover._id} class="crop" hidden><div id=${'default' + cover._id} class="default"></div></div>`
       : nothing}
     <div class="mainImage-header">

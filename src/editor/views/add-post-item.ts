@@ -82,6 +82,7 @@ function playerCell(row: WorkingRow) {
       <div class="imgContainer playerBox">
         ${src ? html`<iframe src=${src} width="100%" height="100%" frameborder="0" allowfullscreen sandbox=${FRAME_SANDBOX} referrerpolicy="no-referrer"></iframe>` : nothing}
       </div>
+      <div class="player-shield"></div>
       ${markers}
     </div>
     ${cropBlock(row._id)}`;
