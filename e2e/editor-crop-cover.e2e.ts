@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { Posts } from '../src/data/collections';
 import type { PostItem } from '../src/data/types';
 import { useApp, type Phone } from './harness';
-import { openDraftInEditor, para, pic, seedDraft, storedDraft } from './editor-posts';
-import { openAs, seedReader, uniqueId } from './reader-posts';
+import { authorEditing, openDraftInEditor, para, pic, storedDraft } from './editor-posts';
+import { uniqueId } from './reader-posts';
 
 const app = useApp();
 
@@ -75,13 +75,9 @@ async function startCrop(phone: Phone, id: string): Promise<void> {
 
 describe('the crop of a grid picture', () => {
   it('is made with two fingers and a drag, and survives the save, a restart and the reader', async () => {
-    const author = await seedReader('作者');
     // A picture three quarters as wide as it is high, in a cell twice as wide as it is high.
     const picture = `${app.server().url}/ocmainimages/mainimage3.jpg`;
-    const draft = await seedDraft(author.id, [{ ...pic('c', 1, 1, 6, 3), imgUrl: picture }, para('t', '图下的一段', 4)]);
-    const phone = await app.phone();
-    await openAs(phone, author, '/');
-    await openDraftInEditor(phone, draft);
+    const { author, draft, phone } = await authorEditing(app, [{ ...pic('c', 1, 1, 6, 3), imgUrl: picture }, para('t', '图下的一段', 4)]);
 
     await startCrop(phone, 'c');
     expect(await headControls(phone)).toEqual(['cancleCrop', 'cropDone']);
@@ -140,12 +136,8 @@ describe('the crop of a grid picture', () => {
 
 describe('the cover chooser', () => {
   it('offers the official covers and the post pictures, and makes the chosen one the cover of the draft', async () => {
-    const author = await seedReader('作者');
     const imported = `${app.server().url}/img/demo-1.jpg`;
-    const draft = await seedDraft(author.id, [pic('p1', 1, 1, 3, 3), { ...pic('p2', 4, 1, 3, 3), imgUrl: imported, filename: '' }, para('t', '一段', 4)]);
-    const phone = await app.phone();
-    await openAs(phone, author, '/');
-    await openDraftInEditor(phone, draft);
+    const { draft, phone } = await authorEditing(app, [pic('p1', 1, 1, 3, 3), { ...pic('p2', 4, 1, 3, 3), imgUrl: imported, filename: '' }, para('t', '一段', 4)]);
     const cover = () => phone.page.evaluate(() => window.quorvel.editor.Drafts.findOne());
     const toasts = async () => (await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message);
 
@@ -187,5 +179,18 @@ describe('the cover chooser', () => {
     await expect.poll(async () => (await cover()).imgUrl).toBe(imported);
     expect((await cover()).filename).toBe('demo-1.jpg');
     expect(await phone.page.$eval('.addPost .mainImage img', (el) => (el as HTMLImageElement).src)).toBe(imported);
+
+    // The cover is cropped where it stands, titles out of the way, and zooms to 2 at the most.
+    await phone.page.locator('.addPost .mainImage').tap();
+    await phone.page.locator('.tool-container:visible [data-action="crop"]').tap();
+    await phone.page.waitForFunction((id) => (document.querySelector<HTMLImageElement>(`[id="default${id}"] .crop-img`)?.naturalWidth ?? 0) > 0, draft._id);
+    expect(await phone.page.locator('.addPost .mainImage-header').isVisible()).toBe(false);
+    await pinch(phone, await middleOf(phone, `[id="default${draft._id}"] .crop-container`), 40, 160);
+    await expect.poll(() => slider(phone)).toBe('2');
+    await phone.page.locator('#cropDone').click();
+    await expect.poll(async () => (await cover()).scale).toBe('2');
+    expect((await cover()).style).toMatch(CROP_STYLE);
+    expect(await phone.page.locator('.addPost .mainImage-header').isVisible()).toBe(true);
+    expect(await pictureInCell(phone, '.addPost .mainImage img', '.addPost .mainImage')).toEqual(closeTo(percentages((await cover()).style)));
   });
 });

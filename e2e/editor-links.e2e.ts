@@ -3,8 +3,7 @@
 // sandboxed player of its site.
 import { describe, expect, it } from 'vitest';
 import { useApp, type Phone } from './harness';
-import { openDraftInEditor, para, seedDraft, storedDraft } from './editor-posts';
-import { openAs, seedReader } from './reader-posts';
+import { authorEditing, para, storedDraft } from './editor-posts';
 
 const app = useApp();
 
@@ -21,11 +20,7 @@ async function addLink(phone: Phone, description: string, address: string): Prom
 
 describe('a hyperlink', () => {
   it('is refused for an address that is no web address, and added as a link cell for one that is', async () => {
-    const author = await seedReader('作者');
-    const draft = await seedDraft(author.id, [para('t', '一段', 1)]);
-    const phone = await app.phone();
-    await openAs(phone, author, '/');
-    await openDraftInEditor(phone, draft);
+    const { draft, phone } = await authorEditing(app, [para('t', '一段', 1)]);
     await phone.tap('.postFooter #addLink');
     await phone.waitFor('#show_hyperlink');
     expect(await phone.page.locator('#add_posts_content').isVisible()).toBe(false);
@@ -64,11 +59,7 @@ describe('a hyperlink', () => {
 
 describe('a video player', () => {
   it('is made from a video page of a known site through the other sheet, and refused for anything else', async () => {
-    const author = await seedReader('作者');
-    const draft = await seedDraft(author.id, [para('t', '一段', 1)]);
-    const phone = await app.phone();
-    await openAs(phone, author, '/');
-    await openDraftInEditor(phone, draft);
+    const { draft, phone } = await authorEditing(app, [para('t', '一段', 1)]);
     const players = () => phone.page.evaluate(() => window.quorvel.editor.Drafts.find({ inIframe: true }).fetch());
     const askFor = async (answer: string) => {
       await phone.device.program('ActionSheet', 'show', { value: 2 }, { times: 1 });

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PostItem } from '../src/data/types';
 import { useApp, type Phone } from './harness';
-import { editorSettled, openDraftInEditor, para, pic, seedDraft, storedDraft } from './editor-posts';
-import { openAs, PICTURE, seedReader } from './reader-posts';
+import { authorEditing, editorSettled, openDraftInEditor, para, pic, storedDraft } from './editor-posts';
+import { openAs, PICTURE } from './reader-posts';
 
 const app = useApp();
 
@@ -95,15 +95,11 @@ const CASES: [string, string, string[], string[], Check?][] = [
 
 describe('the menu of a cell', () => {
   it.each(CASES)('%s', async (_name, id, actions, left, check) => {
-    const author = await seedReader('作者');
     const items = cellsOfEveryKind();
     (items[1] as PostItem).style = 'height:150%;width:100%;top:0%;left:0%;';
-    const draft = await seedDraft(author.id, items);
-    const phone = await app.phone();
-    await openAs(phone, author, '/');
+    const { draft, phone } = await authorEditing(app, items);
     await phone.device.program('ImagePicker', 'getPictures', { value: ['cdvfile://localhost/persistent/drafts/new.jpg'] });
     await phone.device.program('File', 'readAsDataURL', { value: PICTURE_DATA });
-    await openDraftInEditor(phone, draft);
 
     await choose(phone, id, ...actions);
     if (actions[0] === 'modify' && id === 't') {
@@ -127,11 +123,7 @@ describe('the menu of a cell', () => {
   });
 
   it('shows the font list half a second after the main one, and the main one again after a choice', async () => {
-    const author = await seedReader('作者');
-    const draft = await seedDraft(author.id, [para('t', '一段', 1)]);
-    const phone = await app.phone();
-    await openAs(phone, author, '/');
-    await openDraftInEditor(phone, draft);
+    const { phone } = await authorEditing(app, [para('t', '一段', 1)]);
     await choose(phone, 't', 'font');
     await expect.poll(() => phone.page.locator('.tool-container:visible .tool-item').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.action))).toEqual([
       'font-normal',
@@ -150,11 +142,7 @@ describe('the menu of a cell', () => {
   });
 
   it('does not open in a viewed draft', async () => {
-    const author = await seedReader('作者');
-    const draft = await seedDraft(author.id, [para('t', '一段', 1)]);
-    const phone = await app.phone();
-    await openAs(phone, author, '/');
-    await openDraftInEditor(phone, draft, '1');
+    const { phone } = await authorEditing(app, [para('t', '一段', 1)], { mode: '1' });
     await phone.page.locator('.addPost .display [id="t"]').tap();
     await phone.page.waitForTimeout(300);
     expect(await phone.page.locator('.tool-container:visible').count()).toBe(0);
@@ -169,11 +157,7 @@ const place = (phone: Phone, id: string) =>
 
 describe('adding pictures', () => {
   it('puts pictures from the file input in front of the cell whose menu was open, and a photo from the camera input at the end', async () => {
-    const author = await seedReader('作者');
-    const draft = await seedDraft(author.id, [pic('top', 1, 1, 6, 3), pic('mid', 1, 4, 6, 4), para('end', '结尾', 8)]);
-    const phone = await app.phone();
-    await openAs(phone, author, '/', { device: 'browser' });
-    await openDraftInEditor(phone, draft);
+    const { draft, phone } = await authorEditing(app, [pic('top', 1, 1, 6, 3), pic('mid', 1, 4, 6, 4), para('end', '结尾', 8)], { device: 'browser' });
 
     // The cell's menu is open when the album button is tapped: the pictures go where it was.
     await phone.page.locator('.addPost .display [id="mid"]').tap();
@@ -207,11 +191,24 @@ describe('adding pictures', () => {
     expect(photoRow).toBeGreaterThan((await place(phone, 'end'))[1]);
   });
 
+  it('puts a new text at the selected cell and opens it for typing', async () => {
+    const { phone } = await authorEditing(app, [pic('top', 1, 1, 6, 3), pic('mid', 1, 4, 6, 4)]);
+    await phone.page.locator('.addPost .display [id="mid"]').tap();
+    await phone.waitFor('.tool-container:visible');
+    await phone.tap('#addText');
+    await phone.page.waitForFunction(() => window.quorvel.editor.Drafts.find({ type: 'text' }).count() === 1);
+    const text = await phone.page.evaluate(() => window.quorvel.editor.Drafts.findOne({ type: 'text' })._id);
+    await phone.waitFor(`.addPost .display [id="${text}"].grid-item`, { state: 'attached' });
+    expect(await place(phone, text)).toEqual([1, 4, 6, 1]);
+    expect((await place(phone, 'mid'))[1]).toBe(5);
+    await expect.poll(() => phone.page.evaluate((id) => document.activeElement?.id === id + 'TextArea', text)).toBe(true);
+    await phone.page.keyboard.type('新写的一段');
+    await phone.page.locator(`[id="${text}TextArea"]`).evaluate((el) => (el as HTMLTextAreaElement).blur());
+    await expect.poll(() => phone.page.evaluate((id) => window.quorvel.editor.Drafts.findOne(id).text, text)).toBe('新写的一段');
+  });
+
   it('adds songs of the music library with their covers on an iPhone that has one, and offers the link where the phone has none', async () => {
-    const author = await seedReader('作者');
-    const draft = await seedDraft(author.id, [para('t', '一段', 1)]);
-    const phone = await app.phone({ platform: 'ios' });
-    await openAs(phone, author, '/');
+    const { author, draft, phone } = await authorEditing(app, [para('t', '一段', 1)], { platform: 'ios' });
     await phone.device.program('MusicPicker', 'pick', {
       value: [
         { title: '歌名', artist: '歌手', cover: PICTURE_DATA, url: 'file:///var/mobile/exports/song 1.m4a' },
@@ -219,7 +216,6 @@ describe('adding pictures', () => {
         null,
       ],
     });
-    await openDraftInEditor(phone, draft);
     await phone.tap('#addAudio');
     await phone.page.waitForFunction(() => window.quorvel.editor.Drafts.find({ type: 'music' }).count() === 1);
     expect((await phone.device.calls('MusicPicker', 'pick'))[0].args).toEqual([false, true]);
