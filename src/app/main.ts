@@ -3,7 +3,7 @@
 // in the order registered here.
 import '../shell/screens';
 import '../shell/helpers';
-import '../config/flags';
+import { overrideFlags } from '../config/flags';
 import '../config/settings';
 import '../data/collections';
 import '../feed/api';
@@ -40,6 +40,7 @@ import { installAppPlugins } from '../plugins/api';
 import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
+import { installFeed } from '../feed/start';
 import * as editor from '../editor/api';
 import * as chat from '../chat/api';
 
@@ -58,6 +59,8 @@ declare global {
       shell: Record<string, unknown>;
       follows: { removeFollower: typeof removeFollower };
       chat: typeof chat;
+      /** Switches feature flags in this page (browser tests of what a flag holds back). */
+      overrideFlags: typeof overrideFlags;
     };
   }
 }
@@ -77,6 +80,7 @@ installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
 installAccounts();
+installFeed();
 window.PUB = PUB;
 window.quorvel = {
   PUB,
@@ -89,6 +93,7 @@ window.quorvel = {
   shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals: editor.editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
   follows: { removeFollower },
   chat,
+  overrideFlags,
 };
 
 let body: HTMLElement = document.body;

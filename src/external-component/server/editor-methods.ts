@@ -14,27 +14,14 @@ import { methods } from '../../platform/ddp/server';
 import { HttpError } from '../../platform/http/errors';
 import { sendJson, type HttpRequest, type HttpRouter } from '../../platform/http/router';
 import { recordCall } from './collections';
+import { loggedIn, ownPost } from './caller-posts';
+import { recommendToReaderGroups } from './share-methods';
 
 /** How many of an author's posts make his reader groups. */
 export const READER_GROUP_POSTS = 5;
 const TOPIC_TEXT_MAX = 40;
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= 64;
-
-function loggedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(401, 'Must be logged in');
-  return userId;
-}
-
-/** The post, when the caller may act for its owner. */
-async function ownPost(callerId: string | null, postId: unknown): Promise<Post> {
-  const caller = loggedIn(callerId);
-  if (!isId(postId)) throw new DDPError(400, 'Match failed');
-  const post = await Posts.findOneAsync({ _id: postId });
-  if (!post) throw new DDPError(404, 'Post not found');
-  if (!(await mayActFor(caller, post.owner))) throw accessDenied();
-  return post;
-}
 
 /** A topic entry of the post as the post itself says it, never as a caller says it. */
 function entryFields(post: Post) {
@@ -102,9 +89,7 @@ methods({
   },
 
   async pushRecommendStoryToReaderGroups(fromPostId: unknown, newPost: unknown) {
-    const post = await ownPost(this.userId, (newPost as { _id?: unknown } | null)?._id);
-    if (!isId(fromPostId)) throw new DDPError(400, 'Match failed');
-    await recordCall('pushRecommendStoryToReaderGroups', { postId: post._id, fromPostId });
+    return recommendToReaderGroups(this.userId, fromPostId, newPost);
   },
 
   async updatePostUser(postId: unknown, accountId: unknown) {

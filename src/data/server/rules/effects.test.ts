@@ -120,8 +120,8 @@ describe('a new name or icon', () => {
     expect((await UserRelation.findOneAsync({ toUserId: me }))?.toIcon).toBe('http://img.test/li.png');
     expect((await Feeds.findOneAsync({ owner: me }))?.ownerName).toBe('Renamer');
 
-    // An empty full name shows, and is copied as, the user name.
-    await user.client.call('/users/update', [me, { $set: { 'profile.fullname': '' } }]);
+    // Without a full name (an empty one is refused) the user name shows, and is copied.
+    await user.client.call('/users/update', [me, { $unset: { 'profile.fullname': 1 } }]);
     await settled();
     expect((await Posts.findOneAsync({ owner: me }))?.ownerName).toBe((await Users.findOneAsync(me))?.username);
   });
