@@ -63,6 +63,24 @@ describe('what they do', () => {
     expect(outcome(await bed.owner.client.call('updateTopicPostsAfterComment', [POST, '']))).toBe('400');
   });
 
+  it('makes a new topic for the caller with nothing else he could choose, and files a post under five topics at most', async () => {
+    await Posts.insertAsync({ _id: 'fivePost', owner: bed.owner.userId, title: '五个话题', publish: true, isReview: true });
+    const texts = ['一', '二', '三', '四', '五'];
+    // At once, as a client sends them one after another without waiting.
+    const answers = await Promise.all([...texts, '一', '二'].map((t) => bed.actor.client.call('updateTopicPostsAfterComment', ['fivePost', t, { isFollowTopic: true, index: 0 }])));
+    expect(answers.map(outcome)).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok', 'ok']);
+    const made = await Topics.find({ text: { $in: texts } }).fetchAsync();
+    expect(made).toHaveLength(5);
+    for (const topic of made) {
+      expect(topic).toMatchObject({ owner: bed.actor.userId, type: 'topic', posts: 1 });
+      expect(topic).not.toHaveProperty('isFollowTopic');
+      expect(topic).not.toHaveProperty('index');
+    }
+    expect(outcome(await bed.owner.client.call('updateTopicPostsAfterComment', ['fivePost', '六']))).toBe('400');
+    expect(await Topics.findOneAsync({ text: '六' })).toBeUndefined();
+    expect(await TopicPosts.find({ postId: 'fivePost' }).countAsync()).toBe(5);
+  });
+
   it('asks for the public copies to be refreshed and announces only to the author’s own reader groups', async () => {
     await bed.owner.client.call('refreshPostCDN', [POST]);
     await bed.owner.client.call('pushPostToReaderGroups', [{ postId: POST }, ['pop6', 'someoneElsesGroup']]);
