@@ -1,6 +1,6 @@
 // The server import of the 20 largest fixture pages, asked for over HTTP as the app asks (the page
-// fetched from a local site, decoded, parsed, taken apart and stored as a post through the insert
-// rules), against the engine alone on the same bytes (decoded, parsed and taken apart) in the
+// fetched from a local site, decoded, parsed, taken apart and stored as a post with the checks of a
+// client's insert), against the engine alone on the same bytes (decoded, parsed and taken apart) in the
 // same run, interleaved page by page. The site and the app run in a thread of their own, as the
 // other machines they are. The goal: fetching and storing add at most half again.
 import fs from 'node:fs';

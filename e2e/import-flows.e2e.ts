@@ -1,7 +1,8 @@
 // Importing a web page, as a person does it: a link on the clipboard, "+" and one of the two import
 // choices. In the browser the server imports the page from a local web site, with a progress popup
-// that counts and can be cancelled; on a scripted phone the hidden browser's page becomes the
-// classic editor's cover and cells. Imports one after the other keep to themselves.
+// that counts and can be cancelled, and the publish step publishes it; on a scripted phone the
+// hidden browser's page becomes the classic editor's cover and cells. Imports one after the other
+// keep to themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Posts, Users } from '../src/data/collections';
 import { overrideServerSettings } from '../src/config/server/settings';
@@ -69,6 +70,11 @@ describe('the server import in the browser', () => {
     expect(await session(phone, 'TopicPostId')).toBe(post._id);
     expect(await session(phone, 'TopicTitle')).toBe(TITLE);
     expect(await phone.page.locator('.importProgressBar').count()).toBe(0);
+    // Not public until the writer publishes it there.
+    expect(post.publish).toBe(false);
+    await phone.tap('.addTopicComment #publish');
+    await expect.poll(() => path(phone)).toBe('/posts/' + post._id);
+    await expect.poll(async () => (await Posts.findOneAsync(post._id))?.publish).toBe(true);
   });
 
   it('the progress popup counts up while the server waits for the page, and its cancel stops the import', async () => {

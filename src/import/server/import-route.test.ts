@@ -4,7 +4,7 @@
 // stops an import under way; nobody imports for an account he may not act for.
 import dns from 'node:dns';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Posts } from '../../data/collections';
+import { Posts, RePosts } from '../../data/collections';
 import type { Post } from '../../data/types';
 import { overrideServerSettings } from '../../config/server/settings';
 import { Random } from '../../platform/random/index';
@@ -77,7 +77,8 @@ describe('a page on an allowed site', () => {
     expect(answer.text.endsWith('\r\n')).toBe(true);
     const id = postIdOf(answer.last.json);
     const post = (await Posts.findOneAsync({ _id: id })) as Post;
-    expect(post).toMatchObject({ owner: bed.owner.userId, title: '江南小镇的春天', fromUrl: site.origin + '/gbk.html', publish: true, ownerName: 'Owner' });
+    // Stored for the publish step, which publishes it and asks for its review.
+    expect(post).toMatchObject({ owner: bed.owner.userId, title: '江南小镇的春天', fromUrl: site.origin + '/gbk.html', publish: false, isReview: false, import_status: 'imported', ownerName: 'Owner', browse: 0 });
     expect(answer.last).toMatchObject({ status: 'succ', title: '江南小镇的春天', mainImage: site.origin + '/pics/spring-0.jpg' });
     const texts = post.pub!.filter((i) => i.type === 'text').map((i) => i.text);
     expect(texts.join('\n')).toContain('江南小镇迎来了第一批赏花的游客');
@@ -92,8 +93,14 @@ describe('a page on an allowed site', () => {
     expect(post.pub!.map((i) => i.data_col)).toEqual(post.pub!.map(() => 1));
     const rows = post.pub!.map((i) => Number(i.data_row));
     expect([...rows].sort((a, b) => a - b)).toEqual(rows);
+  });
+
+  it('asked to publish at once, publishes with the server’s review decision: an untrusted owner’s post goes to the reviewers', async () => {
+    const res = await fetch(bed.server.url + importPath(bed.owner.userId, site.origin + '/gbk.html', Random.hexString(24), true), { headers: login('owner') });
+    const id = postIdOf(JSON.parse(lastAnswerLine(await res.text())).json);
+    expect(await Posts.findOneAsync({ _id: id })).toMatchObject({ publish: true, isReview: false, import_status: 'imported' });
     await deferredIdle();
-    expect((await Posts.findOneAsync({ _id: id }))?.import_status).toMatch(/^(done|imported)$/);
+    expect(await RePosts.findOneAsync({ _id: id })).toMatchObject({ title: '江南小镇的春天' });
   });
 
   it('reads a page whose charset only the header names, and one reached through redirects', async () => {

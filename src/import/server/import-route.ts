@@ -10,7 +10,7 @@ import { HttpError } from '../../platform/http/errors';
 import { sendJson, type HttpRequest } from '../../platform/http/router';
 import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { serverSettings } from '../../config/server/settings';
-import { Posts, Users } from '../../data/collections';
+import { Users } from '../../data/collections';
 import { mayActFor } from '../../data/server/access/may-act-for';
 import { articleItemsFromDocument } from '../extract/from-document';
 import { answerLine, CANCEL_ROUTE, IMPORT_ROUTE, TASK_ID, type ImportEndLine, type ImportLine, type ImportSuccessLine } from '../import-wire';
@@ -19,7 +19,7 @@ import { importedPost } from './imported-post';
 import { cancelTask, endTask, startTask, stopAllTasks, type ImportTask } from './import-tasks';
 import { parsePage } from './parse-page';
 import { DEFAULT_FETCH_LIMITS, FETCH_TEXTS, FetchError, fetchPage, type FetchLimits } from './safe-fetch';
-import { insertPostAs, StoreRefused } from './store-post';
+import { storeImportedPost, StoreRefused } from './store-post';
 
 declareRateLimit('importServer', { type: 'http', name: IMPORT_ROUTE }, '10/1m/user,60/1m/address');
 
@@ -63,7 +63,7 @@ function hostOf(link: string): string {
 }
 
 /** The import's work, step by step; answers its last line. */
-async function runImport(task: ImportTask, ownerId: string, link: string, tell: (line: ImportLine) => void): Promise<ImportLine> {
+async function runImport(task: ImportTask, ownerId: string, link: string, publishNow: boolean, tell: (line: ImportLine) => void): Promise<ImportLine> {
   const signal = task.controller.signal;
   const allowHosts = serverSettings.importAllowHosts;
   tell({ status: 'working', step: 'fetching' });
@@ -88,16 +88,12 @@ async function runImport(task: ImportTask, ownerId: string, link: string, tell: 
   tell({ status: 'working', step: 'storing' });
   let id: string;
   try {
-    id = await insertPostAs(task.callerId, post);
+    id = await storeImportedPost(task.callerId, post, publishNow);
   } catch (err) {
     if (!(err instanceof StoreRefused)) throw err;
     console.warn(`Import from ${hostOf(address)}: the post was refused (${err.status}): ${err.message}`);
     return { status: 'failed', message: IMPORT_TEXTS.notStored };
   }
-  // Reviewed at once, the post has been announced like any new post: its import is done. Else it
-  // is complete and waits for its review.
-  const announced = await Posts.updateAsync({ _id: id, isReview: true }, { $set: { import_status: 'done' } });
-  if (!announced) await Posts.updateAsync({ _id: id }, { $set: { import_status: 'imported' } });
   const success: ImportSuccessLine = { status: 'succ', json: `/posts/${id}`, title: post.title ?? '', addontitle: post.addontitle ?? '', mainImage: post.mainImage ?? '' };
   return success;
 }
@@ -132,7 +128,8 @@ async function importRoute(req: HttpRequest, res: ServerResponse): Promise<void>
   const started = Date.now();
   let last: ImportLine;
   try {
-    last = await runImport(task, userId, link, tell);
+    // "v=2": the app offers to publish at once rather than through the publish step.
+    last = await runImport(task, userId, link, req.query.v === '2', tell);
   } catch (err) {
     console.error(`Import from ${hostOf(link)} failed:`, err);
     last = { status: 'failed', message: IMPORT_TEXTS.broken };

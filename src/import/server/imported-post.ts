@@ -1,6 +1,6 @@
 // The post the server makes of an imported page: its cover, title and source link, and one item
 // per article item, full width and one under the other. Pictures stay on the web, each keeping the
-// address it came from; a song page becomes a song post.
+// address it came from; a song page becomes a song post. Storing decides whether it is published.
 import { Random } from '../../platform/random/index';
 import { isKaraokeHost } from '../../config/import-sites';
 import type { Post, PostItem } from '../../data/types';
@@ -39,7 +39,7 @@ export function importedPost(capture: PageCapture, link: string, owner: string, 
       return '';
     }
   })();
-  if (isKaraokeHost(host)) return { type: 'kg', title, addontitle: '', mainImage, fromUrl: link, owner, publish: true, editorVersion: 'fullEditor' };
+  if (isKaraokeHost(host)) return { type: 'kg', title, addontitle: '', mainImage, fromUrl: link, owner, editorVersion: 'fullEditor' };
 
   const pub: PostItem[] = [];
   let row = 1;
@@ -59,5 +59,5 @@ export function importedPost(capture: PageCapture, link: string, owner: string, 
     else if (item.type === 'video') add(videoItem(item.videoInfo, owner, undefined, hint()));
   }
   for (const item of pub) delete item.noKeyboardPopup;
-  return { title, addontitle: '', mainImage, mainImageStyle: '', fromUrl: link, pub, owner, publish: true, editorVersion: 'fullEditor' };
+  return { title, addontitle: '', mainImage, mainImageStyle: '', fromUrl: link, pub, owner, editorVersion: 'fullEditor' };
 }
