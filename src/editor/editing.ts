@@ -5,7 +5,7 @@ import { getTemplate, type EventHandler } from '../platform/view';
 import { Tips } from '../shell/api';
 import { addHyperlinkFromPage, hideHyperlinkPage } from './adding/add-items';
 import { hyperlinkPage } from './adding/footer';
-import { coverTapped, forgetCoverChooser } from './cover/cover-menu';
+import { coverTapped, forgetCoverChooser, openCoverChooser } from './cover/cover-menu';
 import { actImageFitCover } from './crop/fit';
 import { ensureEditingStyles } from './editing-styles';
 import { editorHooks } from './hooks';
@@ -69,6 +69,7 @@ export function installEditing(): void {
     setGlobalToolbarHidden(false);
     forgetCoverChooser();
   };
+  editorHooks.openCoverChooser = openCoverChooser;
   editorHooks.pageRegions.push(menuLists, hyperlinkPage);
   ensureEditingStyles();
 }
