@@ -42,6 +42,8 @@ import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
 import { installFeed } from '../feed/start';
 import * as editor from '../editor/api';
+import { installImport } from '../import/start';
+import { handleDirectLinkImport } from '../import/api';
 import * as chat from '../chat/api';
 
 declare global {
@@ -80,7 +82,9 @@ installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
 shellNeighbours.updateOrInsertSeries = (isNew, publish) => void editor.updateOrInsertSeries(isNew, publish);
+readerHooks.handleDirectLinkImport = (address) => handleDirectLinkImport(address);
 installAccounts();
+installImport();
 installFeed();
 window.PUB = PUB;
 window.quorvel = {

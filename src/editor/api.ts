@@ -74,3 +74,7 @@ defineLazyTemplates(['seriesList', 'mySeries', 'seriesFooter', 'seriesHint', 'se
 export function updateOrInsertSeries(isNew: boolean, publish: boolean): Promise<boolean> {
   return import('./series/series-writes').then((m) => m.updateOrInsertSeries(isNew, publish));
 }
+
+// Publishing: the upload progress page and the publish step every new post passes through.
+defineLazyTemplates(['progressBar'], () => import('./publish/progress-page'));
+defineLazyTemplates(['addTopicComment'], () => import('./publish/topic-comment'));

@@ -4,17 +4,11 @@
 import { nonreactive } from '../../platform/reactive';
 import { Random } from '../../platform/random';
 import { Session } from '../../platform/session';
-import { ownHostAddress } from '../../config/settings';
+import { OFFICIAL_COVER_COUNT, officialCover } from '../official-covers';
 import { displayName, userIcon } from '../../data/people';
 import type { Post, PostSeries, SeriesPostRef, UserAccount } from '../../data/types';
 
-export const OFFICIAL_COVER_COUNT = 37;
 export const DEFAULT_COVER_NUMBER = 5;
-
-/** The official cover n (1 to 37) on the data host. */
-export function officialCover(n: number, host: string = ownHostAddress('data')): string {
-  return `${host}/ocmainimages/mainimage${n}.jpg`;
-}
 
 export function officialCovers(host?: string): string[] {
   return Array.from({ length: OFFICIAL_COVER_COUNT }, (_v, i) => officialCover(i + 1, host));
