@@ -55,12 +55,12 @@ const screenRoutes: ScreenRoute[] = [
     prepare: (ctx) => {
       const id = ctx.params._id;
       if (id === 'null') return { screen: 'seriesUnPublish' };
-      // Read once the series has arrived: later changes are the screen's to follow, and must not
-      // put the stored series over the edits on screen.
-      const series = nonreactive(() => Series.findOne(id));
+      const series = Series.findOne(id);
       if (!series) return { screen: 'seriesUnPublish' };
+      // A change of the stored series never goes over the edits of it on screen.
+      const editing = nonreactive(() => Session.get('isSeriesEdit') === true && Session.get('seriesId') === id);
       Session.set('seriesId', id);
-      Session.set('seriesContent', series);
+      if (!editing) Session.set('seriesContent', series);
     },
   },
   {
@@ -71,7 +71,7 @@ const screenRoutes: ScreenRoute[] = [
       ctx.subscribe('oneSeries', id);
       ctx.subscribe('seriesFollow', id);
       Session.set('seriesId', id);
-      Session.set('seriesContent', nonreactive(() => Series.findOne(id)));
+      Session.set('seriesContent', Series.findOne(id));
     },
   },
   same('/splashScreen', { screen: 'splashScreen' }),
