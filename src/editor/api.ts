@@ -67,12 +67,12 @@ Session.setDefault('itemInAddPostPending', 0);
 Session.setDefault('lastImportedUrl', '');
 
 defineLazyTemplates(['addPost', 'addPostItem'], () => import('./screens/add-post'));
-defineLazyTemplates(['series', 'selectAuthorPosts'], () => import('./series/series-screen'));
-defineLazyTemplates(['seriesList', 'mySeries', 'seriesFooter', 'seriesHint', 'seriesHintLayer'], () => import('./series/series-lists'));
+const seriesCode = () => import('./series');
+defineLazyTemplates(['series', 'selectAuthorPosts', 'seriesList', 'mySeries', 'seriesFooter', 'seriesHint', 'seriesHintLayer'], seriesCode);
 
 /** Saves the series on the series screen (its leave dialog's "保存修改"); the series code loads on first use. */
 export function updateOrInsertSeries(isNew: boolean, publish: boolean): Promise<boolean> {
-  return import('./series/series-writes').then((m) => m.updateOrInsertSeries(isNew, publish));
+  return seriesCode().then((m) => m.updateOrInsertSeries(isNew, publish));
 }
 
 // Publishing: the upload progress page and the publish step every new post passes through.
