@@ -6,7 +6,8 @@ import { accounts } from '../../platform/accounts/client';
 import { nonreactive } from '../../platform/reactive';
 import { Session } from '../../platform/session';
 import { Posts, Series, SeriesFollow } from '../../data/collections';
-import type { FollowedSeries, PostSeries, SeriesPostRef, UserAccount } from '../../data/types';
+import { followedSeriesRow } from '../../data/series-follow';
+import type { PostSeries, SeriesPostRef, UserAccount } from '../../data/types';
 import { multiThreadUploadFileWhenPublish, removeImagesFromCache } from '../../media/api';
 import { PUB } from '../../shell/api';
 import { authorOf, coverOf, listedPosts, seriesIdOnScreen, seriesOnScreen, seriesPostRefs, type ListedPost, type SeriesCover, type SeriesOnScreen } from './series-record';
@@ -69,8 +70,10 @@ export function isSaving(): boolean {
   return saving;
 }
 
-async function store(request: SaveRequest, cover: string, postLists: SeriesPostRef[], user: UserAccount): Promise<boolean> {
+/** Stores the new series or the changes of the edited one; answers its id, or null when it was not stored (told). */
+async function store(request: SaveRequest, cover: string, postLists: SeriesPostRef[], user: UserAccount): Promise<string | null> {
   const { title } = request;
+  let stored: string | null;
   if (request.isNew) {
     const author = authorOf(user);
     const doc: Omit<PostSeries, '_id'> = {
@@ -84,24 +87,21 @@ async function store(request: SaveRequest, cover: string, postLists: SeriesPostR
       publish: request.publish,
     };
     const answer = await written<string>((cb) => Series.insert(doc, cb));
-    if (!answer.ok || !answer.result) {
-      console.error('The series was not stored:', answer.ok ? 'no id' : answer.err);
-      shortToast(SAVE_FAILED_TEXT);
-      return false;
-    }
-    rememberSeries(answer.result, title, cover, postLists);
-    return true;
+    stored = answer.ok && answer.result ? answer.result : null;
+    if (!stored) console.error('The series was not stored:', answer.ok ? 'no id' : answer.err);
+  } else {
+    const set = { title, mainImage: cover, postLists, updateAt: new Date(), publish: true };
+    const answer = await written<number>((cb) => Series.update({ _id: request.seriesId }, { $set: set }, {}, cb));
+    // An update that changed nothing found no series: it is not stored either.
+    stored = answer.ok && answer.result ? request.seriesId : null;
+    if (!stored) console.error('The series was not stored:', answer.ok ? 'no series' : answer.err);
   }
-  const set = { title, mainImage: cover, postLists, updateAt: new Date(), publish: true };
-  const answer = await written<number>((cb) => Series.update({ _id: request.seriesId }, { $set: set }, {}, cb));
-  // An update that changed nothing found no series: it is not stored either.
-  if (!answer.ok || !answer.result) {
-    console.error('The series was not stored:', answer.ok ? 'no series' : answer.err);
+  if (!stored) {
     shortToast(SAVE_FAILED_TEXT);
-    return false;
+    return null;
   }
-  rememberSeries(request.seriesId, title, cover, postLists);
-  return true;
+  rememberSeries(stored, title, cover, postLists);
+  return stored;
 }
 
 /** The cover picture of the phone into object storage; its address, or null after a failure (told). */
@@ -148,7 +148,7 @@ export async function saveSeries(request: SaveRequest): Promise<boolean> {
     if (cover === null) return false;
     const stored = await store(request.cover.kind === 'device' ? { ...request, publish: true } : request, cover, postLists, user);
     if (stored) leaveSaved();
-    return stored;
+    return stored !== null;
   } finally {
     saving = false;
   }
@@ -208,17 +208,7 @@ function confirmedAddress(user: UserAccount): string | null {
 export async function followSeries(series: PostSeries): Promise<boolean> {
   const user = me();
   if (!user) return false;
-  const row: Omit<FollowedSeries, '_id'> = {
-    owner: user._id,
-    creatorId: series.owner,
-    creatorName: series.ownerName,
-    creatorIcon: series.ownerIcon,
-    seriesId: series._id,
-    title: series.title,
-    mainImage: series.mainImage,
-    createdAt: new Date(),
-  };
-  const answer = await written<string>((cb) => SeriesFollow.insert(row, cb));
+  const answer = await written<string>((cb) => SeriesFollow.insert(followedSeriesRow(series, user._id), cb));
   if (!answer.ok) {
     console.error('The follow was not stored:', answer.err);
     shortToast(FOLLOW_FAILED_TEXT);
