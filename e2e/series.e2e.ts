@@ -340,6 +340,40 @@ describe('series', () => {
     await phone.waitFor('.picker-status >> text=已显示全部');
   });
 
+  it('the followed-series list shows eight, loads more once its end comes into view, and returns to where it was left', async () => {
+    const author = await person('作者壬');
+    const reader = await person('读者丁');
+    const ids: string[] = [];
+    for (let i = 1; i <= 9; i++) {
+      const id = await seriesOf(author, `合辑${i}`, []);
+      ids.push(id);
+      await SeriesFollow.insertAsync({ owner: reader.id, seriesId: id, creatorId: author.id, creatorName: author.name, title: `合辑${i}`, mainImage: PICTURE, createdAt: new Date(Date.now() - (10 - i) * 60000) });
+    }
+    // A second row of one series (the reader's own follow beside the server's): it is shown once, and one row goes.
+    await SeriesFollow.insertAsync({ owner: reader.id, seriesId: ids[8], creatorId: author.id, title: '合辑9', createdAt: new Date() });
+    const phone = await phoneOf(reader, '/seriesList');
+    await phone.tap('.seriesHint');
+    await expect.poll(() => phone.page.locator('.series-entry').count()).toBe(8);
+    await expect.poll(() => SeriesFollow.find({ owner: reader.id, seriesId: ids[8] }).countAsync()).toBe(1);
+    expect(await phone.page.locator('.series-entry-title').first().textContent()).toBe('合辑9');
+    await phone.waitFor('#showMoreResults');
+    const bottom = await phone.page.evaluate(() => document.documentElement.scrollHeight);
+    await phone.scrollTo(bottom);
+    await expect.poll(() => phone.page.locator('.series-entry').count()).toBe(9);
+    expect(await phone.page.evaluate(() => window.quorvel.Session.get('followSeriesLimit'))).toBe(16);
+    await phone.waitFor('#showMoreResults', { state: 'detached' });
+
+    await phone.scrollTo(600);
+    const left = await phone.page.evaluate(() => Math.round(scrollY));
+    const entry = phone.page.locator('.series-entry').nth(3);
+    const opened = await entry.getAttribute('data-series');
+    await entry.tap();
+    await phone.page.waitForFunction((id) => location.pathname === '/series/' + id, opened);
+    await phone.tap('.series-back');
+    await phone.page.waitForFunction(() => location.pathname === '/seriesList');
+    await expect.poll(() => phone.page.evaluate(() => Math.round(scrollY))).toBe(left);
+  });
+
   it('shares a series to QQ with its public link, the author\'s title and the count of its posts', async () => {
     const author = await person('作者辛');
     const reader = await person('读者丙');
