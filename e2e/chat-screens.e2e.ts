@@ -9,9 +9,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { WebSocketRoute } from 'playwright-core';
 import { ddpServerOf } from '../src/platform/ddp/server/plugin';
+import { ChatGroupUsers, ChatGroups } from '../src/data/collections';
 import { ChatMsgSessions } from '../src/data/server/collections';
+import { ComponentCalls } from '../src/external-component/server/collections';
 import { useApp, type Phone } from './harness';
-import { LONG_TEXT, seedPost, seedReader } from './reader-posts';
+import { LONG_TEXT, seedPost, seedReader, uniqueId } from './reader-posts';
 
 const app = useApp();
 
@@ -82,6 +84,9 @@ const sheet = (phone: Phone) =>
     if (!el) return null;
     return { title: el.querySelector('.wg-sheet-title')?.textContent ?? '', buttons: [...el.querySelectorAll('.wg-sheet-button')].map((b) => b.textContent) };
   });
+
+/** The text box has the focus, as the screen gives it after a pick. */
+const focused = (phone: Phone) => phone.page.waitForFunction(() => document.activeElement?.id === 'schat-input');
 
 async function typeText(phone: Phone, text: string): Promise<void> {
   await phone.tap('#schat-input');
@@ -235,7 +240,6 @@ describe('messages on the conversation screen', () => {
     await pb.tap('.wg-sheet-button[data-index="1"]');
     await expect.poll(() => pb.page.evaluate(() => navigator.clipboard.readText())).toBe('https://example.com/a?b=1');
     expect(await sheet(pb)).toBeNull();
-    // A post card opens no menu.
   });
 });
 
@@ -377,3 +381,53 @@ describe('the conversation list', () => {
 });
 
 const toastsShown = (phone: Phone) => phone.page.$$eval('.wg-toast', (els) => els.map((el) => el.textContent));
+
+describe('a group conversation', () => {
+  it('mentions the members picked after "@" or by holding their avatars, pushing them once, in that group only', async () => {
+    const [a, b] = await Promise.all([seedReader('甲'), seedReader('乙')]);
+    const groupId = uniqueId('group');
+    await ChatGroups.insertAsync({ _id: groupId, name: '读书会', icon: '/userPicture.png' });
+    await ChatGroupUsers.insertManyAsync([
+      { group_id: groupId, user_id: a.id, user_name: '甲', user_icon: '/userPicture.png', createdAt: new Date(Date.now() - 2000) },
+      { group_id: groupId, user_id: b.id, user_name: '乙', user_icon: '/userPicture.png', createdAt: new Date() },
+    ]);
+    const pushes = async () => (await ComponentCalls.find({ call: 'pushnotification', kind: 'sendOnePushNotification' }).fetchAsync()).filter((c) => c.userId === a.id || c.userId === b.id).map((c) => [c.fromUserId, c.userId]);
+    const [pa, pb] = await Promise.all([app.phone(), app.phone()]);
+    const path = `/simple-chat/to/group?id=${groupId}&name=${encodeURIComponent('读书会')}`;
+    await Promise.all([openAs(pa, a, path), openAs(pb, b, path)]);
+    await expect.poll(() => pa.text('.schat-head .schat-title')).toBe('读书会');
+
+    await typeText(pa, '大家好@');
+    await pa.waitFor('.schat-picker.shown');
+    expect(await pa.page.$$eval('.schat-picker .schat-member', (els) => els.map((el) => el.textContent!.trim()))).toEqual(['甲', '乙']);
+    await pa.tap('.schat-member[data-name="乙"]');
+    await pa.waitFor('.schat-picker.shown', { state: 'hidden' });
+    await expect.poll(() => pa.page.inputValue('#schat-input')).toBe('大家好@乙 ');
+    await focused(pa);
+    await pa.page.keyboard.type('看这里');
+    await pa.page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownRows(pb)).map((r) => [r.side, r.text])).toEqual([['ta', '大家好@乙 看这里']]);
+    await expect.poll(pushes).toEqual([[a.id, b.id]]);
+
+    // A later text that names him without a new pick pushes nothing: the picks went with the send.
+    await typeText(pa, '@');
+    await pa.waitFor('.schat-picker.shown');
+    await pa.tap('.schat-picker-cancel');
+    await pa.page.keyboard.type('乙 再说一次');
+    await pa.page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownRows(pb)).length).toBe(2);
+
+    // Holding a member's avatar mentions him; the tap that ends the hold opens no profile.
+    await hold(pb, '.schat-msg.ta .schat-avatar');
+    await expect.poll(() => pb.page.inputValue('#schat-input')).toBe('@甲 ');
+    expect(await pb.page.locator('[data-screen="simpleChatToChat"]').count()).toBe(1);
+    await focused(pb);
+    await pb.page.keyboard.type('收到');
+    await pb.page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownRows(pa)).at(-1)?.text).toBe('@甲 收到');
+    await expect.poll(pushes).toEqual([
+      [a.id, b.id],
+      [b.id, a.id],
+    ]);
+  });
+});

@@ -13,6 +13,7 @@ import type { PostNoticeKind } from '../data/chat-notices';
 import type { ChatConversation, ChatMsg, ChatParty } from '../data/types';
 import { ChatPhone, type ChatPhoneOptions } from './chat-phone';
 import { withCappedRead } from './phone-store';
+import { installKeyboardResize } from './keyboard-resize';
 import type { UserKind, SendCallback } from './mqtt-transport';
 import type { ChatView, OpenConversation } from './receiving';
 import type { NoticeParty, NoticePost } from './notices';
@@ -72,6 +73,7 @@ export function installChat(options: InstallChatOptions): ChatPhone {
     ...options,
   });
   phone.start();
+  installKeyboardResize();
   return phone;
 }
 

@@ -24,12 +24,15 @@ export function appendToTextBox(text: string): void {
   fitTextBox(box);
 }
 
-/** Focuses the box with its whole text selected, a moment later (after the tap that asked for it). */
+/**
+ * Focuses the box a moment later (after the tap that asked for it), the caret after its text: with
+ * the text selected, the next key would replace the mention just put there.
+ */
 export function focusTextBoxSoon(ms = 100): void {
   setTimeout(() => {
     const box = textBox();
     if (!box) return;
     box.focus();
-    box.select();
+    box.setSelectionRange(box.value.length, box.value.length);
   }, ms);
 }

@@ -148,10 +148,16 @@ export function attachHolds(list: HTMLElement, ctx: HoldContext): () => void {
     e.stopPropagation();
     window.removeEventListener('click', swallowClick, true);
   };
-  const onUp = () => {
+  // A finger lifted after a hold makes no mouse events (which would also take the focus away).
+  const onTouchEnd = (e: TouchEvent) => {
+    if (held && e.cancelable) e.preventDefault();
+  };
+  const onUp = (e: PointerEvent) => {
     cancel();
     if (!held) return;
-    held = false;
+    // The touch's own end comes after this.
+    setTimeout(() => (held = false), 0);
+    if (e.pointerType === 'touch') return;
     window.addEventListener('click', swallowClick, true);
     setTimeout(() => window.removeEventListener('click', swallowClick, true), TAP_AFTER_HOLD_MS);
   };
@@ -162,6 +168,7 @@ export function attachHolds(list: HTMLElement, ctx: HoldContext): () => void {
   list.addEventListener('pointermove', onMove);
   list.addEventListener('pointerup', onUp);
   list.addEventListener('pointercancel', cancel);
+  list.addEventListener('touchend', onTouchEnd, { passive: false });
   list.addEventListener('contextmenu', noMenu);
   return () => {
     cancel();
@@ -169,6 +176,7 @@ export function attachHolds(list: HTMLElement, ctx: HoldContext): () => void {
     list.removeEventListener('pointermove', onMove);
     list.removeEventListener('pointerup', onUp);
     list.removeEventListener('pointercancel', cancel);
+    list.removeEventListener('touchend', onTouchEnd);
     window.removeEventListener('click', swallowClick, true);
     list.removeEventListener('contextmenu', noMenu);
   };
