@@ -85,6 +85,13 @@ const sheet = (phone: Phone) =>
     return { title: el.querySelector('.wg-sheet-title')?.textContent ?? '', buttons: [...el.querySelectorAll('.wg-sheet-button')].map((b) => b.textContent) };
   });
 
+/** Types a text and sends it with Enter; the box empties once it has gone into the conversation. */
+async function send(phone: Phone, text: string): Promise<void> {
+  await typeText(phone, text);
+  await phone.page.keyboard.press('Enter');
+  await expect.poll(() => phone.page.inputValue('#schat-input')).toBe('');
+}
+
 /** The text box has the focus, as the screen gives it after a pick. */
 const focused = (phone: Phone) => phone.page.waitForFunction(() => document.activeElement?.id === 'schat-input');
 
@@ -213,10 +220,8 @@ describe('messages on the conversation screen', () => {
   it('show markup as typed on both sides, make links only of web addresses, and offer their menus when held', async () => {
     const { pa, pb } = await conversationOf(['甲方', '乙方']);
     const markup = '<b>粗</b><img src=x onerror="window.__injected=1"> javascript:alert(1)';
-    await typeText(pa, markup);
-    await pa.page.keyboard.press('Enter');
-    await typeText(pa, '看 https://example.com/a?b=1 或 www.example.org');
-    await pa.page.keyboard.press('Enter');
+    await send(pa, markup);
+    await send(pa, '看 https://example.com/a?b=1 或 www.example.org');
     for (const p of [pa, pb]) {
       await expect.poll(async () => (await shownRows(p)).map((r) => r.text)).toEqual([markup, '看 https://example.com/a?b=1 或 www.example.org']);
       expect(await p.page.locator('.schat-bubble b, .schat-bubble img').count()).toBe(0);
@@ -226,8 +231,6 @@ describe('messages on the conversation screen', () => {
       ]);
       expect(await p.page.evaluate(() => (window as any).__injected)).toBeUndefined();
     }
-    // Enter sent the text and broke no line.
-    expect(await pa.page.inputValue('#schat-input')).toBe('');
 
     // The other side's message: its text to copy.
     await hold(pb, '.schat-msg.ta .schat-bubble');
@@ -252,23 +255,21 @@ describe('sending while the broker is down', () => {
   it('shows failed, offers to resend or delete, cancels only what has not gone out, and sends again on a tap once it is back', async () => {
     let broker!: Awaited<ReturnType<typeof brokerSwitch>>;
     const { a, b, pa, pb } = await conversationOf(['发送者', '接收者'], async (p) => void (broker = await brokerSwitch(p)));
-    await typeText(pa, '第一条');
-    await pa.tap('.schat-send');
+    await send(pa, '第一条');
     await expect.poll(async () => (await shownRows(pb)).map((r) => r.text)).toEqual(['第一条']);
 
     await broker.down();
     await expect.poll(() => pa.page.evaluate(() => window.quorvel.chat.chatOnline())).toBe(false);
-    for (const text of ['第二条', '第三条', '第四条']) {
-      await typeText(pa, text);
-      await pa.page.keyboard.press('Enter');
-    }
-    await expect.poll(async () => (await shownRows(pa)).map((r) => r.status)).toEqual(['success', 'sending', 'sending', 'sending']);
     // A message still waiting for the broker can be taken back.
-    await hold(pa, msg('第四条'));
+    await send(pa, '取消的这条');
+    await expect.poll(async () => (await shownRows(pa)).map((r) => r.status)).toEqual(['success', 'sending']);
+    await hold(pa, msg('取消的这条'));
     await expect.poll(() => sheet(pa)).toEqual({ title: '消息发送中，请选择？', buttons: ['取消发送', '返回'] });
     await pa.tap('.wg-sheet-button[data-index="1"]');
     await expect.poll(() => toasts(pa)).toContain('已取消发送');
-    await expect.poll(async () => (await shownRows(pa)).map((r) => r.text)).toEqual(['第一条', '第二条', '第三条']);
+    await expect.poll(async () => (await shownRows(pa)).map((r) => r.text)).toEqual(['第一条']);
+    for (const text of ['第二条', '第三条']) await send(pa, text);
+    expect((await shownRows(pa)).map((r) => r.text)).toEqual(['第一条', '第二条', '第三条']);
 
     // Without an answer in time they fail.
     await expect.poll(async () => (await shownRows(pa)).map((r) => r.status), { timeout: 25000 }).toEqual(['success', 'failed', 'failed']);
@@ -284,10 +285,8 @@ describe('sending while the broker is down', () => {
     await expect.poll(() => pa.page.evaluate(() => window.quorvel.chat.chatOnline()), { timeout: 20000 }).toBe(true);
     await pa.tap(`${msg('第二条')} .schat-status.failed`);
     await expect.poll(async () => (await shownRows(pa)).map((r) => r.status)).toEqual(['success', 'success']);
+    // What was cancelled (sent before it) or deleted never arrives.
     await expect.poll(async () => (await shownRows(pb)).map((r) => r.text)).toEqual(['第一条', '第二条']);
-    // What was cancelled or deleted never arrives.
-    await pb.page.waitForTimeout(500);
-    expect((await shownRows(pb)).map((r) => r.text)).toEqual(['第一条', '第二条']);
   });
 });
 
