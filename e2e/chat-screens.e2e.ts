@@ -176,6 +176,15 @@ describe('a conversation between two phones', () => {
     expect(await pb.page.locator(`${row} .schat-row-count`).count()).toBe(0);
     await expect.poll(() => count(serverSubscriptions(author.id), 'get-messages-new')).toBe(0);
     expect(count(serverSubscriptions(author.id), 'myBlackList')).toBe(count(before, 'myBlackList'));
+
+    // A conversation opened by its address alone is titled as its own peer, never as the one before.
+    const third = await seedReader('第三人');
+    await go(pb, `/simple-chat/to/user?id=${third.id}&name=${encodeURIComponent('冒充的名字')}`);
+    await pb.waitFor('[data-screen="simpleChatToChat"]');
+    expect(await pb.text('.schat-head .schat-title')).not.toContain('读者');
+    await expect.poll(() => pb.text('.schat-head .schat-title')).toBe('第三人(私聊)');
+    // The name the address gave is not taken for the peer.
+    expect(await pb.page.evaluate((id) => window.quorvel.chat.peerOf('user', id)?.name, third.id)).toBe('第三人');
   });
 });
 

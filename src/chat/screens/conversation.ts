@@ -59,6 +59,9 @@ const area = () => document.querySelector<HTMLElement>('.simple-chat-to .schat-a
 /** The conversation on screen, for the store watchers. */
 let open: ConversationRoute | null = null;
 const cleanups = new WeakMap<TemplateInstance, (() => void)[]>();
+/** What the opener of each conversation screen had set for it. */
+const opened = new WeakMap<TemplateInstance, { openerTitle: string; chosenSender: unknown }>();
+const sameParty = (a: unknown, b: unknown) => (a ?? null) === (b ?? null) || (!!a && !!b && (a as ChatParty).id === (b as ChatParty).id);
 
 function onClose(t: TemplateInstance, fn: () => void): void {
   const list = cleanups.get(t) ?? [];
@@ -133,14 +136,11 @@ defineTemplate<ConversationRoute>('_simpleChatToChatFrame', {
   created(this: TemplateInstance<ConversationRoute>) {
     const route = this.peekData();
     resetConversationState();
-    // What the opener set is this conversation's, and only this one's.
-    chatState.set({
-      openerTitle: String(nonreactive(() => Session.get('msgToUserName')) ?? ''),
-      chosenSender: nonreactive(() => Session.get('msgFormUser')) ?? null,
-      title: DEFAULT_TITLE,
-    });
-    Session.set('msgToUserName', '');
-    Session.set('msgFormUser', null);
+    // What the opener set is this conversation's, and only this one's (see destroyed).
+    const openerTitle = String(nonreactive(() => Session.get('msgToUserName')) ?? '');
+    const chosenSender = nonreactive(() => Session.get('msgFormUser')) ?? null;
+    opened.set(this, { openerTitle, chosenSender });
+    chatState.set({ openerTitle, chosenSender, title: DEFAULT_TITLE });
     open = route;
     const userId = me();
     if (route.type === 'group') callAsync('joinGroup', route.id).catch((err) => console.warn('joinGroup:', err?.reason ?? err?.message ?? err));
@@ -236,6 +236,11 @@ defineTemplate<ConversationRoute>('_simpleChatToChatFrame', {
   },
   destroyed(this: TemplateInstance<ConversationRoute>) {
     runCleanups(this);
+    // The next conversation neither takes this one's title nor writes as its account, unless its
+    // opener says so again (an opener that has set them for the next one already keeps them).
+    const mine = opened.get(this);
+    if (mine && nonreactive(() => Session.get('msgToUserName')) === mine.openerTitle) Session.set('msgToUserName', '');
+    if (mine && sameParty(nonreactive(() => Session.get('msgFormUser')), mine.chosenSender)) Session.set('msgFormUser', null);
     document.body.style.overflow = 'auto';
     resetComposeState();
     chatState.set({ menuShown: false, pickerShown: false, voiceShown: false });
