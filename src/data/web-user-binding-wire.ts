@@ -27,6 +27,17 @@ export function isBindingToken(v: unknown): v is string {
 /** Where the phone leads after binding: the conversation list, a post with the saved messages, a story group. */
 export type BindingScene = 'message' | 'post' | 'group_msg' | string;
 
+/** The query parameters of a web user's link, all texts; a binding needs its token. */
+export interface WebUserLinkParams {
+  userId: string;
+  p: BindingScene;
+  touserId?: string;
+  postId?: string;
+  postOwerId?: string;
+  postOwerName?: string;
+  token?: string;
+}
+
 export interface StartBindingRequest {
   p: BindingScene;
   touserId?: string;
