@@ -25,7 +25,6 @@ function registerScreens(): void {
   defineLazyTemplates(['my_blacklist', 'my_blacklist_item'], () => import('./screens/blacklist-page'));
   defineLazyTemplates(['userProfilePageOnly'], () => import('./screens/profile-only'));
   defineLazyTemplates(['userProfile', 'userProfilePage1', 'userProfilePage2', 'userProfilePage3'], () => import('./screens/profile-carousel'));
-  defineLazyTemplates(['showUserIconBigPic'], () => import('./screens/profile-page'));
   defineLazyTemplates(['user'], () => import('./screens/my-page'));
   defineLazyTemplates(['myPosts', 'searchMyPosts'], () => import('./screens/my-posts'));
   defineLazyTemplates(['me', 'setNickname', 'setSex'], () => import('./screens/me-panel'));

@@ -4,7 +4,7 @@ import { addAccountStyleSheet } from './styles';
 
 const CSS = `
 .userProfilePopUp.wg-popup { width: 100vw; max-width: none; height: 100vh; max-height: none; border-radius: 0; overflow: hidden; }
-.userProfilePopUp .wg-popup-body, .userProfileBox { height: 100%; }
+.userProfilePopUp .wg-popup-body, .userProfileBox, .userProfileCarousel { height: 100%; }
 .profile-ring { position: relative; height: 100%; overflow: hidden; touch-action: pan-y; }
 .profile-ring-page { position: absolute; inset: 0; overflow-y: auto; -webkit-overflow-scrolling: touch; background: #fff; }
 .profile-ring-page.settling { transition: transform 0.3s ease-out; }

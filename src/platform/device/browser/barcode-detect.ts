@@ -1,7 +1,5 @@
 // Reading barcodes with the browser's detector: from the back camera in a full-screen view with
-// a cancel button, or from a picture file.
-import { DeviceError } from '../errors';
-import { readFile } from './files';
+// a cancel button, or from a picture. (Loaded on first use; it imports nothing.)
 
 interface DetectedBarcode {
   rawValue: string;
@@ -23,12 +21,12 @@ function detector(formats: unknown): Detector {
 
 const formatName = (f: string) => Object.keys(FORMATS).find((k) => FORMATS[k] === f) ?? f.toUpperCase();
 
-export async function decodePicture(uri: string): Promise<string> {
-  const bitmap = await createImageBitmap(await readFile(uri));
+/** The first code in the picture, or null when it has none. */
+export async function decodePicture(picture: Blob): Promise<string | null> {
+  const bitmap = await createImageBitmap(picture);
   const found = await detector(undefined).detect(bitmap);
   bitmap.close?.();
-  if (!found.length) throw new DeviceError('NOT_FOUND', 'No barcode in the picture', 'NOT_FOUND', 'BarcodeScanner', 'decodeImage');
-  return found[0].rawValue;
+  return found.length ? found[0].rawValue : null;
 }
 
 export interface ScanAnswer {
@@ -39,12 +37,7 @@ export interface ScanAnswer {
 
 export async function scanWithCamera(options: unknown): Promise<ScanAnswer> {
   const o = (options ?? {}) as { prompt?: unknown; formats?: unknown; preferFrontCamera?: unknown };
-  let stream: MediaStream;
-  try {
-    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: o.preferFrontCamera === true ? 'user' : 'environment' } });
-  } catch (err) {
-    throw new DeviceError('CAMERA_FAILED', `The camera could not be opened: ${(err as Error)?.name ?? err}`, 'CAMERA_FAILED', 'BarcodeScanner', 'scan');
-  }
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: o.preferFrontCamera === true ? 'user' : 'environment' } });
   const find = detector(o.formats);
   const view = document.createElement('div');
   view.style.cssText = 'position:fixed;inset:0;z-index:10000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center';
