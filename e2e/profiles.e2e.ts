@@ -118,6 +118,27 @@ describe('the stand-alone profile page', () => {
   });
 });
 
+describe('the favourites of a profile', () => {
+  it('asks for 10 more once at the bottom when exactly 10 are shown, and no more after that', async () => {
+    const person = await seedReader('十个收藏');
+    const liked = await Promise.all(Array.from({ length: 10 }, (_, i) => seedPost({ title: `藏${i}`, mainImage: PICTURE, pub: paragraphs(1) })));
+    await FavouritePosts.insertManyAsync(liked.map((p, i) => ({ _id: uniqueId('f'), postId: p._id, userId: person.id, createdAt: new Date(Date.now() - i * 1000) })));
+    const phone = await loggedIn(await seedReader('翻看者'));
+    await go(phone, '/userProfilePageOnly/' + person.id);
+    await expect.poll(() => phone.page.locator('.favoritePosts1 .favourite-card').count()).toBe(10);
+    const limit = () => phone.page.evaluate(() => window.quorvel.Session.get('favoritePostsOnlyLimit'));
+    expect(await limit()).toBe(10);
+    const bottom = () => phone.page.evaluate(() => document.documentElement.scrollHeight);
+    await phone.scrollTo(await bottom());
+    await expect.poll(limit).toBe(20);
+    // The answer holds the same 10: the list is whole, and the bottom asks nothing more.
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('favouritepostsCollection1_getmore') === 'done');
+    await phone.scrollTo(0);
+    await phone.scrollTo(await bottom());
+    expect(await limit()).toBe(20);
+  });
+});
+
 describe('my page', () => {
   async function author(name: string) {
     const me = await seedReader(name);
@@ -151,6 +172,20 @@ describe('my page', () => {
     await expect.poll(() => phone.page.$$eval('.my-posts .my-tile-title', (els) => els.map((e) => e.textContent))).toEqual(['故事0', '故事1', '故事2', '故事3']);
     expect(await phone.page.locator('.my-all-drafts, .my-all-posts').count()).toBe(2);
     expect(await phone.page.locator('.my-loading').count()).toBe(0);
+
+    // The server counting a notice into my account asks for no new counters (nor new lists).
+    await phone.page.evaluate(() => {
+      const c = window.quorvel.connection();
+      const w = window as unknown as { __asked: string[] };
+      w.__asked = [];
+      const callAsync = c.callAsync.bind(c);
+      c.callAsync = (name: string, ...args: unknown[]) => (w.__asked.push(name), callAsync(name, ...args));
+    });
+    await Users.updateAsync({ _id: me.id }, { $set: { 'profile.waitReadCount': 3 } });
+    await phone.page.waitForFunction(() => window.quorvel.accounts().user()?.profile?.waitReadCount === 3);
+    await phone.page.evaluate(() => window.quorvel.connection().callAsync('no such method').catch(() => {}));
+    await phone.page.waitForTimeout(300);
+    expect(await phone.page.evaluate(() => (window as unknown as { __asked: string[] }).__asked.filter((n) => n === 'getMyProfileData'))).toEqual([]);
 
     // A draft that is here opens in the draft viewer, the editor's rows of mine making way for it.
     await phone.page.evaluate((owner) => window.quorvel.editor.TempDrafts.insert({ _id: 'old-row', owner, title: '旧的' }), me.id);
@@ -224,6 +259,57 @@ describe('my page', () => {
     await expect.poll(() => alerts(phone)).toContain('下载成功, 请前往根目录查看x的Quorvel合集.html');
     expect((await phone.device.calls('InAppBrowser', 'open'))[0].args[0]).toBe(`${origin}/static/authors/${me.id}/posts`);
     await phone.waitFor('.my-download-all');
+  });
+});
+
+describe('the favourites panel under a post', () => {
+  it('edits the nickname as typed and the sex in place, lists my favourites and removes one', async () => {
+    const reader = await seedReader('读者乙');
+    const post = await seedPost({ pub: paragraphs(3) });
+    const liked = await Promise.all(['收藏甲', '收藏乙'].map((title) => seedPost({ title, ownerName: '某作者', pub: paragraphs(1) })));
+    await FavouritePosts.insertManyAsync(liked.map((p, i) => ({ _id: uniqueId('f'), postId: p._id, userId: reader.id, createdAt: new Date(Date.now() - i * 1000) })));
+    const phone = await loggedIn(reader, '/posts/' + post._id);
+    await phone.waitFor('.chatFooter .social-me');
+    await phone.tap('.chatFooter .social-me');
+    await phone.waitFor('#div_me .me-panel .me-row-nickname');
+    expect(await phone.text('.me-row-nickname .me-value')).toContain('读者乙');
+    expect(await phone.text('.me-row-sex .me-value')).toContain('[未知]');
+    await expect.poll(() => phone.page.$$eval('.me-panel .favourite-card .title', (els) => els.map((e) => e.textContent))).toEqual(['收藏甲', '收藏乙']);
+    expect(await phone.text('.me-panel .favourite-card .favourite-owner')).toBe('某作者发布');
+    await phone.tap(`.me-panel .favourite-remove[data-post="${liked[0]._id}"]`);
+    await expect.poll(() => FavouritePosts.find({ userId: reader.id }).countAsync()).toBe(1);
+    await expect.poll(() => phone.page.locator('.me-panel .favourite-card').count()).toBe(1);
+
+    await phone.tap('.me-row-nickname');
+    await phone.waitFor('.me-nickname-field');
+    expect(await phone.page.evaluate(() => document.querySelector<HTMLElement>('.showPostsBox')!.style.display)).toBe('none');
+    const field = phone.page.locator('.me-nickname-field');
+    await field.fill('');
+    await field.pressSequentially('一二三四五六七八九十多');
+    expect(await field.inputValue()).toBe('一二三四五六七八九十');
+    // An empty name is not saved and the editor stays.
+    await field.fill('');
+    await phone.tap('.me-save');
+    expect(await phone.page.locator('.me-nickname-field').count()).toBe(1);
+    await field.pressSequentially(' 新 名 ');
+    await phone.tap('.me-save');
+    await expect.poll(async () => (await Users.findOneAsync({ _id: reader.id }))?.profile?.fullname).toBe(' 新 名 ');
+    await phone.waitFor('.me-row-sex');
+    expect(await phone.page.evaluate(() => document.querySelector<HTMLElement>('.showPostsBox')!.style.display)).toBe('');
+
+    await phone.tap('.me-row-sex');
+    await phone.tap('.me-sex-row[data-sex="female"]');
+    await expect.poll(async () => (await Users.findOneAsync({ _id: reader.id }))?.profile?.sex).toBe('female');
+    await expect.poll(() => phone.text('.me-row-sex .me-value')).toContain('女');
+
+    // The same editor on its own page, from edit profile, leads back there.
+    await go(phone, '/editprofile');
+    await phone.tap('#row-nickname');
+    await phone.waitFor('[data-screen="setNickname"] .me-nickname-field');
+    await phone.page.locator('.me-nickname-field').fill('改过的');
+    await phone.tap('.me-save');
+    await expect.poll(() => pathOf(phone)).toBe('/editprofile');
+    await expect.poll(() => phone.text('#profile-nickname')).toBe('改过的');
   });
 });
 

@@ -11,7 +11,7 @@ import {
   type BindWebUserAnswer,
   type StartBindingAnswer,
 } from '../../data/web-user-binding-wire';
-import { startDataTestBed, type DataTestBed } from '../../../test/harness/data-test-bed';
+import { settle, startDataTestBed, type DataTestBed } from '../../../test/harness/data-test-bed';
 import { ProfileVisits, WebUserBindings } from './collections';
 
 let bed: DataTestBed;
@@ -100,6 +100,15 @@ describe('binding a browser user', () => {
 });
 
 describe('my page and profile visits', () => {
+  it('sends my own account with its hot posts, so that my posts start from the stored list', async () => {
+    const me = await person();
+    await Users.updateAsync({ _id: me.id }, { $set: { myHotPosts: [{ postId: 'p1', title: 't' }] } });
+    const client = await bed.client(me.username);
+    await settle(client);
+    expect(client.record('users', me.id)?.myHotPosts).toEqual([{ postId: 'p1', title: 't' }]);
+    expect(client.record('users', me.id)?.services).toBeUndefined();
+  });
+
   it('answers the caller’s own counters, and records a visit only of another existing person', async () => {
     const me = await person();
     const fan = await person();
