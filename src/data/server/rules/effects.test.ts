@@ -158,10 +158,11 @@ describe('shares', () => {
 describe('topic entries', () => {
   it('raise their topic\'s count by one, a non-numeric count counting as 0', async () => {
     const { owner } = bed;
+    const postId = await Posts.insertAsync({ owner: owner.userId, title: 'filed' });
     const counted = await Topics.insertAsync({ text: 'a', posts: 2 });
     const broken = await Topics.insertAsync({ text: 'b', posts: 'many' as unknown as number });
     for (const topicId of [counted, broken, counted]) {
-      expect(await bed.write('owner', 'topicposs', 'insert', [{ _id: Random.id(), topicId, owner: owner.userId, postId: 'p' }])).toBe('ok');
+      expect(await bed.write('owner', 'topicposs', 'insert', [{ _id: Random.id(), topicId, owner: owner.userId, postId }])).toBe('ok');
     }
     await settled();
     expect(((await Topics.findOneAsync(counted)) as Topic).posts).toBe(4);

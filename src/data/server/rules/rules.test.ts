@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Collection } from '../../../platform/mongo/collection';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
-import { ChatGroupUsers, Posts, Users } from '../../collections';
+import { ChatGroupUsers, Posts, Topics, Users } from '../../collections';
 import { installPostHooks } from '../hook-slots';
 import './index';
 import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from '../../../../test/harness/rules-bed';
@@ -48,6 +48,9 @@ const ownAccount = { id: (c: Ctx) => c.O, reset: (c: Ctx) => Users.updateAsync(c
 
 const postId = 'post-of-owner';
 const heldPostId = 'held-post-of-owner';
+const readerPostId = 'post-of-reader';
+const plainTopicId = 'plain-topic';
+const curatedTopicId = 'curated-topic';
 
 // A whole collection's rows, in the order the fields are listed.
 const rows: Row[] = [
@@ -146,7 +149,16 @@ const rows: Row[] = [
   { label: 'Topics $set type of a topic to follow', store: 'topics', op: 'update', doc: (c) => ({ text: 'x', owner: c.O }), mod: (c) => ({ $set: { type: 'follow', userId: c.O } }), expect: 'NNNN' },
   { label: 'Topics $set text of a follow', store: 'topics', op: 'update', doc: (c) => ({ type: 'follow', userId: c.O, followId: 't' }), mod: () => ({ $set: { text: 'y' } }), expect: 'YNNN' },
   { label: 'Topics remove of a follow', store: 'topics', op: 'remove', doc: (c) => ({ type: 'follow', userId: c.O, followId: 't' }), expect: 'YNNN' },
-  { label: 'TopicPosts insert', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.O, topicId: 'no-topic', postId }), expect: 'YNNN' },
+  { label: 'Topics insert of a topic offered at sign-up', store: 'topics', op: 'insert', doc: (c) => ({ text: 'x', owner: c.O, isFollowTopic: true, index: 1 }), expect: 'NNNN' },
+  { label: 'Topics insert of a topic with its count made up', store: 'topics', op: 'insert', doc: (c) => ({ text: 'x', owner: c.O, posts: 999 }), expect: 'NNNN' },
+  { label: 'Topics insert of a curated topic', store: 'topics', op: 'insert', doc: (c) => ({ text: '精选', owner: c.O }), expect: 'NNNN' },
+  { label: 'Topics $set isFollowTopic of one\'s topic', store: 'topics', op: 'update', doc: (c) => ({ text: 'x', owner: c.O }), mod: () => ({ $set: { isFollowTopic: true } }), expect: 'NNNN' },
+  { label: 'Topics $set posts, text of one\'s topic', store: 'topics', op: 'update', doc: (c) => ({ text: 'x', owner: c.O, posts: 1 }), mod: () => ({ $set: { posts: 50, text: 'y' } }), expect: 'NNNN' },
+  { label: 'TopicPosts insert', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.O, topicId: plainTopicId, postId }), expect: 'YNNN' },
+  { label: 'TopicPosts insert by one who may act for the post\'s owner', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.me, topicId: plainTopicId, postId }), expect: 'YYNN' },
+  { label: 'TopicPosts insert into a topic that is not there', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.O, topicId: 'no-topic', postId }), expect: 'NNNN' },
+  { label: 'TopicPosts insert into a curated topic', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.O, topicId: curatedTopicId, postId }), expect: 'NNNN' },
+  { label: 'TopicPosts insert of another\'s post', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.me, topicId: plainTopicId, postId: readerPostId }), expect: 'NNYN' },
   { label: 'TopicPosts remove', store: 'topicposs', op: 'remove', doc: (c) => ({ owner: c.O, topicId: 'no-topic' }), expect: 'NNNN' },
 
   // The server's home-feed copies.
@@ -265,6 +277,9 @@ beforeAll(async () => {
   });
   await Posts.insertAsync({ _id: postId, owner: bed.owner.userId, title: 'A post' });
   await Posts.insertAsync({ _id: heldPostId, owner: bed.owner.userId, title: 'A held post', isReview: false });
+  await Posts.insertAsync({ _id: readerPostId, owner: bed.reader.userId, title: 'A reader\'s post' });
+  await Topics.insertAsync({ _id: plainTopicId, text: '旅行', type: 'topic', posts: 0 });
+  await Topics.insertAsync({ _id: curatedTopicId, text: '精选', type: 'topic', posts: 0 });
   await ChatGroupUsers.insertAsync({ group_id: 'label-group', user_id: bed.owner.userId });
 });
 afterAll(async () => {
