@@ -15,9 +15,9 @@ import { PostFriends, markMetReaderSeen, showSocialPanel } from '../../reader/ap
 import { bodyScrollTop, removeWindowScrollHandlers, type HistoryEntry } from '../../shell/api';
 import { writeLetterTo } from '../profiles/write-letter';
 import { isRingPage, moveRing, pageAfter, pageBefore, type RingPage } from '../profiles/ring';
-import { bindFavouritesLoadMore, openFavouritePost } from './favourite-cards';
+import { bindFavouritesLoadMore } from './favourite-cards';
 import { keepProfileRotation, stopProfileRotation } from './profile-rotation';
-import { chatTitleOf, fillProfileHeight, followPerson, personOf, profileBody, showBigPicture, unfollowPerson } from './profile-page';
+import { chatTitleOf, fillProfileHeight, personOf, profileBody, profileControls, subscribeProfile } from './profile-page';
 import { ensureProfileStyles } from './profile-styles';
 
 const PAGE_DELAY_MS = 300;
@@ -205,13 +205,7 @@ function pageSpec(n: RingPage): TemplateSpec {
   const withUserDocument = n === 1;
   return {
     created(this: TemplateInstance) {
-      this.autorun(() => {
-        const id = person();
-        const me = accounts().userId();
-        if (!id || !me) return;
-        this.subscribe('friendFollower', me, id);
-        if (withUserDocument && !nonreactive(() => PostFriends.findOne({ ta: id }))) this.subscribe('postOwnerInfo', id);
-      });
+      subscribeProfile(this, person, withUserDocument);
     },
     rendered(t) {
       fillProfileHeight(t);
@@ -235,17 +229,7 @@ function pageSpec(n: RingPage): TemplateSpec {
         favourites: { className: 'favoritePosts' + n, flag, always: true },
       }),
     events: {
-      'click .userProfileTop .icon'(_e, _t, { target }) {
-        showBigPicture(target.getAttribute('src') ?? '');
-      },
-      'click #followAuthor'() {
-        const id = get(idKey) as string | undefined;
-        if (id) followPerson(id, personOf(id, withUserDocument));
-      },
-      'click #unFollowAuthor'() {
-        const id = get(idKey) as string | undefined;
-        if (id) unfollowPerson(id);
-      },
+      ...profileControls(() => get(idKey) as string | undefined, withUserDocument),
       'click .chatToUser'(_e, _t, { target }) {
         const id = get(idKey) as string | undefined;
         if (!id) return;
@@ -294,10 +278,6 @@ function pageSpec(n: RingPage): TemplateSpec {
           router.go('/posts/' + encodeURIComponent(postId));
           window.scrollTo(0, 0);
         }, PAGE_DELAY_MS);
-      },
-      'click .favourite-card'(_e, _t, { target }) {
-        const postId = (target as HTMLElement).dataset.post;
-        if (postId) openFavouritePost(postId);
       },
     },
   };

@@ -6,14 +6,13 @@ import { nonreactive } from '../../platform/reactive';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { defineTemplate, html, include, type TemplateInstance } from '../../platform/view';
-import { PostFriends } from '../../reader/api';
 import { PUB, bodyScrollTop, removeWindowScrollHandlers, type HistoryEntry } from '../../shell/api';
 import { addIntoBlackList, removeFromeBlackList } from '../blacklist';
 import { isInMyBlackList } from '../follows';
 import { writeLetterTo } from '../profiles/write-letter';
-import { bindFavouritesLoadMore, openFavouritePost } from './favourite-cards';
+import { bindFavouritesLoadMore } from './favourite-cards';
 import { stopProfileRotation } from './profile-rotation';
-import { chatTitleOf, fillProfileHeight, followPerson, personOf, profileBody, showBigPicture, unfollowPerson } from './profile-page';
+import { chatTitleOf, fillProfileHeight, personOf, profileBody, profileControls, subscribeProfile } from './profile-page';
 
 const PAGE_DELAY_MS = 300;
 const person = () => Session.get('profilePageUser') as string | undefined;
@@ -26,15 +25,7 @@ function push(view: string): void {
 
 defineTemplate('userProfilePageOnly', {
   created(this: TemplateInstance) {
-    this.autorun(() => {
-      const id = person();
-      const me = accounts().userId();
-      if (!id || !me) return;
-      this.subscribe('friendFollower', me, id);
-      this.subscribe('myBlackList');
-      // A person never met on a post: his description comes with his public fields.
-      if (!nonreactive(() => PostFriends.findOne({ ta: id }))) this.subscribe('postOwnerInfo', id);
-    });
+    subscribeProfile(this, person, true, ['myBlackList']);
   },
   rendered(t) {
     fillProfileHeight(t);
@@ -71,17 +62,7 @@ defineTemplate('userProfilePageOnly', {
     </div>`;
   },
   events: {
-    'click .userProfileTop .icon'(_e, _t, { target }) {
-      showBigPicture(target.getAttribute('src') ?? '');
-    },
-    'click #followAuthor'() {
-      const id = person();
-      if (id) followPerson(id, personOf(id, true));
-    },
-    'click #unFollowAuthor'() {
-      const id = person();
-      if (id) unfollowPerson(id);
-    },
+    ...profileControls(person, true),
     'click #blockUser'() {
       const id = person();
       if (id) void addIntoBlackList(id);
@@ -114,10 +95,6 @@ defineTemplate('userProfilePageOnly', {
         router.go('/posts/' + encodeURIComponent(postId));
         window.scrollTo(0, 0);
       }, PAGE_DELAY_MS);
-    },
-    'click .favourite-card'(_e, _t, { target }) {
-      const postId = (target as HTMLElement).dataset.post;
-      if (postId) openFavouritePost(postId);
     },
   },
 });

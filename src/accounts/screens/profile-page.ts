@@ -3,9 +3,9 @@
 // favourites. It shows only what the publications send of him: nothing of his account beyond his
 // public fields ever reaches this page.
 import { accounts } from '../../platform/accounts/client';
-import { ReactiveVar } from '../../platform/reactive';
+import { nonreactive, ReactiveVar } from '../../platform/reactive';
 import { Session } from '../../platform/session';
-import { defineTemplate, html, nothing, type TemplateInstance } from '../../platform/view';
+import { defineTemplate, html, nothing, type EventHandler, type TemplateInstance } from '../../platform/view';
 import { Follower, Users } from '../../data/collections';
 import { DEFAULT_USER_ICON } from '../../data/people';
 import type { UserAccount } from '../../data/types';
@@ -14,7 +14,7 @@ import { PostFriends } from '../../reader/api';
 import { addFollower, removeFollower, type NewFollowerLink } from '../follows';
 import { coverStyle } from '../profiles/cover';
 import { locationText, personName, personRecord, type PersonRecord } from '../profiles/person';
-import { favouriteCards, favouritePostsOf, favouritesBusy } from './favourite-cards';
+import { favouriteCards, favouritePostsOf, favouritesBusy, openFavouritePost } from './favourite-cards';
 import { ensureProfileStyles } from './profile-styles';
 
 const me = () => accounts().userId();
@@ -170,4 +170,40 @@ export function chatTitleOf(button: HTMLElement): string {
 export function fillProfileHeight(t: TemplateInstance): void {
   const block = t.find<HTMLElement>('.userProfile');
   if (block) block.style.minHeight = `${Math.max(0, window.innerHeight - 40)}px`;
+}
+
+/** The controls every profile page has, acting on the person the page shows. */
+export function profileControls(person: () => string | null | undefined, withUserDocument: boolean): Record<string, EventHandler> {
+  return {
+    'click .userProfileTop .icon'(_e, _t, { target }) {
+      showBigPicture(target.getAttribute('src') ?? '');
+    },
+    'click #followAuthor'() {
+      const id = person();
+      if (id) followPerson(id, personOf(id, withUserDocument));
+    },
+    'click #unFollowAuthor'() {
+      const id = person();
+      if (id) unfollowPerson(id);
+    },
+    'click .favourite-card'(_e, _t, { target }) {
+      const postId = (target as HTMLElement).dataset.post;
+      if (postId) openFavouritePost(postId);
+    },
+  };
+}
+
+/**
+ * What a page asks for of its person: my follow link to him and, where the page takes his user
+ * document, his public fields when he was never met on a post.
+ */
+export function subscribeProfile(t: TemplateInstance, person: () => string | null | undefined, withUserDocument: boolean, more: string[] = []): void {
+  t.autorun(() => {
+    const id = person();
+    const mine = me();
+    if (!id || !mine) return;
+    t.subscribe('friendFollower', mine, id);
+    for (const name of more) t.subscribe(name);
+    if (withUserDocument && !nonreactive(() => metReader(id))) t.subscribe('postOwnerInfo', id);
+  });
 }
