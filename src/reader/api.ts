@@ -35,6 +35,7 @@ export { setPostLinkOpener } from './links';
 export { cleanMarkup, cleanPlayerMarkup, safeStyle, isAllowedFrameSource, FRAME_SANDBOX } from './sanitize';
 export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friends';
 export { openPictureGallery } from './post-controls';
+export { showPanel as showSocialPanel } from './social-bar';
 
 // Screens that few readers see load their code when first shown.
 defineLazyTemplates(['kgPost'], () => import('./screens/song-post'));
