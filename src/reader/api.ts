@@ -38,6 +38,7 @@ export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friend
 export { openPictureGallery } from './post-controls';
 export { cutAtWholeCharacters } from './cut-text';
 export type { SendOptions, ShareMessage, ShareTarget, SheetTexts } from './share-text';
+export { showPanel as showSocialPanel } from './social-bar';
 
 // Screens that few readers see load their code when first shown.
 defineLazyTemplates(['kgPost'], () => import('./screens/song-post'));
