@@ -10,16 +10,16 @@ export function open(url: string): Promise<WebSocket> {
 }
 
 /** Resolves when every socket has received a message that passes the test. */
-export function allReceive(sockets: WebSocket[], test: (text: string) => boolean): Promise<void> {
+export function allReceive(sockets: WebSocket[], test: (text: string, index: number) => boolean): Promise<void> {
   let left = sockets.length;
   return new Promise((resolve) => {
-    for (const ws of sockets) {
+    sockets.forEach((ws, index) => {
       const on = (data: unknown) => {
-        if (!test(String(data))) return;
+        if (!test(String(data), index)) return;
         ws.off('message', on);
         if (--left === 0) resolve();
       };
       ws.on('message', on);
-    }
+    });
   });
 }

@@ -1,6 +1,6 @@
 // One approved post fanned out to 10,000 followers: time until every follower's notice and unread
-// count is stored, against inserting the same number of plain documents in one batch into the same
-// durable store.
+// count is stored, against inserting the same 10,000 notices in one batch into an unindexed
+// collection of the same durable store.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,7 +45,22 @@ const Plain = new Collection('bench_fanout_plain');
 let batch = 0;
 const baseline = await medianMs(async () => {
   const b = ++batch;
-  await Plain.insertManyAsync(followers.map((followby) => ({ followby, postId: `plain-${b}`, eventType: 'SelfPosted', createdAt: new Date() })));
+  const createdAt = new Date();
+  await Plain.insertManyAsync(
+    followers.map((followby) => ({
+      owner: author,
+      ownerName: 'Author',
+      eventType: 'SelfPosted',
+      postId: `plain-${b}`,
+      postTitle: 'A new story',
+      mainImage: 'http://img.test/c.jpg',
+      createdAt,
+      heart: 0,
+      retweet: 0,
+      comment: 0,
+      followby,
+    })),
+  );
 }, RUNS);
 
 report({ bench: 'hooks.fanout_10000_followers_ms', value, unit: 'ms', baseline });

@@ -1,61 +1,153 @@
-// Chat traffic through the embedded broker against Mosquitto in the same run: 100 connected app
-// clients in a ring, each sending QoS 1 messages into the next one's inbox. The embedded broker runs
-// in a child process (with its login and topic checks), as Mosquitto does, so that both brokers
-// get a process of their own and the clients this one.
+// Chat traffic through the embedded broker against Mosquitto in the same run: 100 logged-in app
+// clients in a ring, each sending messages into the next one's inbox, one in flight per client.
+// The clients are spread over four load processes, so that the clients are not what limits; each
+// broker has a process of its own: the server with its embedded broker (logins and topic rights
+// checked), and Mosquitto with a password file and an ACL of the same users. Over WebSocket (the
+// app's transport) at QoS 1, and over TCP at QoS 1 and QoS 0.
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { MqttClient } from 'mqtt';
 import { connectAppMqtt, type AppLogin } from '../src/platform/mqtt/app-client';
-import { publishConfirmed, subscribeChecked, whenConnected } from '../src/platform/mqtt/connection';
+import { subscribeChecked, whenConnected } from '../src/platform/mqtt/connection';
 import { inboxTopic } from '../src/platform/mqtt/topics';
-import { findMosquitto, startMosquitto } from '../src/platform/mqtt/server/mosquitto';
+import { findMosquitto } from '../src/platform/mqtt/server/mosquitto';
 import { startMqttTestBed } from '../test/harness/mqtt-test-bed';
 import { Random } from '../src/platform/random';
+import { freePort, startLockedMosquitto } from './_mosquitto';
 import { report } from './_lib';
 
 const CLIENTS = 100;
-/** Messages each client sends, one at a time: the next goes out when the broker acknowledged the last. */
+const LOADERS = 4;
+/** Messages each client sends in the measured run; the next goes out once the last is written (QoS 0) or acknowledged (QoS 1). */
 const PER_CLIENT = 100;
+const WARM_UP = 10;
+/** How long a load process waits for the last messages once it has sent its own. */
+const DRAIN_MS = 15_000;
 
-interface BrokerUnderTest {
-  url: string;
+const now = () => performance.timeOrigin + performance.now();
+
+interface Broker {
+  wsUrl: string;
+  tcpUrl: string;
   users: AppLogin[];
   stop(): Promise<void>;
 }
 
-interface Result {
-  msgsPerSecond: number;
-  p50: number;
-  p99: number;
+interface Scenario {
+  name: string;
+  transport: 'ws' | 'tcp';
+  qos: 0 | 1;
 }
 
-if (process.argv.includes('--serve')) {
-  // Child: the server with its embedded broker and made-up users; tells the parent where it is.
-  const bed = await startMqttTestBed();
+const SCENARIOS: Scenario[] = [
+  { name: 'ws_qos1', transport: 'ws', qos: 1 },
+  { name: 'tcp_qos1', transport: 'tcp', qos: 1 },
+  { name: 'tcp_qos0', transport: 'tcp', qos: 0 },
+];
+
+interface LoadSetup {
+  url: string;
+  users: AppLogin[];
+  from: number;
+  to: number;
+  qos: 0 | 1;
+}
+
+interface LoadResult {
+  received: number;
+  lastAt: number;
+  latencies: number[];
+}
+
+const lines = (child: ChildProcess) => readline.createInterface({ input: child.stdout! });
+const tsxArgs = (...args: string[]) => ['--import', 'tsx', fileURLToPath(import.meta.url), ...args];
+
+if (process.argv.includes('--serve')) await serve();
+else if (process.argv.includes('--load')) await load();
+else await main();
+
+/** Child: the server with its embedded broker and made-up users; tells the parent where it is. */
+async function serve(): Promise<void> {
+  const tcpPort = Number(process.argv[process.argv.indexOf('--serve') + 1]);
+  const bed = await startMqttTestBed({ settings: { tcpPort } });
   const users: AppLogin[] = [];
   for (let i = 0; i < CLIENTS; i++) users.push(await bed.addUser());
-  console.log(JSON.stringify({ url: bed.wsUrl, users }));
+  console.log(JSON.stringify({ wsUrl: bed.wsUrl, tcpUrl: `mqtt://127.0.0.1:${tcpPort}`, users }));
   process.stdin.resume();
   process.stdin.on('end', async () => {
     await bed.close();
     process.exit(0);
   });
-} else {
-  await main();
 }
 
-async function startEmbedded(): Promise<BrokerUnderTest> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+/** Child: some of the clients of the ring; runs when told, reports what its clients received. */
+async function load(): Promise<void> {
+  const input = readline.createInterface({ input: process.stdin });
+  const it = input[Symbol.asyncIterator]();
+  const setup = JSON.parse((await it.next()).value) as LoadSetup;
+  const mine = setup.users.slice(setup.from, setup.to);
+  const clients: MqttClient[] = mine.map((u) => connectAppMqtt(setup.url, u, { reconnectPeriod: 0 }));
+  let tag = '';
+  let expected = Infinity;
+  let received = 0;
+  let lastAt = 0;
+  let latencies: number[] = [];
+  let allArrived = () => {};
+  for (const c of clients) {
+    c.on('message', (_topic, payload) => {
+      const m = JSON.parse(payload.toString());
+      // A message of an earlier run delivered again (QoS 1 allows it) is not counted.
+      if (m.tag !== tag) return;
+      lastAt = now();
+      latencies.push(lastAt - m.sentAt);
+      if (++received === expected) allArrived();
+    });
+  }
+  await Promise.all(clients.map(whenConnected));
+  await Promise.all(clients.map((c, i) => subscribeChecked(c, inboxTopic(mine[i].userId))));
+  console.log(JSON.stringify({ ready: true }));
+
+  for (;;) {
+    const { value, done } = await it.next();
+    if (done || value === 'end') break;
+    const [count, runTag] = value.split(' ');
+    const perClient = Number(count);
+    tag = runTag;
+    expected = clients.length * perClient;
+    received = 0;
+    latencies = [];
+    const arrived = new Promise<void>((r) => (allArrived = r));
+    await Promise.all(
+      clients.map(async (c, i) => {
+        const at = setup.from + i;
+        const me = setup.users[at].userId;
+        const to = setup.users[(at + 1) % setup.users.length].userId;
+        for (let k = 0; k < perClient; k++) {
+          const message = { _id: Random.hexString(24), form: { id: me, name: me, icon: '' }, to: { id: to }, to_type: 'user', type: 'text', text: 'benchmark', tag, sentAt: now() };
+          await new Promise<void>((resolve, reject) =>
+            c.publish(inboxTopic(to), JSON.stringify(message), { qos: setup.qos, retain: false }, (err) => (err ? reject(err) : resolve())),
+          );
+        }
+      }),
+    );
+    await Promise.race([arrived, new Promise((r) => setTimeout(r, DRAIN_MS))]);
+    console.log(JSON.stringify({ received, lastAt, latencies } satisfies LoadResult));
+  }
+  await Promise.all(clients.map((c) => c.endAsync(true)));
+  process.exit(0);
+}
+
+async function startEmbedded(): Promise<Broker> {
+  const child = spawn(process.execPath, tsxArgs('--serve', String(await freePort())), { stdio: ['pipe', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).once('line', resolve);
+    lines(child).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`embedded broker exited (${code})`)));
   });
-  const { url, users } = JSON.parse(line) as { url: string; users: AppLogin[] };
+  const { wsUrl, tcpUrl, users } = JSON.parse(line) as { wsUrl: string; tcpUrl: string; users: AppLogin[] };
   return {
-    url,
+    wsUrl,
+    tcpUrl,
     users,
     stop: () =>
       new Promise((resolve) => {
@@ -65,56 +157,95 @@ async function startEmbedded(): Promise<BrokerUnderTest> {
   };
 }
 
-async function startExternal(): Promise<BrokerUnderTest | null> {
-  if (!findMosquitto()) return null;
-  const m = await startMosquitto();
+async function startMosquitto(): Promise<Broker | null> {
+  const binary = findMosquitto();
+  if (!binary) return null;
   const users = Array.from({ length: CLIENTS }, () => ({ userId: Random.id(), token: Random.hexString(43) }));
-  return { url: m.wsUrl, users, stop: m.stop };
+  const m = await startLockedMosquitto(binary, users);
+  return { wsUrl: m.wsUrl, tcpUrl: m.tcpUrl, users, stop: m.stop };
+}
+
+interface Loader {
+  send(line: string): void;
+  next(): Promise<string>;
+  exited: Promise<void>;
+}
+
+function startLoader(setup: LoadSetup): Loader {
+  const child = spawn(process.execPath, tsxArgs('--load'), { stdio: ['pipe', 'pipe', 'inherit'] });
+  const queue: string[] = [];
+  const waiting: ((l: string) => void)[] = [];
+  lines(child).on('line', (l) => {
+    const w = waiting.shift();
+    if (w) w(l);
+    else queue.push(l);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const send = (l: string) => child.stdin!.write(l + '\n');
+  send(JSON.stringify(setup));
+  return {
+    send,
+    next: () => {
+      const l = queue.shift();
+      if (l !== undefined) return Promise.resolve(l);
+      return Promise.race([
+        new Promise<string>((r) => waiting.push(r)),
+        exited.then(() => {
+          throw new Error('a load process exited');
+        }),
+      ]);
+    },
+    exited,
+  };
+}
+
+interface Result {
+  msgsPerSecond: number;
+  p50: number;
+  p99: number;
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
 }
 
-async function run(broker: BrokerUnderTest, perClient: number): Promise<Result> {
-  const clients: MqttClient[] = broker.users.map((u) => connectAppMqtt(broker.url, u, { reconnectPeriod: 0 }));
-  const latencies: number[] = [];
-  const expected = clients.length * perClient;
-  let allArrived!: () => void;
-  const arrived = new Promise<void>((r) => (allArrived = r));
-  for (const c of clients) {
-    c.on('message', (_topic, payload) => {
-      latencies.push(performance.now() - JSON.parse(payload.toString()).sentAt);
-      if (latencies.length === expected) allArrived();
-    });
-  }
-  await Promise.all(clients.map(whenConnected));
-  await Promise.all(clients.map((c, i) => subscribeChecked(c, inboxTopic(broker.users[i].userId))));
-
-  const start = performance.now();
-  await Promise.all(
-    clients.map(async (c, i) => {
-      const me = broker.users[i].userId;
-      const to = broker.users[(i + 1) % clients.length].userId;
-      for (let k = 0; k < perClient; k++) {
-        const message = { _id: Random.hexString(24), form: { id: me, name: me, icon: '' }, to: { id: to }, to_type: 'user', type: 'text', text: 'benchmark', sentAt: performance.now() };
-        await publishConfirmed(c, inboxTopic(to), JSON.stringify(message));
-      }
-    }),
+async function runScenario(broker: Broker, s: Scenario): Promise<Result> {
+  const url = s.transport === 'ws' ? broker.wsUrl : broker.tcpUrl;
+  const per = Math.ceil(broker.users.length / LOADERS);
+  const loaders = Array.from({ length: LOADERS }, (_, i) =>
+    startLoader({ url, users: broker.users, from: i * per, to: Math.min(broker.users.length, (i + 1) * per), qos: s.qos }),
   );
-  await arrived;
-  const elapsed = performance.now() - start;
-  await Promise.all(clients.map((c) => c.endAsync(true)));
-  latencies.sort((x, y) => x - y);
-  return { msgsPerSecond: (expected / elapsed) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  try {
+    await Promise.all(loaders.map((l) => l.next()));
+    const round = async (perClient: number) => {
+      const start = now();
+      const tag = Random.id();
+      for (const l of loaders) l.send(`${perClient} ${tag}`);
+      const results = (await Promise.all(loaders.map((l) => l.next()))).map((l) => JSON.parse(l) as LoadResult);
+      return { start, results };
+    };
+    await round(WARM_UP);
+    const { start, results } = await round(PER_CLIENT);
+    const received = results.reduce((n, r) => n + r.received, 0);
+    const end = Math.max(...results.map((r) => r.lastAt));
+    if (received < broker.users.length * PER_CLIENT) {
+      console.error(`bench/mqtt-broker: ${s.name}: ${broker.users.length * PER_CLIENT - received} messages did not arrive`);
+    }
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    return { msgsPerSecond: (received / (end - start)) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  } finally {
+    for (const l of loaders) l.send('end');
+    await Promise.all(loaders.map((l) => l.exited));
+  }
 }
 
-async function measure(start: () => Promise<BrokerUnderTest | null>): Promise<Result | null> {
+async function measure(start: () => Promise<Broker | null>): Promise<Map<string, Result> | null> {
   const broker = await start();
   if (!broker) return null;
   try {
-    await run(broker, 10); // warm-up; the sessions are reused by the measured run
-    return await run(broker, PER_CLIENT);
+    const out = new Map<string, Result>();
+    for (const s of SCENARIOS) out.set(s.name, await runScenario(broker, s));
+    return out;
   } finally {
     await broker.stop();
   }
@@ -122,10 +253,15 @@ async function measure(start: () => Promise<BrokerUnderTest | null>): Promise<Re
 
 async function main(): Promise<void> {
   const embedded = (await measure(startEmbedded))!;
-  const mosquitto = await measure(startExternal);
+  const mosquitto = await measure(startMosquitto);
   if (!mosquitto) console.error('bench/mqtt-broker: Mosquitto is not installed; figures have no baseline');
-  const base = mosquitto ?? { msgsPerSecond: 0, p50: 0, p99: 0 };
-  report({ bench: 'mqtt.qos1_100_clients_msgs_per_s', value: embedded.msgsPerSecond, unit: 'msg/s', baseline: base.msgsPerSecond });
-  report({ bench: 'mqtt.qos1_100_clients_latency_p50', value: embedded.p50, unit: 'ms', baseline: base.p50 });
-  report({ bench: 'mqtt.qos1_100_clients_latency_p99', value: embedded.p99, unit: 'ms', baseline: base.p99 });
+  const none: Result = { msgsPerSecond: 0, p50: 0, p99: 0 };
+  for (const s of SCENARIOS) {
+    const ours = embedded.get(s.name)!;
+    const base = mosquitto?.get(s.name) ?? none;
+    const name = `mqtt.${s.name}_${CLIENTS}_clients_${LOADERS}_loaders`;
+    report({ bench: `${name}_msgs_per_s`, value: ours.msgsPerSecond, unit: 'msg/s', baseline: base.msgsPerSecond });
+    report({ bench: `${name}_latency_p50`, value: ours.p50, unit: 'ms', baseline: base.p50 });
+    report({ bench: `${name}_latency_p99`, value: ours.p99, unit: 'ms', baseline: base.p99 });
+  }
 }
