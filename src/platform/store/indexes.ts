@@ -1,7 +1,9 @@
-// Secondary indexes of one collection: a hash of each indexed field (lookups by equality touch
-// only the matching documents) and the key sets of unique indexes.
+// Secondary indexes of one collection: each declared index in key order (ordered-index.ts), a hash
+// of the first field of each (lookups by equality touch only the matching documents, and their
+// numbers tell how selective a lookup is), and the key sets of unique indexes.
 import { DuplicateKeyError } from './errors';
 import { keysAtPath } from './index-keys';
+import { OrderedIndex } from './ordered-index';
 import type { StoredDoc } from './types';
 
 export interface IndexSpec {
@@ -16,8 +18,8 @@ export class FieldIndex {
   readonly buckets = new Map<string, Set<string>>();
   constructor(readonly path: string) {}
 
-  keys(doc: StoredDoc | undefined): Set<string> {
-    return doc ? keysAtPath(doc, this.path) : new Set();
+  keys(doc: StoredDoc): Set<string> {
+    return keysAtPath(doc, this.path);
   }
 
   bucket(key: string): Set<string> | undefined {
@@ -86,13 +88,19 @@ export class UniqueIndex {
 /** Index changes of one document, so that a failed batch can be undone in reverse. */
 interface Applied {
   id: string;
-  field: [FieldIndex, Set<string>, Set<string>][];
+  before: StoredDoc | undefined;
+  after: StoredDoc | undefined;
+  field: [FieldIndex, Iterable<string>, Iterable<string>][];
   unique: [UniqueIndex, string[], string[]][];
+  ordered: OrderedIndex[];
 }
+
+const NONE: readonly string[] = [];
 
 export class IndexSet {
   readonly specs = new Map<string, IndexSpec>();
   readonly fields = new Map<string, FieldIndex>();
+  readonly ordered: OrderedIndex[] = [];
   private uniques: UniqueIndex[] = [];
 
   constructor(private collection: string) {}
@@ -103,19 +111,23 @@ export class IndexSet {
 
   /** Builds a new index over the given documents; a unique index refuses documents that clash. */
   create(spec: IndexSpec, docs: Iterable<StoredDoc>): void {
-    const newFields: FieldIndex[] = [];
-    for (const [path] of spec.fields) if (!this.fields.has(path)) newFields.push(new FieldIndex(path));
+    // Only a prefix of a compound index can serve a lookup, so the hash covers its first field.
+    const first = spec.fields[0][0];
+    const field = this.fields.has(first) ? null : new FieldIndex(first);
     const unique = spec.unique ? new UniqueIndex(spec, this.collection) : null;
+    const ordered = new OrderedIndex(spec);
     for (const doc of docs) {
       if (unique) {
         const ks = unique.keys(doc);
         unique.check(doc._id, ks);
         unique.add(doc._id, ks);
       }
-      for (const f of newFields) f.add(doc._id, f.keys(doc));
+      field?.add(doc._id, field.keys(doc));
+      ordered.move(doc._id, undefined, doc);
     }
-    for (const f of newFields) this.fields.set(f.path, f);
+    if (field) this.fields.set(field.path, field);
     if (unique) this.uniques.push(unique);
+    this.ordered.push(ordered);
     this.specs.set(spec.name, spec);
   }
 
@@ -124,34 +136,44 @@ export class IndexSet {
    * it did so that `undo` can reverse it; throws (having changed nothing) on a clash.
    */
   apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined): Applied {
-    const done: Applied = { id, field: [], unique: [] };
-    const uniqueMoves: [UniqueIndex, string[], string[]][] = [];
-    for (const u of this.uniques) {
-      const oldKeys = u.keys(before);
-      const newKeys = u.keys(after);
-      if (sameList(oldKeys, newKeys)) continue;
-      u.check(id, newKeys);
-      uniqueMoves.push([u, oldKeys, newKeys]);
-    }
-    for (const [u, oldKeys, newKeys] of uniqueMoves) {
-      u.delete(id, oldKeys);
-      u.add(id, newKeys);
-      done.unique.push([u, oldKeys, newKeys]);
+    const done: Applied = { id, before, after, field: [], unique: [], ordered: [] };
+    if (this.uniques.length) {
+      const uniqueMoves: [UniqueIndex, string[], string[]][] = [];
+      for (const u of this.uniques) {
+        const oldKeys = u.keys(before);
+        const newKeys = u.keys(after);
+        if (sameList(oldKeys, newKeys)) continue;
+        u.check(id, newKeys);
+        uniqueMoves.push([u, oldKeys, newKeys]);
+      }
+      for (const [u, oldKeys, newKeys] of uniqueMoves) {
+        u.delete(id, oldKeys);
+        u.add(id, newKeys);
+        done.unique.push([u, oldKeys, newKeys]);
+      }
     }
     for (const f of this.fields.values()) {
-      const oldKeys = f.keys(before);
-      const newKeys = f.keys(after);
-      const gone = new Set([...oldKeys].filter((k) => !newKeys.has(k)));
-      const come = new Set([...newKeys].filter((k) => !oldKeys.has(k)));
-      if (!gone.size && !come.size) continue;
+      let gone: Iterable<string> = NONE;
+      let come: Iterable<string> = NONE;
+      if (!before) come = f.keys(after!);
+      else if (!after) gone = f.keys(before);
+      else {
+        const oldKeys = f.keys(before);
+        const newKeys = f.keys(after);
+        if (oldKeys.size === 1 && newKeys.size === 1 && oldKeys.values().next().value === newKeys.values().next().value) continue;
+        gone = [...oldKeys].filter((k) => !newKeys.has(k));
+        come = [...newKeys].filter((k) => !oldKeys.has(k));
+      }
       f.delete(id, gone);
       f.add(id, come);
       done.field.push([f, gone, come]);
     }
+    for (const o of this.ordered) if (o.move(id, before, after)) done.ordered.push(o);
     return done;
   }
 
   undo(done: Applied): void {
+    for (const o of done.ordered) o.move(done.id, done.after, done.before);
     for (const [f, gone, come] of done.field) {
       f.delete(done.id, come);
       f.add(done.id, gone);

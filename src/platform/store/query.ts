@@ -1,9 +1,12 @@
 // Running a query over the documents of one collection: the indexes narrow the candidates, the
-// selector decides, and sort, skip and limit shape the answer (a bounded sort when limited).
+// selector decides, and sort, skip and limit shape the answer. A sorted query that an ordered
+// index serves reads the index in the sort's order and stops once it has what the limit asks
+// for; others take a bounded sort when limited.
 import { compileSelector, equalityFields, idsOfSelector, normalizeSelector, type SelectorInput } from '../query/selector';
-import { sortComparator, type SortSpec } from '../query/sort';
+import { normalizeSort, sortComparator, type Comparator, type SortSpec } from '../query/sort';
 import { keyOf } from './index-keys';
 import type { IndexSet } from './indexes';
+import { compareValues, type OrderedIndex, type ValueRange } from './ordered-index';
 import type { StoredDoc } from './types';
 
 export type DocComparator = (a: StoredDoc, b: StoredDoc) => number;
@@ -33,8 +36,12 @@ export const compileStoreMatcher = compileSelector;
 export function candidateIds(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): Iterable<string> | null {
   const ids = idsOfSelector(selectorInput);
   if (ids) return ids;
+  return bucketCandidates(selectorInput, docs, indexes);
+}
+
+function bucketCandidates(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): Set<string> | string[] | null {
   if (indexes.size === 0) return null;
-  let best: Iterable<string> | null = null;
+  let best: Set<string> | string[] | null = null;
   let bestSize = Infinity;
   for (const [field, value] of equalityFields(selectorInput)) {
     const index = indexes.fields.get(field);
@@ -84,10 +91,20 @@ function insertSorted(list: StoredDoc[], doc: StoredDoc, cmp: DocComparator): vo
 /** Matching documents (the store's own objects, not copies) in answer order. */
 export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<string, StoredDoc>, indexes: IndexSet): StoredDoc[] {
   const matcher = compileSelector(selector);
-  const ids = candidateIds(selector, docs, indexes);
   const skip = Math.max(0, Math.floor(shape.skip ?? 0));
   const limit = shape.limit && shape.limit > 0 ? Math.floor(shape.limit) : Infinity;
   const cmp = totalOrder(shape.sort);
+  const byIds = idsOfSelector(selector);
+  const ids = byIds ?? bucketCandidates(selector, docs, indexes);
+  if (cmp && !byIds && indexes.ordered.length) {
+    const plan = orderedPlan(selector, normalizeSort(shape.sort), indexes);
+    const bucket = ids ? sizeOf(ids) : docs.size;
+    const keep = skip + limit;
+    // The index read stops early when limited; unlimited, it is worth it when it reads fewer entries.
+    if (plan && (plan.upperBound <= bucket || (Number.isFinite(keep) && keep * 8 < bucket))) {
+      return readInOrder(plan, docs, matcher, sortComparator(shape.sort)!, cmp, skip, limit);
+    }
+  }
   const source: Iterable<StoredDoc> = ids ? lookUp(ids, docs) : docs.values();
 
   if (!cmp) {
@@ -129,4 +146,202 @@ function lookUp(ids: Iterable<string>, docs: Map<string, StoredDoc>): StoredDoc[
     if (d) out.push(d);
   }
   return out;
+}
+
+function sizeOf(ids: Set<string> | string[]): number {
+  return Array.isArray(ids) ? ids.length : ids.size;
+}
+
+type Plain = string | number | boolean;
+const isPlain = (v: unknown): v is Plain => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** The values a selector's condition pins a field to (equality or $in of plain values), or null. */
+function pointsOf(cond: unknown): Plain[] | null {
+  if (isPlain(cond)) return [cond];
+  if (!cond || typeof cond !== 'object' || Array.isArray(cond) || cond instanceof RegExp || cond instanceof Date) return null;
+  const keys = Object.keys(cond);
+  if (keys.length !== 1) return null;
+  const c = cond as Record<string, unknown>;
+  if (keys[0] === '$eq' && isPlain(c.$eq)) return [c.$eq];
+  if (keys[0] === '$in' && Array.isArray(c.$in) && c.$in.length > 0 && c.$in.every(isPlain)) {
+    const seen: Plain[] = [];
+    for (const v of c.$in as Plain[]) if (!seen.some((x) => compareValues(x, v) === 0)) seen.push(v);
+    return seen;
+  }
+  return null;
+}
+
+const isBound = (v: unknown) => isPlain(v) || v instanceof Date;
+
+/** The bounds a condition sets ($gt, $gte, $lt, $lte), taken inclusive; null when it sets none. */
+function rangeOf(cond: unknown): ValueRange | null {
+  if (!cond || typeof cond !== 'object' || Array.isArray(cond) || cond instanceof RegExp || cond instanceof Date) return null;
+  const c = cond as Record<string, unknown>;
+  const range: ValueRange = {};
+  for (const op of ['$gt', '$gte'] as const) {
+    if (op in c && isBound(c[op]) && (range.lo === undefined || compareValues(c[op], range.lo) > 0)) range.lo = c[op];
+  }
+  for (const op of ['$lt', '$lte'] as const) {
+    if (op in c && isBound(c[op]) && (range.hi === undefined || compareValues(c[op], range.hi) < 0)) range.hi = c[op];
+  }
+  return range.lo === undefined && range.hi === undefined ? null : range;
+}
+
+/** At most this many equality prefixes ($in values taken together) are read side by side. */
+const MAX_PREFIXES = 2000;
+
+interface OrderedPlan {
+  index: OrderedIndex;
+  prefixes: unknown[][];
+  range: ValueRange | null;
+  reverse: boolean;
+  /** The most entries the read can visit (the hash buckets of its first field), for choosing. */
+  upperBound: number;
+}
+
+/**
+ * An ordered index that gives the sort: its first fields pinned by the selector, the sort's fields
+ * next (all in the index's direction, or all against it), a range on the first of them if the
+ * selector sets one. The index with the longest pinned prefix wins.
+ */
+function orderedPlan(selectorInput: SelectorInput, sort: [string, 1 | -1][], indexes: IndexSet): OrderedPlan | null {
+  const selector = normalizeSelector(selectorInput);
+  let best: OrderedPlan | null = null;
+  let bestScore = -1;
+  for (const index of indexes.ordered) {
+    if (!index.complete) continue;
+    const points: Plain[][] = [];
+    for (const path of index.paths) {
+      const p = Object.hasOwn(selector, path) ? pointsOf(selector[path]) : null;
+      if (!p) break;
+      points.push(p);
+    }
+    // A sort by a field pinned to one value changes nothing.
+    const pinned = new Set(index.paths.filter((_path, i) => i < points.length && points[i].length === 1));
+    const wanted = sort.filter(([path]) => !pinned.has(path));
+    const rest = index.paths.slice(points.length);
+    const dirs = index.direction(points.length);
+    if (wanted.length > rest.length) continue;
+    let reverse: boolean | null = null;
+    let fits = true;
+    for (let i = 0; i < wanted.length; i++) {
+      if (wanted[i][0] !== rest[i]) {
+        fits = false;
+        break;
+      }
+      const against = wanted[i][1] !== dirs[i];
+      if (reverse === null) reverse = against;
+      else if (reverse !== against) {
+        fits = false;
+        break;
+      }
+    }
+    if (!fits) continue;
+    const range = rest.length && Object.hasOwn(selector, rest[0]) ? rangeOf(selector[rest[0]]) : null;
+    let count = 1;
+    for (const p of points) count *= p.length;
+    if (count > MAX_PREFIXES) continue;
+    const score = points.length * 2 + (range ? 1 : 0);
+    if (score <= bestScore) continue;
+    const first = indexes.fields.get(index.paths[0]);
+    let upperBound = Infinity;
+    if (points.length && first) {
+      upperBound = 0;
+      for (const v of points[0]) upperBound += first.bucket(keyOf(v))?.size ?? 0;
+    }
+    bestScore = score;
+    best = { index, prefixes: product(points), range, reverse: !!reverse, upperBound };
+  }
+  return best;
+}
+
+function product(points: Plain[][]): unknown[][] {
+  let out: unknown[][] = [[]];
+  for (const p of points) out = out.flatMap((prefix) => p.map((v) => [...prefix, v]));
+  return out;
+}
+
+/** The documents of each prefix's read, merged into one stream in sort order. */
+function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>, sortCmp: Comparator): Generator<StoredDoc> {
+  const streams = plan.prefixes.map((prefix) => {
+    const ids = plan.index.scan(prefix, plan.range, plan.reverse);
+    return () => {
+      for (;;) {
+        const r = ids.next();
+        if (r.done) return undefined;
+        const doc = docs.get(r.value);
+        if (doc) return doc;
+      }
+    };
+  });
+  if (streams.length === 1) {
+    for (let d = streams[0](); d; d = streams[0]()) yield d;
+    return;
+  }
+  // A heap of the streams' next documents.
+  const heap: { doc: StoredDoc; next: () => StoredDoc | undefined }[] = [];
+  const less = (i: number, j: number) => sortCmp(heap[i].doc, heap[j].doc) < 0;
+  const swap = (i: number, j: number) => ([heap[i], heap[j]] = [heap[j], heap[i]]);
+  const up = (i: number) => {
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!less(i, parent)) return;
+      swap(i, parent);
+      i = parent;
+    }
+  };
+  const down = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let m = i;
+      if (l < heap.length && less(l, m)) m = l;
+      if (r < heap.length && less(r, m)) m = r;
+      if (m === i) return;
+      swap(i, m);
+      i = m;
+    }
+  };
+  for (const next of streams) {
+    const doc = next();
+    if (doc) {
+      heap.push({ doc, next });
+      up(heap.length - 1);
+    }
+  }
+  while (heap.length) {
+    const top = heap[0];
+    yield top.doc;
+    const doc = top.next();
+    if (doc) top.doc = doc;
+    else {
+      const last = heap.pop()!;
+      if (!heap.length) return;
+      heap[0] = last;
+    }
+    down(0);
+  }
+}
+
+/**
+ * Reads in sort order and stops once `skip + limit` documents match and the next one sorts after
+ * the last of them; documents that tie in the sort are then put in _id order, as the total order has them.
+ */
+function readInOrder(
+  plan: OrderedPlan,
+  docs: Map<string, StoredDoc>,
+  matcher: (doc: StoredDoc) => boolean,
+  sortCmp: Comparator,
+  cmp: DocComparator,
+  skip: number,
+  limit: number,
+): StoredDoc[] {
+  const keep = skip + limit;
+  const out: StoredDoc[] = [];
+  for (const doc of merged(plan, docs, sortCmp)) {
+    if (out.length >= keep && sortCmp(doc, out[out.length - 1]) > 0) break;
+    if (matcher(doc)) out.push(doc);
+  }
+  out.sort(cmp);
+  return out.slice(skip, Number.isFinite(limit) ? skip + limit : undefined);
 }
