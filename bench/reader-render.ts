@@ -3,14 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { startServer } from '../src/server/app';
 import { serverPlugins } from '../src/server/plugins';
 import { Posts } from '../src/data/collections';
 import type { PostItem } from '../src/data/types';
 import { buildApp } from '../scripts/build-app.mjs';
-import { ensureChromium } from '../scripts/find-chromium.mjs';
 import { report } from './_lib';
+import { openAppPage } from './_app-page';
 
 declare const window: Window & { quorvel: any };
 
@@ -33,19 +32,8 @@ const server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPl
 const postId = 'benchPost300';
 await Posts.insertAsync({ _id: postId, title: '长文', owner: 'benchAuthor', ownerName: '作者', publish: true, isReview: true, createdAt: new Date(), pub: items(300) });
 
-const browser = await chromium.launch({
-  executablePath: ensureChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-});
+const { browser, page } = await openAppPage(server.url);
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  // The functions handed to the page keep their names through the TypeScript loader's helper.
-  await context.addInitScript('window.__name = (f) => f');
-  const page = await context.newPage();
-  await page.goto(server.url + '/?device=fake');
-  await page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
-
   /** One visit: route to the post, frames watched until every item is placed. */
   const visit = () =>
     page.evaluate(
@@ -84,7 +72,7 @@ try {
   }
 
   // The same markup as one static page: parsed and painted in one go.
-  const staticPage = await context.newPage();
+  const staticPage = await page.context().newPage();
   const staticTimes: number[] = [];
   for (let i = 0; i < 7; i++) {
     await staticPage.setContent('<!doctype html><html><head><meta charset="utf-8"><script>window.__name = (f) => f</script></head><body></body></html>');

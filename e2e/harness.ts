@@ -10,6 +10,7 @@ import type { ServerOptions } from '../src/platform/http/server/server-context';
 import { serverPlugins } from '../src/server/plugins';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { screenshotDir } from './paths';
+import { WAIT_MS } from './run-settings.mjs';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -88,6 +89,8 @@ export interface Phone {
   /** Opens a path of the app (e.g. "/posts/abc"). */
   open(pathname: string): Promise<void>;
   tap(selector: string): Promise<void>;
+  /** Scrolls the page to the offset and waits until the page has handled that scroll. */
+  scrollTo(y: number): Promise<void>;
   text(selector: string): Promise<string>;
   waitFor(selector: string, options?: { timeout?: number; state?: 'attached' | 'visible' | 'hidden' | 'detached' }): Promise<void>;
   close(): Promise<void>;
@@ -119,7 +122,7 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
       const base = `${path.basename(ctx.task.file?.name ?? 'test')}-${ctx.task.name}`.replace(/[^\w.-]+/g, '_').slice(0, 150);
       await Promise.all(
         current.map((p, i) =>
-          p.page.screenshot({ path: path.join(screenshotDir, `${base}${i ? '-' + i : ''}.png`), fullPage: true, timeout: 10000 }).catch(() => {}),
+          p.page.screenshot({ path: path.join(screenshotDir, `${base}${i ? '-' + i : ''}.png`), fullPage: true, timeout: WAIT_MS }).catch(() => {}),
         ),
       );
     });
@@ -150,6 +153,8 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
         locale: 'zh-CN',
         userAgent: USER_AGENTS[platform],
       });
+      // One limit for every wait of the page, scaled with the others on a slow machine.
+      context.setDefaultTimeout(WAIT_MS);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));
       const base = () => running!.url;
@@ -163,11 +168,30 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
         async tap(selector) {
           await page.locator(selector).first().tap();
         },
+        async scrollTo(y) {
+          // The page's own scroll handlers were bound before this one, so they have run when it does.
+          const target = await page.evaluate((y) => {
+            const w = window as unknown as Window & { __scrolledTo?: number };
+            const to = Math.max(0, Math.min(y, document.documentElement.scrollHeight - innerHeight));
+            w.__scrolledTo = Math.round(scrollY) === to ? to : undefined;
+            const seen = () => {
+              if (Math.round(scrollY) !== to) return;
+              w.__scrolledTo = to;
+              removeEventListener('scroll', seen);
+            };
+            if (w.__scrolledTo === undefined) {
+              addEventListener('scroll', seen);
+              scrollTo(0, y);
+            }
+            return to;
+          }, y);
+          await page.waitForFunction((to) => (window as unknown as { __scrolledTo?: number }).__scrolledTo === to, target);
+        },
         async text(selector) {
           return (await page.locator(selector).first().textContent()) ?? '';
         },
         async waitFor(selector, options) {
-          await page.locator(selector).first().waitFor({ state: options?.state ?? 'visible', timeout: options?.timeout ?? 10000 });
+          await page.locator(selector).first().waitFor({ state: options?.state ?? 'visible', timeout: options?.timeout ?? WAIT_MS });
         },
         async close() {
           await context.close().catch(() => {});

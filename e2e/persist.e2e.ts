@@ -31,7 +31,7 @@ methods({
 afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
 
 async function ready(phone: Phone): Promise<void> {
-  await phone.page.waitForSelector('body[data-ready="1"]', { state: 'attached', timeout: 10000 });
+  await phone.page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
 }
 
 describe('kept on the phone across a reload', () => {

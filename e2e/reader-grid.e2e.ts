@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Posts } from '../src/data/collections';
 import type { ParagraphComment } from '../src/data/types';
 import { useApp, type Phone } from './harness';
-import { gridItems, itemBoxes, LONG_TEXT, openAs, overlaps, PICTURE, seedPost } from './reader-posts';
+import { gridItems, itemBoxes, LONG_TEXT, openAs, overlaps, PICTURE, postDrawn, seedPost } from './reader-posts';
 
 const app = useApp();
 
@@ -64,7 +64,7 @@ describe('a long grid post', () => {
     // Other readers' comments arrive while the later passes are still being drawn.
     await Posts.updateAsync({ _id: post._id }, { $push: { 'pub.0.pcomments': { $each: [comment('第一条评论'), comment('第二条评论，' + LONG_TEXT), comment('第三条')] } } });
     await phone.page.waitForFunction(() => document.querySelectorAll('.post-item[data-index="0"] .pcomment-bubble').length === 3);
-    await phone.page.waitForFunction(() => document.querySelectorAll('.showPosts .post-item[data-placed]').length === 300, null, { timeout: 20000 });
+    await phone.page.waitForFunction(() => document.querySelectorAll('.showPosts .post-item[data-placed]').length === 300);
     const after = await phone.page.$eval('.post-item[data-index="3"]', (el) => el.getBoundingClientRect().top + scrollY);
     expect(after).toBeGreaterThan(before + 40);
     expect(overlaps(await itemBoxes(phone))).toEqual([]);
@@ -74,6 +74,37 @@ describe('a long grid post', () => {
       return [document.querySelector('.gridster #test')!.getBoundingClientRect().bottom, Math.max(...items)];
     });
     expect(boxBottom).toBeGreaterThanOrEqual(lastBottom - 1);
+  });
+});
+
+describe('the page on a phone screen', () => {
+  it('runs edge to edge: the grid takes the whole width, and so does the head of a page without the post', async () => {
+    const post = await seedPost({ pub: gridItems(3) });
+    const phone = await app.phone();
+    await openAs(phone, null, '/posts/' + post._id);
+    await postDrawn(phone);
+    const round = (n: number) => Math.round(n * 10) / 10;
+    const page = await phone.page.$eval('.showPosts', (el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().width]);
+    const boxes = (await itemBoxes(phone)).map((b) => [b.index, round(b.left), round(b.right - b.left)]);
+    // Six columns of (375 - 2 × 15) / 6 = 57.5 px, 5 px apart: text across, two pictures side by side.
+    expect({ page, boxes }).toEqual({ page: [0, 375], boxes: [[0, 15, 345], [1, 192.5, 167.5], [2, 15, 172.5]] });
+
+    await phone.page.evaluate(() => window.quorvel.router.go('/unpublish'));
+    await phone.waitFor('.unpublish .qv-head');
+    expect(await phone.page.$eval('.unpublish .qv-head', (el) => { const r = el.getBoundingClientRect(); return [r.left, r.top, r.width]; })).toEqual([0, 0, 375]);
+  });
+
+  it('shows the fallback picture for a picture whose address may not be loaded', async () => {
+    const svg = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>').toString('base64');
+    const post = await seedPost({ pub: [{ type: 'image', isImage: true, imgUrl: svg, data_col: 1, data_sizex: 6, data_sizey: 3 }] });
+    const phone = await app.phone();
+    await openAs(phone, null, '/posts/' + post._id);
+    await postDrawn(phone);
+    await phone.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.post-item[data-index="0"] img.post-picture');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    expect(await phone.page.$eval('.post-item[data-index="0"] img.post-picture', (img) => new URL((img as HTMLImageElement).src).pathname)).toBe('/noimage.png');
   });
 });
 

@@ -67,6 +67,17 @@ describe('music and video items', () => {
     expect(await marked(phone)).toEqual([]);
   });
 
+  it('shows a video’s cover as the poster of its player, not as a background the controls cover', async () => {
+    const post = await seedPost({ pub: [video('/media/clip.mp4')] });
+    const phone = await app.phone();
+    await openAs(phone, null, '/posts/' + post._id);
+    await phone.waitFor(`${area(0)} video`, { state: 'attached' });
+    expect(await phone.page.$eval(`${area(0)} video`, (v) => [new URL((v as HTMLVideoElement).poster).pathname, getComputedStyle(v).backgroundImage])).toEqual([
+      '/userPicture.png',
+      'none',
+    ]);
+  });
+
   it('loads the player kit of the video drawn last, once, and runs it only when it matches its digest', async () => {
     const mixed = await seedPost({ pub: [video('https://v.example/live/a.m3u8'), video('https://v.example/b.mp4')] });
     const twoHls = await seedPost({ pub: [video('https://v.example/live/a.m3u8'), video('https://v.example/live/b.m3u8')] });

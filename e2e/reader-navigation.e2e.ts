@@ -3,7 +3,7 @@
 // comment in sight only while it is written, and the theme's style sheet is only ever a theme's.
 import { describe, expect, it } from 'vitest';
 import { useApp, type Phone } from './harness';
-import { LONG_TEXT, openAs, seedPost, seedReader } from './reader-posts';
+import { LONG_TEXT, openAs, postDrawn, seedPost, seedReader, showPostHead, wholePost } from './reader-posts';
 
 const app = useApp();
 
@@ -35,14 +35,16 @@ describe('a post opened from a paragraph notice', () => {
       [post._id, reply] as const,
     );
     await phone.waitFor(`${item(25)} .textDiv1Link.dCurrent`);
+    await postDrawn(phone);
     const colours = await phone.page.evaluate(() => [25, 3, 4].map((i) => getComputedStyle(document.querySelector(`.post-item[data-index="${i}"] .textDiv1Link`)!).color));
     expect(colours).toEqual(['rgb(48, 78, 245)', 'rgb(243, 11, 68)', 'rgb(0, 0, 0)']);
-    await phone.page.waitForFunction(() => Math.abs(window.scrollY - (document.querySelector('.dCurrent')!.getBoundingClientRect().top + window.scrollY)) < 2 && window.scrollY > 1000, null, { timeout: 5000 });
+    await phone.page.waitForFunction(() => Math.abs(window.scrollY - (document.querySelector('.dCurrent')!.getBoundingClientRect().top + window.scrollY)) < 2 && window.scrollY > 1000);
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('postPageScrollTop'))).toBe(await scrollY(phone));
     expect(await phone.page.locator('.readmore').count()).toBe(0);
-    expect(await toasts(phone)).toEqual(expected);
+    await expect.poll(() => toasts(phone)).toEqual(expected);
 
-    // Back ends the blue marking.
+    // Back ends the blue marking. The scroll down to the paragraph may have hidden the head.
+    await showPostHead(phone);
     await phone.tap('#showPostsBack');
     await phone.page.waitForFunction(() => window.quorvel.Session.get('pcommetsId') === '');
   });
@@ -54,17 +56,54 @@ describe('back from a post', () => {
     const second = await seedPost({ title: '第二篇', pub: paragraphs(3) });
     const phone = await app.phone();
     await openAs(phone, null, '/posts/' + first._id);
-    await phone.waitFor(`${item(29)}[data-placed]`, { state: 'attached' });
-    await phone.page.evaluate(() => window.scrollTo(0, 900));
-    await phone.page.waitForFunction(() => Math.round(window.scrollY) === 900);
+    await wholePost(phone);
+    await phone.scrollTo(900);
     await phone.page.evaluate((id) => window.quorvel.PUB.page('/posts/' + id), second._id);
     await phone.page.waitForFunction(() => document.querySelector('.post-title')?.textContent === '第二篇');
+    await postDrawn(phone);
     expect(await scrollY(phone)).toBe(0);
 
     await phone.tap('#showPostsBack');
     await phone.page.waitForFunction(() => document.querySelector('.post-title')?.textContent === '第一篇');
-    await phone.page.waitForFunction(() => Math.round(window.scrollY) === 900, null, { timeout: 3000 });
+    await phone.page.waitForFunction(() => Math.round(window.scrollY) === 900);
     expect(new URL(phone.page.url()).pathname).toBe('/posts/' + first._id);
+  });
+
+  /** From the home page to a post of that many paragraphs, all drawn; answers the phone. */
+  async function postFromHome(title: string, count: number): Promise<Phone> {
+    const post = await seedPost({ title, pub: paragraphs(count) });
+    const phone = await app.phone();
+    await openAs(phone, null, '/');
+    await phone.page.evaluate((id) => window.quorvel.PUB.page('/posts/' + id), post._id);
+    await wholePost(phone);
+    return phone;
+  }
+
+  const toAuthor = async (phone: Phone) => {
+    await phone.tap('.post-user');
+    await phone.waitFor('#app [data-screen="userProfilePageOnly"]');
+  };
+
+  it('returns from the author’s profile to the post at the offset it was left at', async () => {
+    const phone = await postFromHome('有作者的', 30);
+    await phone.scrollTo(763);
+    await showPostHead(phone);
+    const left = await scrollY(phone);
+    await toAuthor(phone);
+    // The phone's back button on the profile.
+    await phone.device.emit('backbutton');
+    await phone.page.waitForFunction(() => document.querySelector('.post-title')?.textContent === '有作者的');
+    await phone.page.waitForFunction((y) => Math.round(window.scrollY) === y, left);
+  });
+
+  it('goes back from a post that the browser’s own back button returned to at the first tap', async () => {
+    const phone = await postFromHome('浏览器返回', 3);
+    await toAuthor(phone);
+    await phone.page.goBack();
+    await postDrawn(phone);
+    await phone.tap('#showPostsBack');
+    await phone.page.waitForFunction(() => location.pathname === '/');
+    await phone.waitFor('#app [data-screen="home"]');
   });
 });
 
@@ -77,9 +116,9 @@ describe('the soft keyboard', () => {
     const reader = await seedReader('壬');
     const phone = await app.phone({ platform });
     await openAs(phone, reader, '/posts/' + post._id);
-    await phone.waitFor(`${item(0)}[data-placed]`);
-    await phone.page.evaluate(() => window.scrollTo(0, 300));
-    await phone.page.waitForFunction(() => Math.round(window.scrollY) === 300);
+    // The whole post, so that the page is tall enough for every move of the keyboard.
+    await wholePost(phone);
+    await phone.scrollTo(300);
     await phone.tap(`${item(5)} .pcomment-btn`);
     await phone.waitFor('#pcommitReport');
     for (const h of heights) await phone.device.emit('native.keyboardshow', { keyboardHeight: h });
@@ -88,8 +127,8 @@ describe('the soft keyboard', () => {
     await phone.tap('.pcomment-close');
     await phone.waitFor('.pcommentInputPage', { state: 'hidden' });
     const offset = await scrollY(phone);
+    // The page handles the event as it is sent: nothing to wait for.
     await phone.device.emit('native.keyboardshow', { keyboardHeight: 400 });
-    await phone.page.waitForTimeout(200);
     expect(await scrollY(phone)).toBe(offset);
   });
 });
@@ -102,7 +141,9 @@ describe('the theme style sheet', () => {
     const phone = await app.phone();
     const href = () => phone.page.evaluate(() => document.getElementById('post-theme')?.getAttribute('href') ?? null);
     await openAs(phone, null, '/posts/' + themed._id);
-    await expect.poll(href).toMatch(/^https?:\/\/[^/]+\/css\/theme\/01\/style\.css$/);
+    // From the server that served the page, whatever its port.
+    await expect.poll(href).toBe(new URL(phone.page.url()).origin + '/css/theme/01/style.css');
+    await phone.page.waitForFunction(() => !!(document.getElementById('post-theme') as HTMLLinkElement).sheet);
     for (const p of [hostile, unknown]) {
       await go(phone, '/posts/' + p._id);
       await phone.page.waitForFunction((id) => window.quorvel.Session.get('postContent')?._id === id, p._id);
@@ -140,16 +181,38 @@ describe('the head of the post page', () => {
     expect(await shown(theirs)).toEqual({ button: '分享', entries: ['WXSessionShare', 'WXTimelineShare', 'QQShare', 'QQZoneShare', 'socialShare'], follow: 1, report: 1 });
   });
 
+  it('offers the owner the floating theme button, which opens the theme chooser over a mask', async () => {
+    const owner = await seedReader('模');
+    const post = await seedPost({ owner: owner.id, ownerName: '模', pub: paragraphs(30) });
+    const phone = await app.phone();
+    await openAs(phone, owner, '/posts/' + post._id);
+    await postDrawn(phone);
+    const rect = (sel: string) => phone.page.$eval(sel, (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, height: r.height }; });
+    // At the bottom right, on screen also once the reader has scrolled on.
+    await phone.scrollTo(1500);
+    const button = await rect('.post-theme-btn');
+    expect([button.left > 375 / 2, button.top > 812 / 2, button.right <= 375, button.bottom <= 812]).toEqual([true, true, true, true]);
+    await phone.tap('.post-theme-btn');
+    await phone.waitFor('.post-theme-box');
+    await phone.waitFor('.post-theme-mask');
+    expect(await rect('.post-theme-box')).toMatchObject({ bottom: 812, height: 150 });
+    await phone.tap('.post-theme-mask');
+    await phone.waitFor('.post-theme-box', { state: 'hidden' });
+    await phone.waitFor('.post-theme-mask', { state: 'hidden' });
+
+    const reader = await app.phone();
+    await openAs(reader, null, '/posts/' + post._id);
+    await postDrawn(reader);
+    expect(await reader.page.locator('.post-theme-btn').count()).toBe(0);
+  });
+
   it('hides while the reader scrolls down and comes back on the way up', async () => {
     const post = await seedPost({ pub: paragraphs(30) });
     const phone = await app.phone();
     await openAs(phone, null, '/posts/' + post._id);
-    await phone.waitFor(`${item(29)}[data-placed]`, { state: 'attached' });
+    await wholePost(phone);
     const head = () => phone.page.$eval('.showPosts .head', (h) => (h as HTMLElement).dataset.faded ?? 'in');
-    const scrollTo = async (y: number) => {
-      await phone.page.evaluate((y) => window.scrollTo(0, y), y);
-      await phone.page.waitForTimeout(80);
-    };
+    const scrollTo = (y: number) => phone.scrollTo(y);
     await scrollTo(300);
     await expect.poll(head).toBe('out');
     await scrollTo(303);

@@ -103,7 +103,7 @@ describe('likes and dislikes', () => {
       const p = (await stored(post)).pub![0];
       return [p.likeUserId?.[reader.id], p.likeSum, p.dislikeUserId?.[reader.id], p.dislikeSum, p.style];
     };
-    const settle = (want: unknown[]) => expect.poll(server, { timeout: 5000 }).toEqual(want);
+    const settle = (want: unknown[]) => expect.poll(server).toEqual(want);
 
     await phone.tap(`${item(0)} .thumbsUp`);
     await settle([true, 1, false, 0, authorStyle]);
@@ -151,7 +151,7 @@ describe('likes and dislikes', () => {
       await phone.page.waitForFunction(([sel, src]) => document.querySelector(sel)!.getAttribute('src') === src, [likeImage, shownAtOnce]);
       hold = holdAll = false;
       for (const m of held.splice(0)) toPage!.send(m);
-      await phone.page.waitForFunction(([sel, src]) => document.querySelector(sel)!.getAttribute('src') === src, [likeImage, shownAfter], { timeout: 5000 });
+      await phone.page.waitForFunction(([sel, src]) => document.querySelector(sel)!.getAttribute('src') === src, [likeImage, shownAfter]);
     };
 
     // Another reader's comment on paragraph 2 is stored, but this reader does not hear of it yet:

@@ -50,10 +50,19 @@ export async function seedReader(name: string): Promise<{ id: string; username: 
   return { id, username, password };
 }
 
-/** Opens the app, logs the reader in (when given) and goes to the path. */
-export async function openAs(phone: Phone, reader: { username: string; password: string } | null, path: string): Promise<void> {
+/**
+ * Opens the app, logs the reader in (when given) and goes to the path. The first-use overlays of
+ * the post page count as seen, unless the test is about them.
+ */
+export async function openAs(phone: Phone, reader: { username: string; password: string } | null, path: string, options: { intros?: boolean } = {}): Promise<void> {
   await phone.open('/?device=fake');
   await phone.page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
+  if (!options.intros) {
+    await phone.page.evaluate(() => {
+      localStorage.setItem('postGroupChatIntro', 'true');
+      localStorage.setItem('savetipFlag', 'true');
+    });
+  }
   if (reader) {
     const err = await phone.page.evaluate(
       ([u, p]) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (e?: Error) => resolve(e ? e.message : null))),
@@ -86,4 +95,51 @@ export function overlaps(boxes: Box[]): [number, number][] {
       if (Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1) out.push([a.index, b.index]);
     }
   return out;
+}
+
+/**
+ * The post on screen is settled: every item drawn and placed, and the page's opening work done
+ * (its scroll handler bound, a long post cut or not), so that a scroll from here on is one the
+ * page sees, on a page that keeps its height.
+ */
+export async function postDrawn(phone: Phone): Promise<void> {
+  await phone.page.waitForFunction(() => {
+    const post = window.quorvel.Session.get('postContent');
+    const page = document.querySelector('.showPostsPage');
+    const items = Array.isArray(post?.pub) ? post.pub.length : 0;
+    return !!page && page.getAttribute('data-opened') === post?._id && document.querySelectorAll('.showPosts .post-item[data-placed]').length === items;
+  });
+}
+
+const headState = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const head = document.querySelector<HTMLElement>('.showPosts .head');
+    if (!head) return 'missing';
+    const style = getComputedStyle(head);
+    return head.dataset.faded !== 'out' && style.display !== 'none' && style.opacity === '1' ? 'shown' : 'hidden';
+  });
+
+/** The head of the post page on screen: a reader whose scrolling down hid it scrolls up a little. */
+export async function showPostHead(phone: Phone): Promise<void> {
+  if ((await headState(phone)) === 'hidden') {
+    const y = await phone.page.evaluate(() => Math.round(scrollY));
+    await phone.scrollTo(Math.max(0, y - 60));
+  }
+  await phone.page.waitForFunction(() => {
+    const head = document.querySelector<HTMLElement>('.showPosts .head');
+    return !!head && head.dataset.faded !== 'out' && getComputedStyle(head).opacity === '1';
+  });
+}
+
+/**
+ * The whole post, settled and as tall as it is: a long post that was cut is opened as a reader
+ * does, and the page is back at the top.
+ */
+export async function wholePost(phone: Phone): Promise<void> {
+  await postDrawn(phone);
+  if (await phone.page.locator('.readmore').count()) {
+    await phone.tap('.readMoreContent');
+    await phone.waitFor('.readmore', { state: 'detached' });
+    await phone.scrollTo(0);
+  }
 }

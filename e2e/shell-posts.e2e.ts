@@ -60,7 +60,7 @@ function watchScreens(phone: Phone): Promise<void> {
 }
 
 const appShows = (phone: Phone, text: string) =>
-  phone.page.waitForFunction((t) => document.getElementById('app')!.textContent!.includes(t), text, { timeout: 10000 });
+  phone.page.waitForFunction((t) => document.getElementById('app')!.textContent!.includes(t), text);
 
 describe('opening a post', () => {
   it('shows the fallback while the publication is slow, then the publication copy without the loading page', async () => {
@@ -103,15 +103,20 @@ describe('opening a post', () => {
     expect(raw).toHaveLength(1);
   });
 
-  it('shows the page of a post that is gone when neither the fallback nor the publication has it, and the review page for a held one', async () => {
-    await Posts.insertAsync({ ...post, _id: 'heldPost1', isReview: false });
-    const reader = await app.phone();
-    await reader.open('/posts/heldPost1?device=fake');
-    await appShows(reader, '文章正在审核中');
-    expect(await reader.page.evaluate(() => window.quorvel.Session.get('postContent'))).toBeUndefined();
-
+  it.each([
+    ['no such post', 'noSuchPost', false],
+    ['a post held for review (only its owner gets it, through the publication)', 'heldPost1', false],
+    ['a post the fallback cannot answer for now (5xx)', 'busyPost1', true],
+  ])('shows the page of a post that is gone for %s, never an endless loading page', async (_case, id, serverFails) => {
+    if (id !== 'noSuchPost') await Posts.insertAsync({ ...post, _id: id, isReview: id !== 'heldPost1' });
     const phone = await app.phone();
-    await phone.open('/posts/noSuchPost?device=fake');
+    if (serverFails) {
+      // The publication is held back too, so that only the fallback's answer counts.
+      await slowSubscriptions(phone).then((wire) => wire.hold());
+      await phone.page.route('**/raw/**', (r) => r.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Service Unavailable</h1>' }));
+    }
+    await phone.open(`/posts/${id}?device=fake`);
     await appShows(phone, '抱歉，此文章已被作者删除。');
+    expect(await phone.page.evaluate(() => window.quorvel.Session.get('postContent'))).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Users } from '../src/data/collections';
 import { createUser } from '../src/platform/accounts/server';
 import { useApp, type Phone } from './harness';
+import { logInThroughForm } from './login-form';
 
 const app = useApp();
 
@@ -19,14 +20,6 @@ const screenIs = (phone: Phone, screen: string) => phone.waitFor(`#app [data-scr
 const path = (phone: Phone) => phone.page.evaluate(() => location.pathname);
 const status = (phone: Phone) => phone.page.evaluate(() => window.quorvel.connection().status().status as string);
 const toasts = async (phone: Phone) => (await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message);
-
-function logIn(phone: Phone, username: string, password: string): Promise<string | null> {
-  return phone.page.evaluate(
-    ([u, p]) =>
-      new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (err?: Error) => resolve(err ? err.message : null))),
-    [username, password] as const,
-  );
-}
 
 describe('the app on a phone', () => {
   it('starts: the home screen, the splash screen hidden, the rating prompt and universal links set up', async () => {
@@ -49,22 +42,23 @@ describe('the app on a phone', () => {
     phone.page.on('console', (m) => m.type() === 'error' && consoleErrors.push(`${m.text()} (${m.location().url})`));
     await start(phone);
     await screenIs(phone, 'home');
-    const place = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/restapi/ip-geolocation', { timeout: 15000 });
-    const ownPlace = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/ip/', { timeout: 15000 });
-    expect(await logIn(phone, 'alice', 'secret-1')).toBeNull();
+    const place = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/restapi/ip-geolocation');
+    const ownPlace = phone.page.waitForResponse((r) => new URL(r.url()).pathname === '/ip/');
+    await logInThroughForm(phone, 'alice', 'secret-1');
     expect(await phone.page.evaluate(() => window.quorvel.accounts().userId())).toBe(userId);
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     // 3 s later: the language told to the server, the editor tip from the count of posts and drafts.
-    await expect.poll(async () => (await Users.findOneAsync({ _id: userId }))?.profile?.language, { timeout: 10000 }).toBe('zh');
-    await phone.page.waitForFunction(() => window.quorvel.Session.get('showEditorTip') === 'false', undefined, { timeout: 10000 });
+    await expect.poll(async () => (await Users.findOneAsync({ _id: userId }))?.profile?.language).toBe('zh');
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('showEditorTip') === 'false', undefined);
     // The place is looked up with the login; without a geolocation service it is quietly unknown.
     expect((await place).status()).toBe(200);
     expect((await ownPlace).status()).toBe(200);
     expect(consoleErrors.filter((e) => /ip-geolocation|\/ip\//.test(e))).toEqual([]);
 
-    await phone.page.reload({ waitUntil: 'load' });
+    // A cold start (the login form's way home left the scripted device's query behind).
+    await start(phone);
     await screenIs(phone, 'home');
-    await phone.page.waitForFunction(() => window.quorvel.accounts().user() && !window.quorvel.accounts().loggingIn(), undefined, { timeout: 10000 });
+    await phone.page.waitForFunction(() => window.quorvel.accounts().user() && !window.quorvel.accounts().loggingIn());
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     expect(await toasts(phone)).not.toContain('登录超时，需要重新登录~');
   });
@@ -109,9 +103,12 @@ describe('the app on a phone', () => {
     expect(await phone.page.evaluate(() => window.marker)).toBe(1);
   });
 
-  it('shows the no-route notice for an unknown path, and reloads such a page when the app comes back', async () => {
+  it.each([
+    ['an unknown path', '/no/such/page'],
+    ['an address with a broken escape', '/posts/%E4%B8%AD%ZZ'],
+  ])('shows the no-route notice for %s, and reloads such a page when the app comes back', async (_case, address) => {
     const phone = await app.phone();
-    await start(phone, '/no/such/page');
+    await start(phone, address);
     await phone.page.waitForFunction(() => document.body.textContent!.includes("Oops, looks like there's no route on the client or the server for url:"));
     await phone.page.evaluate(() => (window.marker = 1));
     // The event comes after the call has returned: the reload it starts must not cut the call off.

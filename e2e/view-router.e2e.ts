@@ -25,7 +25,7 @@ const app = useApp({ appDir, plugins: [] });
 afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
 
 async function screen(phone: Phone, text: string): Promise<void> {
-  await phone.page.waitForFunction((t) => document.querySelector('.screen')?.textContent === t, text, { timeout: 10000 });
+  await phone.page.waitForFunction((t) => document.querySelector('.screen')?.textContent === t, text);
 }
 
 // A 1 x 1 PNG picture.

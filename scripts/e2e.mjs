@@ -6,4 +6,4 @@ import { runVitest } from './run-vitest.mjs';
 process.env.CHROMIUM_PATH = ensureChromium();
 buildApp();
 if (!checkStartupBudget()) process.exit(1);
-process.exit(runVitest(['--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { budgetMinutes: Number(process.env.TEST_BUDGET_MINUTES) || 8 }));
+process.exit(await runVitest(['--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { budgetMinutes: Number(process.env.TEST_BUDGET_MINUTES) || 8 }));

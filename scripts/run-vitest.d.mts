@@ -1,1 +1,1 @@
-export function runVitest(args: string[], options: { budgetMinutes: number }): number;
+export function runVitest(args: string[], options: { budgetMinutes: number }): Promise<number>;

@@ -1,4 +1,8 @@
-// What the rest of the app uses of the account, settings and profile screens.
+// What the rest of the app uses of the account, settings and profile screens: following and
+// blocking from any screen, and the web-user binding.
+export { addFollower, removeFollower, isInMyBlackList, type NewFollowerLink } from './follows';
+export { addIntoBlackList, removeFromeBlackList } from './blacklist';
+export { loginWithUserId, LOGIN_WITH_USER_ID_KEY, type LoginWithUserIdCode } from './switch-account';
 
 /** The query parameters of a web user's link, all texts. */
 export interface WebUserLinkParams {

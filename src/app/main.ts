@@ -22,12 +22,21 @@ import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
 import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
 import { installReader } from '../reader/api';
+import { installAccounts } from '../accounts/start';
+import * as editor from '../editor/api';
 
 declare global {
   interface Window {
     PUB: typeof PUB;
     /** The app's shared objects, for the web view's console and the browser tests. */
-    quorvel: { PUB: typeof PUB; Session: typeof Session; router: typeof router; accounts: typeof accounts; connection: typeof defaultConnection };
+    quorvel: {
+      PUB: typeof PUB;
+      Session: typeof Session;
+      router: typeof router;
+      accounts: typeof accounts;
+      connection: typeof defaultConnection;
+      editor: typeof editor;
+    };
   }
 }
 
@@ -41,8 +50,9 @@ startDevice();
 startAccounts();
 loadShell();
 installReader();
+installAccounts();
 window.PUB = PUB;
-window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection };
+window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, editor };
 
 let body: HTMLElement = document.body;
 onStartup(() => {

@@ -34,6 +34,26 @@ describe('shared settings', () => {
     expect(s.review_post_url).toBe(`${rest}/restapi/postInsertHook/`);
   });
 
+  it.each([
+    // The page of a server on another port, or reached over the network by plain HTTP.
+    [{ pageOrigin: 'http://localhost:4123' }, 'localhost:4123', 'http://localhost:4123'],
+    [{ pageOrigin: 'http://192.168.1.20:3000' }, '192.168.1.20:3000', 'http://192.168.1.20:3000'],
+    [{ pageOrigin: 'https://read.example.org' }, 'read.example.org', 'https://read.example.org'],
+    // The server itself on another port.
+    [{ env: { PORT: '4123' } }, 'localhost:4123', 'http://localhost:4123'],
+  ])('takes our own hosts from %o', (options, host, origin) => {
+    const s = buildSettings({ loadedAt: 7, withVedIdCDN: false, ...options });
+    expect(s).toMatchObject({
+      server_domain_name: host,
+      chat_server_url: host,
+      rest_api_url: origin,
+      review_post_url: `${origin}/restapi/postInsertHook/`,
+      theme_host_url: origin,
+      version_host_url: `${origin}/versions/version.json?t=7`,
+      story_group_icon_url: `${origin}/groupMessages.png`,
+    });
+  });
+
   it('takes DDP_ALTER_URL from the server environment', () => {
     expect(buildSettings({ env: { DDP_ALTER_URL: 'wss://ddp.example.org/websocket' }, loadedAt: 0 }).ddp_alter_url).toBe(
       'wss://ddp.example.org/websocket',

@@ -1,4 +1,40 @@
-// What the rest of the app uses of the post editors, the drafts and the series.
+// What the rest of the app uses of the post editors, the drafts and the series. The classic
+// editor's page and its grid load on first use; its working set and drafts are here at once.
+import { defineLazyTemplates } from '../platform/view';
+import { Session } from '../platform/session';
+
+export { Drafts, TempDrafts } from '../data/collections';
+export {
+  saveDraft,
+  draftOfWorkingSet,
+  cancelDraftChange,
+  deferedProcessAddPostItemsWithEditingProcessBar,
+  showEditingPopupProgressBar,
+  closeEditingPopupProgressBar,
+  currentMode,
+  DRAFT_NOT_SAVED_TEXT,
+  DRAFT_NEEDS_LOGIN_TEXT,
+  type SaveResult,
+} from './working-set';
+export { EDITOR_MODES, modeRow, applyModeLocks, isEditorMode, type EditorMode, type ModeRow, type LockTargets } from './modes';
+export {
+  TRANSPARENT_PLACEHOLDER,
+  PLAYER_NOTICE,
+  gridInt,
+  isRemoteAddress,
+  hasLocalMedium,
+  mediumAddress,
+  hyperlinkItemText,
+  playerFrameMarkup,
+  newTextItem,
+  mainImageItemFromPost,
+  escapeHtml,
+  type WorkingRow,
+} from './items';
+export { sortByGridRow } from './draft-record';
+export { editorHooks } from './hooks';
+export { baseGap } from './grid/geometry';
+export { PLACEHOLDER_PALETTE, getImagePath, fomat_text, hasm3u8 } from './views/picture-source';
 
 /** The editors' one voice player. */
 export interface VoicePlayer {
@@ -20,12 +56,13 @@ export const editorGlobals: {
   mediaRec: VoiceRecorder | null;
 } = { iabHandle: null, voiceMedia: null, mediaRec: null };
 
-/** The classic editor saves its working items as a draft. */
-export function saveDraft(): void {
-  console.debug('saveDraft: the classic editor is not built yet');
-}
-
 /** The simple editor saves its draft; with true it stays on the page. */
 export function handleSaveDraft(noBack?: boolean): void {
   console.debug('handleSaveDraft: the simple editor is not built yet', noBack);
 }
+
+// Items still to be loaded into the working set: none when the editor code loads.
+Session.setDefault('itemInAddPostPending', 0);
+Session.setDefault('lastImportedUrl', '');
+
+defineLazyTemplates(['addPost', 'addPostItem'], () => import('./screens/add-post'));

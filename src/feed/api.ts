@@ -1,10 +1,8 @@
 // What the rest of the app uses of the feed, discovery and notification screens.
 import { subscribe, type SubscriptionHandle } from '../platform/ddp/client';
-import { PersistedCollection } from '../platform/persist';
-import type { FollowPost } from '../data/types';
+import './home';
 
-/** The home feed on the phone, kept across restarts and filled by remote methods. */
-export const FollowPosts = new PersistedCollection<FollowPost>('followPosts');
+export { FollowPosts } from './feed-store';
 
 export type FeedLoadCallback = (error?: unknown, added?: { length: number } | null) => void;
 

@@ -18,9 +18,7 @@ export interface ShareExtensionData {
 }
 
 /** Tells the share extension who is logged in. */
-export function checkShareUrl(): void {
-  console.debug('checkShareUrl: the share hand-over is not built yet');
-}
+export { checkShareUrl } from './share-url';
 
 /** Opens the classic editor with what was shared into the app. */
 export function editFromShare(data: ShareExtensionData): void {

@@ -2,11 +2,15 @@
 // to start the watchers that live as long as the app. Loading this module defines the reader's templates.
 import { autorun, nonreactive } from '../platform/reactive';
 import { Session } from '../platform/session';
-import { getTemplate, type EventHandler } from '../platform/view';
+import { defineLazyTemplates, getTemplate, type EventHandler } from '../platform/view';
 import { PUB, setPostLayoutReset } from '../shell/api';
 import './post-items';
 import './paragraph-comments';
 import './post-page';
+import './post-comments';
+import './follow-prompt';
+import './loading-page';
+import './social-bar';
 import { layoutHelperInit } from './layout/grid-layout';
 import { focusNotifiedParagraph, lazyLoadImportedPictures } from './post-page';
 import { postMeta, watchPostMeta } from './post-state';
@@ -22,7 +26,13 @@ export { thumbsUpHandler, thumbsDownHandler, triggerToolbarShowOnThumb } from '.
 export { getPcommentPlaceHolder, showPcommentInputTextarea } from './paragraph-comments';
 export { readerHooks } from './hooks';
 export { setPostLinkOpener } from './links';
-export { cleanMarkup, cleanPlayerMarkup } from './sanitize';
+export { cleanMarkup, cleanPlayerMarkup, safeStyle } from './sanitize';
+export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friends';
+export { openPictureGallery } from './post-controls';
+
+// Screens that few readers see load their code when first shown.
+defineLazyTemplates(['kgPost'], () => import('./screens/song-post'));
+defineLazyTemplates(['introsPostGroupchat', 'saveTipHintTemplate', 'pinImagesIntros'], () => import('./screens/intro-overlays'));
 
 /** Lets the parts that own controls on the post page (menu entries, sharing, reporting) handle their taps. */
 export function addPostPageEvents(events: Record<string, EventHandler>): void {
@@ -38,6 +48,8 @@ export function installReader(): void {
   if (installed) return;
   installed = true;
   ensureReaderStyles();
+  // The tab bar under a post opens on its discover panel with the post entry highlighted.
+  Session.setDefault({ SocialOnButton: 'postBtn', 'Social.LevelOne.Menu': 'discover' });
   // A post shown again from the top is drawn again ten items at a time.
   setPostLayoutReset(() => {
     layoutHelperInit();

@@ -3,7 +3,7 @@
 import { html, nothing } from '../platform/view';
 import type { MusicInfo, VideoInfo } from '../data/types';
 import { dataHostAddress, playerKit, videoVariant, type KitVariant } from './player-kit';
-import { cssUrl } from './sanitize';
+import { pictureUrl } from './sanitize';
 
 const KIT_ATTRIBUTE = 'data-player-kit';
 
@@ -65,16 +65,11 @@ export function musicItem(info: MusicInfo) {
 
 export function videoItem(info: VideoInfo) {
   const hls = videoVariant(info.playUrl) === 'm3u8';
-  const poster = cssUrl(info.imageUrl);
+  // The cover as the element's own poster: the player's controls draw over a background.
+  const poster = pictureUrl(info.imageUrl);
   return html`<div class="play_area video-play-area">
     <div id="cdn_stats"></div>
-    <video
-      controls
-      playsinline
-      webkit-playsinline
-      preload="none"
-      style=${poster ? `background-image:${poster};background-position:center;background-size:contain;background-repeat:no-repeat` : ''}
-    >
+    <video controls playsinline webkit-playsinline preload="none" poster=${poster || nothing}>
       <source src=${info.playUrl ?? ''} type=${hls ? 'application/x-mpegURL' : nothing} />
     </video>
   </div>`;

@@ -1,6 +1,6 @@
 // Where the video player kit lives on the data host and the digests its files must match. The
 // tokens are not here: the server hands them out in the settings scripts at run time.
-import { hosts, siteAddress } from '../config/settings';
+import { ownHostAddress } from '../config/settings';
 
 export type KitVariant = 'm3u8' | 'mp4';
 
@@ -33,11 +33,7 @@ export function videoVariant(playUrl: string | undefined | null): KitVariant {
   return url.length > 5 && url.endsWith('.m3u8') ? 'm3u8' : 'mp4';
 }
 
-/**
- * The data host's address. A page that our server served over the web has it as its own origin;
- * the phone's packaged pages use the configured host.
- */
+/** The data host's address (a page our server served over the web has it as its own origin). */
 export function dataHostAddress(): string {
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
-  return siteAddress(hosts.data);
+  return ownHostAddress('data');
 }

@@ -12,6 +12,7 @@ import { gridLayout } from './layout/grid-layout';
 import { linkify, normaliseLinkAddress, openPostLink } from './links';
 import { audioStopped, hasVideoInfo, musicItem, togglePlayArea, videoItem } from './media-items';
 import { optionalTemplate } from './page-parts';
+import { openPictureGallery, pictureSource } from './post-controls';
 import { postMeta } from './post-state';
 import { paragraphColour } from './reactions';
 import { cleanMarkup, pictureUrl, playerMarkup, safeStyle } from './sanitize';
@@ -63,6 +64,9 @@ function paragraphMarkup(source: string): string {
   return out;
 }
 
+/** The picture shown for one that cannot be shown. */
+const NO_IMAGE = '/noimage.png';
+
 // Pictures not yet uploaded, read once from their local file (bounded, oldest dropped first).
 const localPictures = new ReactiveDict();
 const localPictureOrder: string[] = [];
@@ -75,8 +79,8 @@ function localPicture(uri: string): string {
     localPictures.set(uri, '');
     device
       .exec('File', 'readAsDataURL', [uri])
-      .then((data: unknown) => localPictures.set(uri, typeof data === 'string' && data.startsWith('data:image/') ? data : '/noimage.png'))
-      .catch(() => localPictures.set(uri, '/noimage.png'));
+      .then((data: unknown) => localPictures.set(uri, typeof data === 'string' && data.startsWith('data:image/') ? data : NO_IMAGE))
+      .catch(() => localPictures.set(uri, NO_IMAGE));
     while (localPictureOrder.length > 30) localPictures.delete(localPictureOrder.shift()!);
   });
   return '';
@@ -90,7 +94,10 @@ function picture(item: ShownItem) {
     const src = uri.includes('file://') ? localPicture(uri) : imgUrl;
     return src ? html`<img class="post-picture" src=${src} style=${style} draggable="false" alt="" />` : nothing;
   }
-  return html`${optionalTemplate('padding', {})}<img class="post-picture lazy" data-original=${pictureUrl(imgUrl)} style=${style} draggable="false" alt="" />`;
+  const address = pictureUrl(imgUrl);
+  // An address the page may not load shows the fallback picture, not an empty frame.
+  if (!address) return html`<img class="post-picture" src=${NO_IMAGE} style=${style} draggable="false" alt="" />`;
+  return html`${optionalTemplate('padding', {})}<img class="post-picture lazy" data-original=${address} style=${style} draggable="false" alt="" />`;
 }
 
 function reactionBar(item: ShownItem, me: string | null) {
@@ -183,6 +190,9 @@ defineTemplate<ShownItem>('postItem', {
     'click .pcomment-bubble'(_e, _t, ctx) {
       const i = Number((ctx.target as HTMLElement).dataset.commentIndex);
       bubbleTapped(ctx.data as ShownItem, i, ctx.target as HTMLElement, itemElement(ctx.target));
+    },
+    'click .post-picture'(_e, _t, ctx) {
+      openPictureGallery(pictureSource(ctx.target as HTMLImageElement));
     },
     'click a._post_item_a'(e, _t, ctx) {
       e.preventDefault();

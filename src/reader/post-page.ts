@@ -1,7 +1,6 @@
 // The post page `showPosts`: the head with the author and the menu, the post's title, cover and
 // items on their grid (or as a simple list), the links and lists under the post, and what the
 // page starts when it opens: subscriptions, the saved offset, the collapse of a long post.
-import { Collection } from '../platform/mongo/collection';
 import { callAsync } from '../platform/ddp/client';
 import { userId as currentUserId } from '../platform/accounts/client';
 import { nonreactive, ReactiveVar } from '../platform/reactive';
@@ -10,12 +9,14 @@ import { Session } from '../platform/session';
 import { currentPopUpBox } from '../platform/widgets';
 import { defineTemplate, html, include, makeTemplate, nothing, repeat, type TemplateInstance } from '../platform/view';
 import { _ } from '../i18n';
-import { Follower } from '../data/collections';
+import { Follower, Users } from '../data/collections';
 import type { Post, PostItem } from '../data/types';
 import { flags } from '../config/flags';
 import { settings, siteAddress } from '../config/settings';
-import { GetTime0, type HistoryEntry } from '../shell/api';
+import { GetTime0, takeBackOffset, type HistoryEntry } from '../shell/api';
+import { followPromptEarned, hideFollowPrompt } from './follow-prompt';
 import { readerHooks } from './hooks';
+import { loadAuthorHotPosts, stopAuthorHotPosts } from './hot-posts';
 import { layoutHelperInit } from './layout/grid-layout';
 import { openPostLink } from './links';
 import { optionalTemplate } from './page-parts';
@@ -23,8 +24,11 @@ import { lazyPictures } from './post-items';
 import { postMeta } from './post-state';
 import { itemsThisPass, nextPass } from './progressive';
 import { markup, pictureUrl } from './sanitize';
-import { bindPostScroll, postPageBackTapped, restoreSavedOffset, returnFromChat, takeBackOffset } from './scroll-header';
+import { bindPostScroll, postPageBackTapped, restoreSavedOffset, returnFromChat, stopRestoringOffset } from './scroll-header';
 import { fadeIn, hideNow } from './fade';
+import { copyOfficialAccountName, followFromHead, openMetReader, openRecommendStory } from './post-controls';
+import { metReaders } from './post-friends';
+import { resetSocialBar } from './social-bar';
 
 const get = (key: string) => nonreactive(() => Session.get(key));
 
@@ -79,7 +83,7 @@ const itemsBox = makeTemplate('postItemsBox', {
 });
 
 function menuEntries(post: Post, isOwner: boolean) {
-  const u = nonreactive(() => (currentUserId() ? (Collection.byName('users')?.findOne(currentUserId()!) as { profile?: { web_follower_count?: number } }) : null));
+  const u = nonreactive(() => (currentUserId() ? Users.findOne({ _id: currentUserId()! }, { fields: { profile: 1 } }) : null));
   const entry = (id: string, text: string) => html`<li id=${id} class="post-menu-entry">${text}</li>`;
   return html`<ul class="post-menu-list">
     ${isOwner && post.type === 'kg' ? entry('kg_delete', _('delete')) : nothing}
@@ -111,14 +115,7 @@ function head(post: Post, me: string | null, isOwner: boolean) {
 }
 
 function friendsStrip(postId: string) {
-  const friends = Collection.byName('postfriends');
-  if (!friends) return nothing;
-  const rows = friends.find({ meetOnPostId: postId, ta: { $nin: [null, ''] } }, { sort: { createdAt: -1 }, limit: 5 }).fetch() as {
-    _id: string;
-    ta: string;
-    username?: string;
-    profile?: { icon?: string };
-  }[];
+  const rows = metReaders(postId, 5);
   if (!rows.length) return nothing;
   return html`<div class="newfriends_top">
     ${rows.map(
@@ -261,6 +258,7 @@ function opened(t: TemplateInstance<Post>, postId: string): void {
   Session.set('content_loadedCount', 0);
   collapsed.set(false);
   menuOpen.set(false);
+  resetSocialBar();
   // After this render is on screen (and after the router's scroll clean-up of the same change).
   later(0, () => openingSteps(t, postId));
 }
@@ -269,8 +267,12 @@ function opened(t: TemplateInstance<Post>, postId: string): void {
 function left(): void {
   timers.forEach(clearTimeout);
   timers = [];
+  stopRestoringOffset();
+  document.querySelector('.showPostsPage')?.removeAttribute('data-opened');
   openedId = null;
   commentsFor.set(null);
+  stopAuthorHotPosts();
+  hideFollowPrompt();
   window.scrollTo(0, 0);
   Session.set({ postPageScrollTop: 0, showSuggestPosts: false });
   document.querySelectorAll('.tool-container').forEach((el) => el.remove());
@@ -287,7 +289,7 @@ function openingSteps(t: TemplateInstance<Post>, postId: string): void {
   if (!post || post._id !== postId) return;
   const me = currentUserId();
 
-  readerHooks.prepareAuthorHotPosts(post);
+  loadAuthorHotPosts(post);
   returnFromChat();
   if (post.owner) callAsync('update_latest_active_time', post.owner + '_group', me).catch(() => {});
 
@@ -316,7 +318,11 @@ function openingSteps(t: TemplateInstance<Post>, postId: string): void {
   if (box) box.style.minHeight = `${window.innerHeight}px`;
   bindPostScroll();
 
-  later(600, () => collapseLongPost());
+  later(600, () => {
+    collapseLongPost();
+    // The page's opening work is done (its scroll handler bound, a long post cut): tests wait for this mark.
+    document.querySelector('.showPostsPage')?.setAttribute('data-opened', postId);
+  });
 }
 
 function followPromptTrigger(t: TemplateInstance<Post>, post: Post): void {
@@ -326,7 +332,7 @@ function followPromptTrigger(t: TemplateInstance<Post>, post: Post): void {
     c.stop();
     nonreactive(() =>
       callAsync('readPostReport', post._id, me, null).then(
-        (result) => result === true && openedId === post._id && readerHooks.followPromptEarned(post),
+        (result) => result === true && openedId === post._id && followPromptEarned(post),
         () => {},
       ),
     );
@@ -354,6 +360,14 @@ export function focusNotifiedParagraph(toast: (text: string) => void): void {
     }
     if (get('isPcommetReply') !== true) toast(`${get('pcommentsName') ?? ''}点评过的段落已为您用蓝色标注！`);
   }, 0);
+}
+
+/** The theme chooser's box and the mask over the rest of the page, shown or hidden together. */
+function showThemeChooser(t: TemplateInstance<Post>, on: boolean): void {
+  for (const sel of ['.post-theme-mask', '.post-theme-box']) {
+    const el = t.find<HTMLElement>(sel);
+    if (el) el.style.display = on ? 'block' : 'none';
+  }
 }
 
 function openLinkOfPost(href: string): void {
@@ -386,6 +400,12 @@ defineTemplate<Post>('showPosts', {
       Session.set('history_view', [...(Array.isArray(stack) ? stack : []), entry]);
       router.go('/userProfilePageOnly/' + encodeURIComponent(post.owner ?? ''));
     },
+    'click .post-theme-btn'(_e, t) {
+      showThemeChooser(t, true);
+    },
+    'click .post-theme-mask'(_e, t) {
+      showThemeChooser(t, false);
+    },
     'click .post-menu-btn'() {
       menuOpen.set(!menuOpen.peek());
     },
@@ -407,6 +427,19 @@ defineTemplate<Post>('showPosts', {
       const post = get('postContent') as Post;
       if (id === post._id) return Session.set('SocialOnButton', 'postBtn');
       router.go('/posts/' + encodeURIComponent(id));
+    },
+    'click .post-user-followme'(e) {
+      e.stopPropagation();
+      void followFromHead(get('postContent') as Post);
+    },
+    'click .newfriends_icon'(_e, _t, ctx) {
+      openMetReader(get('postContent') as Post, (ctx.target as HTMLElement).id);
+    },
+    'click .follow-us-link'() {
+      copyOfficialAccountName();
+    },
+    'click #shareStoryBtn'() {
+      openRecommendStory(get('postContent') as Post);
     },
     'click .postSeries'(_e, _t, ctx) {
       router.go('/series/' + encodeURIComponent((ctx.target as HTMLElement).id));

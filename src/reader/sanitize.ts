@@ -50,7 +50,7 @@ export function isAllowedFrameSource(src: string | null, origin = pageOrigin()):
   return url.origin !== origin;
 }
 
-const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
 
 let textPurifier: DOMPurify | null = null;
 let framePurifier: DOMPurify | null = null;
@@ -107,13 +107,6 @@ const PICTURE_URL = /^(?:https?:\/\/|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp)
 /** A picture address fit for `src`, or "" for anything that is not a web or site address. */
 export function pictureUrl(url: unknown): string {
   return typeof url === 'string' && PICTURE_URL.test(url.trim()) ? url.trim() : '';
-}
-
-/** A CSS `url(...)` of a picture address, quoted so that it cannot end the declaration. */
-export function cssUrl(url: unknown): string {
-  const safe = pictureUrl(url);
-  if (!safe) return '';
-  return `url("${safe.replace(/[\\"\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
 }
 
 let styleProbe: HTMLElement | null = null;

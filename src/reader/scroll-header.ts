@@ -1,7 +1,7 @@
 // The post page in motion: the head hides while the reader scrolls down and comes back on the way
 // up, the tab bar under the post shows its parts as it comes into view, the soft keyboard keeps
 // the comment being typed in sight, and the back button leads along the chain of pages.
-import { autorun, nonreactive, type Computation } from '../platform/reactive';
+import { autorun, flush, nonreactive, type Computation } from '../platform/reactive';
 import { Session } from '../platform/session';
 import { userAgent } from '../platform/device';
 import { flags } from '../config/flags';
@@ -9,6 +9,7 @@ import { router } from '../platform/router';
 import { PUB, addWindowScrollHandler, animatePageTrasitionTimeout, bodyScrollTop, removeWindowScrollHandlers } from '../shell/api';
 import { editorGlobals } from '../editor/api';
 import { fadeIn, fadeOut, isFadedOut } from './fade';
+import { showPanel } from './social-bar';
 
 /** True when the user agent names an iPad, iPhone or iPod; fixed when the app loads. */
 export const isIOS: boolean = /iPad|iPhone|iPod/.test(userAgent());
@@ -111,11 +112,43 @@ export function bindPostScroll(): void {
 }
 let removePostScroll: (() => void) | null = null;
 
+let stopRestoring: (() => void) | null = null;
+
 /** A saved offset is restored 280 ms after the page is shown, once. */
 export function restoreSavedOffset(): void {
+  stopRestoringOffset();
   const top = nonreactive(() => Session.get('postPageScrollTop'));
   if (typeof top !== 'number' || top === 0) return;
-  setTimeout(() => window.scrollTo(0, top), 280);
+  const timer = setTimeout(() => reachOffset(top), 280);
+  stopRestoring = () => clearTimeout(timer);
+}
+
+/** The page is left, or the reader moves it: a saved offset no longer pulls the page. */
+export function stopRestoringOffset(): void {
+  const stop = stopRestoring;
+  stopRestoring = null;
+  stop?.();
+}
+
+function reachOffset(top: number): void {
+  stopRestoring = null;
+  const reached = () => Math.round(window.scrollY) >= Math.round(top) - 1;
+  window.scrollTo(0, top);
+  if (reached() || typeof ResizeObserver === 'undefined') return;
+  // The post is still being drawn, a pass at a time: follow the page as it grows.
+  const observer = new ResizeObserver(() => {
+    window.scrollTo(0, top);
+    if (reached()) stopRestoringOffset();
+  });
+  const readerMoved = () => stopRestoringOffset();
+  stopRestoring = () => {
+    observer.disconnect();
+    window.removeEventListener('touchstart', readerMoved);
+    window.removeEventListener('wheel', readerMoved);
+  };
+  observer.observe(document.body);
+  window.addEventListener('touchstart', readerMoved, { passive: true });
+  window.addEventListener('wheel', readerMoved, { passive: true });
 }
 
 /** Back from a one-to-one chat opened from the post: the contacts panel, at the top of the window. */
@@ -123,13 +156,8 @@ export function returnFromChat(): void {
   if (nonreactive(() => Session.get('formSimpleChatPage')) !== 'user') return;
   for (const el of qa('.showPostsBox, .showPostsLine, .superChatIntroduce')) el.style.display = '';
   Session.set({ 'Social.LevelOne.Menu': 'contactsList', SocialOnButton: 'contactsList' });
-  const show = (id: string, on: boolean) => {
-    const el = document.getElementById(id);
-    if (el) el.style.display = on ? 'block' : 'none';
-  };
-  show('div_contactsList', true);
-  show('div_discover', false);
-  show('div_me', false);
+  showPanel('contactsList');
+  flush();
   const box = q('.showPostsBox');
   if (box) window.scrollBy(0, box.offsetHeight);
   Session.set('formSimpleChatPage', false);
@@ -176,21 +204,6 @@ export function installScrollWatchers(): void {
   window.addEventListener('native.keyboardshow', (e) => onKeyboardShow(Number((e as Event & { keyboardHeight?: number }).keyboardHeight) || 0));
 }
 
-/** The next post page to open takes this offset (back to a post that was left at it). */
-let offsetForNextOpening: { offset: number; until: number } | null = null;
-
-/** Called by the post page as it opens: the offset left by the back button, if it is fresh. */
-export function takeBackOffset(): number | null {
-  const o = offsetForNextOpening;
-  offsetForNextOpening = null;
-  return o && Date.now() <= o.until ? o.offset : null;
-}
-
-function rememberBackOffset(): void {
-  const offset = nonreactive(() => Session.get('document_body_scrollTop'));
-  offsetForNextOpening = typeof offset === 'number' && offset > 0 ? { offset, until: Date.now() + 2000 } : null;
-}
-
 /** The back button of the post page. */
 export function postPageBackTapped(): void {
   Session.set({ pcommetsId: '', pcommentsName: '' });
@@ -233,5 +246,4 @@ function leadBack(): void {
     return PUB.postPageBack();
   }
   PUB.back();
-  rememberBackOffset();
 }

@@ -84,6 +84,48 @@ const CSS = `
 .pcomment-prompt-sheet { position: fixed; left: 0; right: 0; bottom: 0; z-index: 1002; display: flex; flex-direction: column; background: #fff; }
 .pcomment-prompt-sheet > * { padding: 14px; border: 0; border-top: 1px solid #eee; background: #fff; font-size: 16px; text-align: center; }
 .pcomment-prompt-heading { color: #888; font-size: 13px; }
+.post-owner-tools { position: fixed; right: 15px; bottom: 80px; z-index: 30; display: flex; flex-direction: column; gap: 10px; }
+.post-theme-btn, .post-pin-btn { width: 48px; height: 48px; border-radius: 50%; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.6); color: #fff; font-size: 13px; cursor: pointer; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3); }
+.post-theme-mask { position: fixed; inset: 0; z-index: 1010; background: transparent; }
+.post-theme-box { position: fixed; left: 0; right: 0; bottom: 0; z-index: 1011; height: 150px; box-sizing: border-box; padding: 10px; overflow-x: auto; overflow-y: hidden; white-space: nowrap; background: #fff; box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.15); }
+.socialContent { position: relative; padding-bottom: 90px; background: #fff; }
+.socialContent-divider { height: 8px; background: #f2f2f2; border-top: 1px solid #e5e5e5; }
+.social-panel { min-height: 1px; }
+.chatFooter { position: fixed; left: 0; right: 0; bottom: 0; z-index: 30; display: flex; height: 50px; background: rgba(255, 255, 255, 0.97); border-top: 1px solid #e5e5e5; }
+.social-entry { position: relative; flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px; color: #888; font-size: 11px; cursor: pointer; }
+.social-entry.focusColor { color: #f30b44; }
+.social-icon { width: 22px; height: 22px; fill: currentColor; }
+.social-chat-icon { width: 34px; height: 34px; }
+.red-spot { position: absolute; top: 3px; left: calc(50% + 6px); min-width: 16px; height: 16px; padding: 0 4px; box-sizing: border-box; border-radius: 8px; background: #f30b44; color: #fff; font-size: 10px; line-height: 16px; text-align: center; }
+.subscribeAutorPage { position: fixed; inset: 0; z-index: 1100; display: flex; align-items: center; justify-content: center; background: rgba(0, 0, 0, 0.36); }
+.subscribe-card { box-sizing: border-box; width: 240px; height: 240px; padding: 20px 16px 0; border-radius: 10px; background: #fff; text-align: center; }
+.subscribe-question { margin: 12px 0 6px; font-size: 16px; color: #333; }
+.subscribe-line { margin: 0 0 18px; font-size: 13px; color: #888; }
+.subscribe-buttons { display: flex; gap: 12px; justify-content: center; }
+.subscribe-buttons button { flex: 1; height: 36px; border: 1px solid #f30b44; border-radius: 18px; background: #fff; color: #f30b44; font-size: 14px; }
+.subscribe-buttons .subscribe-follow { background: #f30b44; color: #fff; }
+.commentContent { margin: 10px 15px; }
+.comment-divider { border-top: 1px solid #eee; margin-bottom: 8px; }
+.post-comment { display: flex; align-items: flex-start; gap: 8px; margin: 8px 0; }
+.post-comment-bubble { flex: 1; padding: 8px 10px; border-radius: 6px; background: #f4f4f4; font-size: 14px; word-break: break-word; white-space: pre-wrap; }
+.post-comment-name { color: #3a5f9e; }
+.post-comment-time { flex: none; color: #aaa; font-size: 11px; }
+.loadingPost { min-height: 100vh; background: #fff; }
+.loadingPost-head { height: 44px; display: flex; align-items: center; padding: 0 10px; border-bottom: 1px solid #eee; }
+.loadingPost-back { width: 32px; height: 32px; border: 0; background: none; }
+.loadingPost-spinner { position: relative; height: 120px; }
+.kgPost { position: relative; }
+.kgPost-touch { overflow: auto; -webkit-overflow-scrolling: touch; }
+.kgPost-frame { display: block; width: 100%; height: 100%; border: 0; }
+.kgPost-touch .kgPost-frame { min-width: 100%; }
+.intro-overlay { position: fixed; inset: 0; z-index: 2000; touch-action: none; }
+.intro-veil { position: absolute; inset: 0; }
+.intro-pictures { position: absolute; left: 0; right: 0; display: flex; flex-direction: column; align-items: center; }
+.intro-pictures > img:nth-child(2) { align-self: flex-start; }
+.intro-full img { width: 100%; }
+.intro-pin { left: 10%; right: 10%; }
+.intro-pin img:first-child { width: 100%; }
+html.intro-no-scroll, html.intro-no-scroll body { overflow: hidden; }
 `;
 
 const STYLE_ID = 'qv-reader-styles';

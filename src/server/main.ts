@@ -24,10 +24,10 @@ async function main(): Promise<void> {
   console.log(`Quorvel is running at http://localhost:${running.port} (data in ${env.dataDir})`);
   if (running.webPort !== undefined) console.log(`The browser build is at http://localhost:${running.webPort}`);
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal} received, shutting down…`);
+    console.log(`${reason}, shutting down…`);
     const timer = setTimeout(() => {
       console.error('Shutdown took too long; exiting.');
       process.exit(1);
@@ -36,8 +36,12 @@ async function main(): Promise<void> {
     await running.close();
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(`${signal} received`));
+  // Started by `npm start`: the server ends with the process that started it.
+  if (process.send) {
+    process.on('disconnect', () => void stop('The process that started the server ended'));
+    if (!process.connected) void stop('The process that started the server ended');
+  }
 }
 
 main().catch((err) => {

@@ -56,8 +56,9 @@ export function shellTestBed(options: { build?: AppBuild } = {}): ShellTestBed {
       flush();
     },
     screen() {
-      const el = root.querySelector('[data-screen]');
-      return el?.getAttribute('data-screen') ?? null;
+      // A screen whose code is still loading shows the loader's stand-in, named by its template.
+      const el = root.querySelector('[data-screen], .lazy-loading[data-template], .lazy-failed[data-template]');
+      return el?.getAttribute('data-screen') ?? el?.getAttribute('data-template') ?? null;
     },
     publish(collection, doc) {
       const { _id, ...fields } = doc;

@@ -34,6 +34,20 @@ export interface ServerSettings {
   mp4PlayerToken: string;
   /** Whether a second meeting of two readers raises their meet count. */
   needUpdateMeetCount: boolean;
+  /** The only address the customer-service appeals of the login form go to; empty turns them off. */
+  adminEmail: string;
+  /** The WeChat app of the phone's WeChat SDK; the server exchanges its authorisation codes. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** The WeChat app of the QR web login; empty takes the phone app's id and secret. */
+  wechatWebAppId: string;
+  wechatWebAppSecret: string;
+  /** The WeChat OAuth web API (access-token and user-info endpoints). */
+  wechatApiUrl: string;
+  /** WeChat's QR-connect page of the web login. */
+  wechatConnectUrl: string;
+  /** The full address of "/oauth2/wechat" that WeChat sends the web login back to; empty means the content host's. */
+  wechatRedirectUrl: string;
 }
 
 /** Setting → environment variable. */
@@ -54,6 +68,14 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   hlsPlayerToken: 'HLS_PLAYER_TOKEN',
   mp4PlayerToken: 'MP4_PLAYER_TOKEN',
   needUpdateMeetCount: 'NEED_UPDATE_MEET_COUNT',
+  adminEmail: 'ADMIN_EMAIL',
+  wechatAppId: 'WECHAT_APP_ID',
+  wechatAppSecret: 'WECHAT_APP_SECRET',
+  wechatWebAppId: 'WECHAT_WEB_APP_ID',
+  wechatWebAppSecret: 'WECHAT_WEB_APP_SECRET',
+  wechatApiUrl: 'WECHAT_API_URL',
+  wechatConnectUrl: 'WECHAT_CONNECT_URL',
+  wechatRedirectUrl: 'WECHAT_REDIRECT_URL',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -63,6 +85,8 @@ export const SECRET_SETTINGS: readonly (keyof ServerSettings)[] = [
   'ipGeolocationKey',
   'hlsPlayerToken',
   'mp4PlayerToken',
+  'wechatAppSecret',
+  'wechatWebAppSecret',
 ];
 
 export const serverSettingDefaults: Readonly<ServerSettings> = {
@@ -82,6 +106,14 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   hlsPlayerToken: 'k7Qm2RtX9pLw4ZsNa',
   mp4PlayerToken: 'b3VnE8yHc5JdT1uGf',
   needUpdateMeetCount: false,
+  adminEmail: '',
+  wechatAppId: '',
+  wechatAppSecret: '',
+  wechatWebAppId: '',
+  wechatWebAppSecret: '',
+  wechatApiUrl: 'https://api.weixin.qq.com',
+  wechatConnectUrl: 'https://open.weixin.qq.com/connect/qrconnect',
+  wechatRedirectUrl: '',
 };
 
 const list = (value: string) =>
@@ -108,7 +140,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   return out as unknown as ServerSettings;
 }
 
-applySettingsEnvironment({ SERVER_DOMAIN_NAME: process.env.SERVER_DOMAIN_NAME, DDP_ALTER_URL: process.env.DDP_ALTER_URL });
+applySettingsEnvironment({ SERVER_DOMAIN_NAME: process.env.SERVER_DOMAIN_NAME, DDP_ALTER_URL: process.env.DDP_ALTER_URL, PORT: process.env.PORT });
 
 const current: ServerSettings = readServerSettings();
 

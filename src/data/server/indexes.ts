@@ -63,7 +63,8 @@ export const INDEXES: readonly IndexSpec[] = [
   [C.UserRelation, { toUserId: 1 }],
   [C.AssociatedUsers, { userIdA: 1 }],
   [C.AssociatedUsers, { userIdB: 1 }],
-  [C.BlackList, { blackBy: 1 }],
+  // One blacklist per owner: a second block written from a stale copy is refused, not stored apart.
+  [C.BlackList, { blackBy: 1 }, { unique: true }],
   [C.MuteNotification, { groupId: 1 }],
   [C.Recommends, { relatedPostId: 1 }],
   [C.Recommends, { relatedUserId: 1 }],

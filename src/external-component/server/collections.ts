@@ -4,7 +4,14 @@ import { Collection } from '../../platform/mongo/collection';
 /** A call the component was asked to carry out outside this system (push, general channel, ...). */
 export interface ComponentCall {
   _id: string;
-  call: 'pushnotification' | 'postMessageToGeneralChannel' | 'refreshPostsCDNCaches' | 'setName' | 'updateServerSidePcommentsHookDeferHandle';
+  call:
+    | 'pushnotification'
+    | 'postMessageToGeneralChannel'
+    | 'refreshPostsCDNCaches'
+    | 'setName'
+    | 'updateServerSidePcommentsHookDeferHandle'
+    | 'pushPostToReaderGroups'
+    | 'pushRecommendStoryToReaderGroups';
   createdAt: Date;
   [field: string]: unknown;
 }
@@ -17,9 +24,21 @@ export interface GraphPostView {
   createdAt: Date;
 }
 
+/** How often a reader has read one author's posts, and when he was asked to follow him. */
+export interface AuthorReads {
+  /** "<reader id>_<author id>". */
+  _id: string;
+  userId: string;
+  authorId: string;
+  reads: number;
+  updatedAt: Date;
+  promptedAt?: Date;
+}
+
 /** What push delivery, the general channel and the copy refresh were asked, for tests and operators. */
 export const ComponentCalls = new Collection<ComponentCall>('componentcalls');
 export const GraphPostViews = new Collection<GraphPostView>('graphpostviews');
+export const AuthorReadCounts = new Collection<AuthorReads>('authorreads');
 
 export async function recordCall(call: ComponentCall['call'], fields: Record<string, unknown>): Promise<void> {
   await ComponentCalls.insertAsync({ ...fields, call, createdAt: new Date() });

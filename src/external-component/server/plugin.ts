@@ -9,6 +9,12 @@ import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
 import './login-methods';
+import './account-methods';
+import './reader-methods';
+import './wechat/wechat-login';
+import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
+import { OAuth2Results } from './wechat/handover';
+import { addEditorRoutes } from './editor-methods';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -20,5 +26,8 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addServiceRoutes(ctx.router);
   addRawPostRoute(ctx.router);
   addIpLocationRoute(ctx.router);
+  await OAuth2Results.createIndexAsync({ createdAt: 1 });
+  addWechatWebLoginRoutes(ctx.router);
+  addEditorRoutes(ctx.router);
   ctx.onShutdown(() => installServerComponent(null));
 };

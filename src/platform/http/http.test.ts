@@ -70,6 +70,8 @@ describe('the route table', () => {
     ['a body that is not JSON', () => httpPost(server.url + '/it/json', { content: '{oops', headers: { 'content-type': 'application/json' } }), 400, 'Body is not valid JSON'],
     ['a refusal of the handler', () => httpGet(server.url + '/it/refuse'), 409, 'Already there'],
     ['a fault of the handler, without its detail', () => httpGet(server.url + '/it/crash'), 500, 'Internal server error'],
+    // The app's own paths with such an escape get the app's page instead (browser tests).
+    ['a broken escape in the path of a route', () => httpGet(server.url + '/it/items/%E4%ZZ'), 400, 'Malformed path'],
   ])('answers %s with a JSON error', async (_case, request, status, message) => {
     const r = await request();
     expect(r.status).toBe(status);

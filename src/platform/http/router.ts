@@ -120,14 +120,17 @@ export class HttpRouter {
   /** Handles the request when a route matches; answers false when none does. */
   async handle(raw: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(raw.url || '/', 'http://localhost');
+    const method = raw.method || 'GET';
     let pathname: string;
     try {
       pathname = decodeURIComponent(url.pathname);
     } catch {
+      // A route's own path with a broken escape is a bad request; any other such path is left to
+      // the next handler (the app's page shows its own notice for it).
+      if (!this.routes.some((r) => r.method === method && r.regex.test(url.pathname))) return false;
       sendJson(res, 400, { error: 400, message: 'Malformed path' });
       return true;
     }
-    const method = raw.method || 'GET';
     for (const r of this.routes) {
       if (r.method !== method) continue;
       const m = r.regex.exec(pathname);

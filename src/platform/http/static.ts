@@ -39,16 +39,18 @@ export function serveStatic(root: string, options: StaticOptions = {}) {
   const base = path.resolve(root);
   return async (req: IncomingMessage, res: ServerResponse): Promise<boolean> => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    let pathname: string;
+    const rawPath = new URL(req.url || '/', 'http://localhost').pathname;
+    let pathname: string | null;
     try {
-      pathname = decodeURIComponent(new URL(req.url || '/', 'http://localhost').pathname);
+      pathname = decodeURIComponent(rawPath);
     } catch {
-      return false;
+      // No file has such a name; an app path still gets the page, which tells the reader.
+      pathname = null;
     }
-    const file = path.resolve(base, '.' + pathname);
-    if (file !== base && !file.startsWith(base + path.sep)) return false;
-    let target = file;
-    let stat = await fs.promises.stat(target).catch(() => null);
+    const file = pathname === null ? null : path.resolve(base, '.' + pathname);
+    if (file !== null && file !== base && !file.startsWith(base + path.sep)) return false;
+    let target = file ?? base;
+    let stat = file === null ? null : await fs.promises.stat(target).catch(() => null);
     if (stat?.isDirectory()) {
       target = path.join(target, 'index.html');
       stat = await fs.promises.stat(target).catch(() => null);
@@ -56,7 +58,7 @@ export function serveStatic(root: string, options: StaticOptions = {}) {
     const isIndex = !stat || !stat.isFile() || target === path.join(base, 'index.html');
     if (!stat || !stat.isFile()) {
       // Asset-looking paths that are missing are a real 404; app paths get the page.
-      if (!options.fallback || path.extname(pathname) !== '') return false;
+      if (!options.fallback || path.extname(pathname ?? rawPath) !== '') return false;
       target = path.join(base, options.fallback);
       stat = await fs.promises.stat(target).catch(() => null);
       if (!stat) return false;
@@ -67,7 +69,7 @@ export function serveStatic(root: string, options: StaticOptions = {}) {
       res.end(req.method === 'HEAD' ? undefined : html);
       return true;
     }
-    const immutable = pathname.startsWith('/assets/');
+    const immutable = (pathname ?? '').startsWith('/assets/');
     res.writeHead(200, {
       'content-type': contentType(target),
       'content-length': stat.size,

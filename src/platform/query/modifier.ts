@@ -1,7 +1,6 @@
 // Mongo-style modifiers applied to a copy of a document. Errors a document database would raise
 // (two operators on one path, $inc of a string, changing _id) are raised here too.
-import { update } from 'mingo';
-import { updateMany } from 'mingo/updater';
+import { update, updateMany } from 'mingo/updater';
 import { clone } from '../ejson/index';
 import { getPath, hasPath, setPath } from './paths';
 import { normalizeSelector, type SelectorInput } from './selector';

@@ -1,6 +1,8 @@
 // Mongo-style selectors, compiled once and tested against documents. The app's cache and the
 // server's store both use this, so a simulation and the server agree on what matches.
-import { Query } from 'mingo';
+import { Context } from 'mingo/core';
+import * as queryOperators from 'mingo/operators/query';
+import { Query } from 'mingo/query';
 import { valuesAtPath } from './paths';
 
 export type Selector = Record<string, any>;
@@ -14,6 +16,9 @@ export function normalizeSelector(selector: SelectorInput): Selector {
   if (typeof selector !== 'object' || Array.isArray(selector)) throw new Error('Invalid selector: ' + String(selector));
   return selector;
 }
+
+// Only the query operators: selectors never run aggregation, and the app ships what it loads.
+const QUERY_CONTEXT = Context.init({ query: queryOperators });
 
 const cache = new Map<string, Matcher>();
 const CACHE_LIMIT = 500;
@@ -90,7 +95,7 @@ function generalMatcher(selector: Selector): Matcher {
     const hit = cache.get(key);
     if (hit) return hit;
   }
-  const q = new Query(selector, {});
+  const q = new Query(selector, { context: QUERY_CONTEXT });
   const m: Matcher = (doc) => q.test(doc);
   if (key !== null) {
     if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!);

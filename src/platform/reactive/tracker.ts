@@ -19,7 +19,8 @@ export function setErrorReporter(fn: ErrorHandler): void {
   errorReporter = fn;
 }
 
-const schedule: (fn: () => void) => void =
+/** Runs fn in a task of its own after the current one, without the delay nested timers get. */
+export const nextTask: (fn: () => void) => void =
   typeof setImmediate === 'function'
     ? (fn) => void setImmediate(fn)
     : typeof MessageChannel === 'function'
@@ -37,7 +38,7 @@ const schedule: (fn: () => void) => void =
 function requireFlush(): void {
   if (!flushScheduled) {
     flushScheduled = true;
-    schedule(() => {
+    nextTask(() => {
       if (flushScheduled) runFlush();
     });
   }

@@ -11,11 +11,12 @@ export interface CompiledPath {
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-function decode(s: string): string {
+/** The decoded segment, or null for a broken escape ("%ZZ"): such a path matches no route. */
+function decode(s: string): string | null {
   try {
     return decodeURIComponent(s);
   } catch {
-    return s;
+    return null;
   }
 }
 
@@ -41,9 +42,12 @@ export function compilePath(pattern: string): CompiledPath {
       const m = regex.exec(pathname || '/');
       if (!m) return null;
       const params: Record<string, string> = {};
-      keys.forEach((k, i) => {
-        if (m[i + 1] !== undefined) params[k] = decode(m[i + 1]);
-      });
+      for (let i = 0; i < keys.length; i++) {
+        if (m[i + 1] === undefined) continue;
+        const value = decode(m[i + 1]);
+        if (value === null) return null;
+        params[keys[i]] = value;
+      }
       return params;
     },
     build(params = {}) {

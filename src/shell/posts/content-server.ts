@@ -2,7 +2,7 @@
 // remote method that answers a post by id.
 import { callAsync } from '../../platform/ddp/client';
 import { fromJSONValue } from '../../platform/ejson';
-import { settings } from '../../config/settings';
+import { settings, webPageOrigin } from '../../config/settings';
 import type { Post } from '../../data/types';
 
 /**
@@ -11,17 +11,17 @@ import type { Post } from '../../data/types';
  * the built-in address.
  */
 export function contentServerAddress(): string {
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
-  return settings.rest_api_url;
+  return webPageOrigin() ?? settings.rest_api_url;
 }
 
 export type FallbackAnswer =
   | { kind: 'post'; post: Post }
-  /** No such post (or none that may be shown). */
+  /**
+   * Any other answer: no such post, none that may be shown (one waiting for its review), or a
+   * server that cannot answer now. Only the publication can still bring the post.
+   */
   | { kind: 'none' }
-  /** The post waits for its review. */
-  | { kind: 'in-review' }
-  /** The request failed or was aborted: nothing is known. */
+  /** No answer came (the request failed or was aborted): nothing is known. */
   | { kind: 'failed' };
 
 export async function fetchRawPost(postId: string, signal?: AbortSignal): Promise<FallbackAnswer> {
@@ -31,7 +31,6 @@ export async function fetchRawPost(postId: string, signal?: AbortSignal): Promis
   } catch {
     return { kind: 'failed' };
   }
-  if (res.status >= 500) return { kind: 'failed' };
   let body: { status?: unknown; data?: unknown } | null = null;
   try {
     body = await res.json();
@@ -42,7 +41,6 @@ export async function fetchRawPost(postId: string, signal?: AbortSignal): Promis
     const post = fromJSONValue(body.data) as Post;
     if (post && typeof post._id === 'string') return { kind: 'post', post };
   }
-  if (body?.status === 'in-review') return { kind: 'in-review' };
   return { kind: 'none' };
 }
 

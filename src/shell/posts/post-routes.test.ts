@@ -35,7 +35,7 @@ beforeEach(() => {
             url,
             signal: init.signal!,
             answer: async (status, body) => {
-              resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+              resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
               await settle();
             },
             fail: async () => {
@@ -92,8 +92,10 @@ describe('the whole-post route', () => {
 
   it.each([
     ['no such post', 404, { status: 'not-found' }, 'unpublish'],
-    ['a post in review', 403, { status: 'in-review' }, 'postNotFound'],
-    ['a server failure', 500, { status: 'error' }, 'loadingPost'],
+    // Only the owner may see a held post, and he gets it through the publication.
+    ['a post in review', 403, { status: 'in-review' }, 'unpublish'],
+    ['a server failure', 500, { status: 'error' }, 'unpublish'],
+    ['a server that is not ready, with a page of its own', 503, '<html>Service Unavailable</html>', 'unpublish'],
   ])('answers %s with its page, and still shows the post once it is published', async (_name, status, body, screen) => {
     bed.go('/posts/p1');
     await requests[0].answer(status, body);

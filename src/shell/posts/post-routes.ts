@@ -140,7 +140,6 @@ function showCachedOrFetch(ctx: RouteContext, show: (ctx: RouteContext, post: Po
   const answer = visitVar<FallbackAnswer['kind']>(ctx, 'fallback');
   const known = answer.get();
   if (known === 'none') return renderScreen(ctx, 'unpublish');
-  if (known === 'in-review') return renderScreen(ctx, 'postNotFound');
   const controller = new AbortController();
   pending = controller;
   void fetchRawPost(postId, controller.signal).then((reply) => {

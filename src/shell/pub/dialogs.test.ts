@@ -62,7 +62,15 @@ describe('dialogs of the device', () => {
     actionSheet(['a', 'b'], '标题', picked);
     await settle();
     expect(fake.calls('Toast', 'show')[0].args).toEqual([{ message: '你好', duration: 'long', position: 'bottom' }]);
-    expect(fake.calls('ActionSheet', 'show')[0].args[0]).toMatchObject({ buttonLabels: ['a', 'b'], title: '标题', addCancelButtonWithLabel: '取消', position: [20, 40] });
+    expect(fake.calls('ActionSheet', 'show')[0].args[0]).toMatchObject({
+      buttonLabels: ['a', 'b'],
+      title: '标题',
+      // The light holo theme in the platform's numbering (5 would be the device's default light theme).
+      androidTheme: 3,
+      addCancelButtonWithLabel: '取消',
+      androidEnableCancelButton: true,
+      position: [20, 40],
+    });
     expect(picked).toHaveBeenCalledWith(2);
     setBuildForTests('browser');
     actionSheet(['a'], undefined, picked);

@@ -3,8 +3,8 @@
 import { device } from '../../platform/device';
 import { isPhoneBuild } from '../../platform/device/build';
 
-/** The light holo theme of the Android action sheet. */
-const ANDROID_THEME_HOLO_LIGHT = 5;
+/** The light holo theme of the Android action sheet, in the platform's numbering. */
+const ANDROID_THEME_HOLO_LIGHT = 3;
 
 function plainAlert(text: string): void {
   if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text);

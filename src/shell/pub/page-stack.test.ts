@@ -5,7 +5,7 @@ import { createPageStack, type HistoryEntry } from './page-stack';
 
 function setup(initial: Record<string, unknown> = {}) {
   const session = new ReactiveDict(initial);
-  const state = { scroll: 0, user: null as string | null, loggingIn: false, went: [] as string[], notices: [] as string[], popUpsClosed: 0 };
+  const state = { scroll: 0, user: null as string | null, loggingIn: false, went: [] as string[], notices: [] as string[], popUpsClosed: 0, here: undefined as string | undefined };
   const appPaths = [/^\/$/, /^\/search$/, /^\/user$/, /^\/posts\/[^/]+$/, /^\/myPosts$/, /^\/userProfilePageOnly\/[^/]+$/, /^\/addTopicComment$/, /^\/simple-chat\/user-list\/[^/]+$/];
   const stack = createPageStack({
     session,
@@ -18,6 +18,7 @@ function setup(initial: Record<string, unknown> = {}) {
     isAppPath: (path) => appPaths.some((re) => re.test(new URL(path, 'http://x').pathname)),
     loginTimedOut: (text) => void state.notices.push(text),
     closePopUp: () => void state.popUpsClosed++,
+    currentPath: () => state.here,
   });
   // What a route does when it shows its page.
   const arrive = (channel: string | null, scroll = 0) => {
@@ -75,6 +76,18 @@ describe('page stack', () => {
     expect(session.get('document_body_scrollTop')).toBe(offset);
     expect(state.popUpsClosed).toBe(1);
     if (history.length) expect(views()!.length).toBeLessThan(history.length);
+  });
+
+  // The browser's own back button brought the post back on screen without touching the stack.
+  it.each([
+    ['skips an entry of the page on screen, also one the post pushed for itself', [{ view: 'home', scrollTop: 5 }, { view: 'posts/X', scrollTop: 300, parent: 'postItem' }], '/'],
+    ['goes home when only the page on screen is left', [{ view: 'posts/X', scrollTop: 300, parent: 'postItem' }], '/'],
+    ['goes to an entry of another page', [{ view: 'home', scrollTop: 5 }, { view: 'myPosts', scrollTop: 7 }], '/myPosts'],
+  ])('back from the page on screen %s', (_name, history, path) => {
+    const { state, stack } = setup({ history_view: history, postContent: { _id: 'X' }, channel: 'posts/X' });
+    state.here = '/posts/X';
+    stack.back();
+    expect(state.went).toEqual([path]);
   });
 
   it('refuses the pages that need a user once the login has timed out', () => {

@@ -22,6 +22,8 @@ export interface PageStackEnv {
   /** Shows the login time-out notice. */
   loginTimedOut(text: string): void;
   closePopUp(): void;
+  /** Path and query of the page on screen, when known. */
+  currentPath?(): string | undefined;
 }
 
 export const LOGIN_TIMEOUT_TEXT = '登录超时，需要重新登录~';
@@ -103,12 +105,16 @@ export function createPageStack(env: PageStackEnv) {
       return;
     }
     let entry = stack.pop()!;
+    // The page on screen was reached again without going back (the browser's own back button
+    // leaves the stack as it was): going to its entry would stay where the reader is.
+    const here = env.currentPath?.();
+    const isHere = (e: HistoryEntry) => here !== undefined && pathOfView(e.view) === here;
     // The post on screen was reached again without going back: skip its own entry.
-    if (entry.view === postView() && stack.length && entry.parent !== 'postItem') entry = stack.pop()!;
+    if (((entry.view === postView() && entry.parent !== 'postItem') || isHere(entry)) && stack.length) entry = stack.pop()!;
     env.session.set('document_body_scrollTop', typeof entry.scrollTop === 'number' ? entry.scrollTop : 0);
     store(stack);
     const target = pathOfView(entry.view);
-    env.go(env.isAppPath(target) ? target : '/');
+    env.go(env.isAppPath(target) && !isHere(entry) ? target : '/');
   }
 
   function pagepop(): void {

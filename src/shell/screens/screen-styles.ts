@@ -1,7 +1,9 @@
-// The look of the shell's small screens, added to the page once.
+// The app's base style (the page edge to edge, as in the phone's web view) and the look of the
+// shell's small screens, added to the page once.
 import { addStyleSheetOnce } from '../helpers/styles';
 
 const CSS = `
+html, body { margin: 0; padding: 0; }
 .qv-head { position: relative; height: 44px; line-height: 44px; text-align: center; background: #fff; border-bottom: 1px solid #eee; font-size: 17px; }
 .qv-head.dark { background: #2b2b2b; color: #fff; border-bottom: 0; }
 .qv-head .qv-back { position: absolute; left: 0; top: 0; width: 44px; height: 44px; border: 0; background: none; color: inherit; font-size: 22px; }

@@ -312,3 +312,28 @@ describe('write rules by field list and caller (owner, acting for him, another r
     expect(got.join('')).toBe(row.expect);
   });
 });
+
+describe('whole-post comments name their writer from his account', () => {
+  const stored = (id: string) => Collection.byName('comment')!.findOneAsync({ _id: id });
+
+  it('keeps the account’s name and icon whatever the client sends, on insert and on update', async () => {
+    await Users.updateAsync({ _id: bed.reader.userId }, { $set: { 'profile.fullname': '读者本人', 'profile.icon': '/icons/reader.png' } });
+    const id = Random.id();
+    expect(await bed.write('reader', 'comment', 'insert', [{ _id: id, postId, userId: bed.reader.userId, username: '作者', userIcon: '/fake.png', content: 'hi' }])).toBe('ok');
+    expect(await stored(id)).toMatchObject({ username: '读者本人', userIcon: '/icons/reader.png', content: 'hi' });
+
+    const edits = [
+      { $set: { content: 'edited', username: '管理员', userIcon: '/fake.png' } },
+      { $unset: { username: 1 }, $set: { content: 'again' } },
+      { $set: { 'username.x': 1 } },
+    ];
+    for (const mod of edits) expect(await bed.write('reader', 'comment', 'update', [id, mod])).toBe('ok');
+    expect(await stored(id)).toMatchObject({ username: '读者本人', userIcon: '/icons/reader.png', content: 'again' });
+  });
+
+  it('names the account the publisher writes as, not the caller', async () => {
+    const id = Random.id();
+    expect(await bed.write('actor', 'comment', 'insert', [{ _id: id, postId, userId: bed.owner.userId, username: bed.actor.name, content: 'first' }])).toBe('ok');
+    expect((await stored(id))!.username).toBe(bed.owner.name);
+  });
+});

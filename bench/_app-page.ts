@@ -1,0 +1,21 @@
+// The app in Debian's Chromium on a phone-sized page with the scripted device, connected to the
+// server: what the browser benchmarks start from.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ensureChromium } from '../scripts/find-chromium.mjs';
+
+declare const window: Window & { quorvel: any };
+
+export async function openAppPage(serverUrl: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // The functions handed to the page keep their names through the TypeScript loader's helper.
+  await context.addInitScript('window.__name = (f) => f');
+  const page = await context.newPage();
+  await page.goto(serverUrl + '/?device=fake');
+  await page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
+  return { browser, page };
+}

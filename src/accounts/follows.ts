@@ -1,0 +1,103 @@
+// Following: a follow link written for me, the author's newest posts pulled into my home feed at
+// once, and the author told of a new follow (once: a repeated follow changes nothing he sees).
+// Following an author I blocked asks first whether to lift the block.
+import { accounts } from '../platform/accounts/client';
+import { callAsync } from '../platform/ddp/client';
+import { BlackList, Follower, Users } from '../data/collections';
+import { displayName, userIcon } from '../data/people';
+import type { FollowerLink, FollowPost } from '../data/types';
+import { FollowPosts } from '../feed/api';
+import { sendMqttMessageToFollower } from './chat-stand-ins';
+import { confirmWith } from './native-confirm';
+
+export type NewFollowerLink = Omit<FollowerLink, '_id'>;
+
+const me = () => accounts().userId();
+
+function myBlackList() {
+  const id = me();
+  return id ? BlackList.findOne({ blackBy: id }) : undefined;
+}
+
+/** Whether my blacklist lists the user. */
+export function isInMyBlackList(userId: string): boolean {
+  return !!myBlackList()?.blacker?.includes(userId);
+}
+
+/** Takes the user off my blacklist (the document stays, perhaps empty). */
+export function pullFromMyBlackList(userId: string): boolean {
+  const doc = myBlackList();
+  if (!doc) return false;
+  BlackList.update(doc._id, { $pull: { blacker: userId } });
+  return true;
+}
+
+/** The author's newest posts into my home feed, replacing older copies of the same posts. */
+export async function loadAuthorPosts(authorId: string): Promise<void> {
+  let posts: unknown;
+  try {
+    posts = await callAsync('getUserPosts', authorId, 0, 10);
+  } catch (err) {
+    console.warn('getUserPosts failed; the follow stands:', err);
+    return;
+  }
+  if (!Array.isArray(posts)) return;
+  for (const post of posts as FollowPost[]) {
+    if (!post || typeof post._id !== 'string') continue;
+    FollowPosts.remove(post._id);
+    FollowPosts.insert(post);
+  }
+}
+
+function follow(link: NewFollowerLink): void {
+  const author = link.followerId;
+  if (!Follower.findOne({ userId: link.userId, followerId: author })) {
+    // The notice goes once the server has taken the link: a refused or repeated follow sends none.
+    Follower.insert(link, (err) => {
+      if (err) return;
+      sendMqttMessageToFollower('follow', { id: author, name: link.followerName ?? '', icon: link.followerIcon ?? '' }, '刚刚关注了你');
+    });
+  }
+  if (author !== link.userId) void loadAuthorPosts(author);
+}
+
+/** My link to the user, with the names, pictures and descriptions as the cache holds them now. */
+export function followLinkTo(userId: string): NewFollowerLink | null {
+  const id = me();
+  if (!id) return null;
+  const mine = accounts().user();
+  const his = Users.findOne(userId);
+  return {
+    userId: id,
+    userName: displayName(mine),
+    userIcon: userIcon(mine),
+    userDesc: mine?.profile?.desc,
+    followerId: userId,
+    followerName: displayName(his),
+    followerIcon: userIcon(his),
+    followerDesc: his?.profile?.desc,
+    createAt: new Date(),
+  };
+}
+
+/** Follows the link's author for me; the caller shows its own success text. */
+export function addFollower(link: NewFollowerLink): void {
+  if (!me() || !link || typeof link.followerId !== 'string' || !link.followerId) return;
+  if (!isInMyBlackList(link.followerId)) return follow(link);
+  confirmWith('你已将对方加入黑名单，是否解除？', ['暂不', '解除'], (index) => {
+    if (index !== 2) return;
+    pullFromMyBlackList(link.followerId);
+    follow(link);
+  });
+}
+
+/** Removes my link and the author's posts from my home feed; failures are only logged. */
+export function removeFollower(linkId: string): void {
+  try {
+    const link = Follower.findOne(linkId);
+    Follower.remove(linkId);
+    if (link?.followerId) FollowPosts.remove({ owner: link.followerId });
+  } catch (err) {
+    console.error('removeFollower failed:', err);
+  }
+}
