@@ -39,14 +39,16 @@ function canConnect(port: number): Promise<boolean> {
 
 export async function startLockedMosquitto(binary: string, users: AppLogin[]): Promise<LockedMosquitto> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-mosquitto-'));
+  // Started as root, Mosquitto reads its files as its own user.
+  fs.chmodSync(dir, 0o755);
   const passwords = path.join(dir, 'passwords');
-  fs.writeFileSync(passwords, users.map((u) => `${u.userId}:${u.token}`).join('\n') + '\n', { mode: 0o600 });
+  fs.writeFileSync(passwords, users.map((u) => `${u.userId}:${u.token}`).join('\n') + '\n', { mode: 0o644 });
   // Hashes the plain passwords in place, as an operator would.
   const passwd = [path.join(path.dirname(binary), 'mosquitto_passwd'), '/usr/bin/mosquitto_passwd'].find((f) => fs.existsSync(f));
   if (!passwd) throw new Error('mosquitto_passwd is not installed (Debian package "mosquitto")');
   execFileSync(passwd, ['-U', passwords]);
   const acl = path.join(dir, 'acl');
-  fs.writeFileSync(acl, [`pattern read ${INBOX_PREFIX}%u`, `pattern write ${INBOX_PREFIX}+`, ''].join('\n'), { mode: 0o600 });
+  fs.writeFileSync(acl, [`pattern read ${INBOX_PREFIX}%u`, `pattern write ${INBOX_PREFIX}+`, ''].join('\n'), { mode: 0o644 });
   const ws = await freePort();
   const tcp = await freePort();
   const conf = path.join(dir, 'mosquitto.conf');

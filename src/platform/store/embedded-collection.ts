@@ -32,6 +32,24 @@ interface Change {
   id: string;
   before?: StoredDoc;
   after?: StoredDoc;
+  /** For an update, the top-level fields it may have changed (null: any). */
+  touched?: Set<string> | null;
+}
+
+/** The top-level fields an operator modifier may change, or null for a replacement. */
+function touchedFields(modifier: Modifier): Set<string> | null {
+  const keys = Object.keys(modifier ?? {});
+  if (!keys.length || !keys.every((k) => k.startsWith('$'))) return null;
+  const out = new Set<string>();
+  for (const op of keys) {
+    const params = modifier[op];
+    if (!params || typeof params !== 'object') continue;
+    for (const [path, value] of Object.entries(params)) {
+      out.add(path.split('.')[0]);
+      if (op === '$rename' && typeof value === 'string') out.add(value.split('.')[0]);
+    }
+  }
+  return out;
 }
 
 export function newId(idGeneration: 'STRING' | 'MONGO' | undefined): string {
@@ -62,6 +80,10 @@ export class EmbeddedCollection implements StoreCollection {
   findSync(selector: SelectorInput, options: StoreFindOptions = {}): StoredDoc[] {
     const project = compileProjection(options.fields);
     return runQuery(selector, options, this.docs, this.indexes).map((d) => project(d));
+  }
+
+  async findShared(selector: SelectorInput, options: Omit<StoreFindOptions, 'fields'> = {}): Promise<StoredDoc[]> {
+    return runQuery(selector, options, this.docs, this.indexes);
   }
 
   async findOne(selector: SelectorInput, options: StoreFindOptions = {}): Promise<StoredDoc | undefined> {
@@ -131,9 +153,12 @@ export class EmbeddedCollection implements StoreCollection {
     }
     const changes: Change[] = [];
     const results = applyModifierToEach(targets, modifier);
+    const touched = touchedFields(modifier);
     targets.forEach((before, i) => {
       const after = withIdFirst(results[i], before._id, where);
-      if (!equals(before, after)) changes.push({ id: before._id, before, after });
+      // Fields the modifier does not name are the old version's own: watchers tell them unchanged at a glance.
+      if (touched) for (const k of Object.keys(after)) if (!touched.has(k) && k in before) after[k] = before[k];
+      if (!equals(before, after)) changes.push({ id: before._id, before, after, touched });
     });
     this.commit(changes);
     return { numberAffected: targets.length };
@@ -182,7 +207,7 @@ export class EmbeddedCollection implements StoreCollection {
       for (let i = done.length - 1; i >= 0; i--) this.indexes.undo(done[i]);
     };
     try {
-      for (const c of changes) done.push(this.indexes.apply(c.id, c.before, c.after));
+      for (const c of changes) done.push(this.indexes.apply(c.id, c.before, c.after, c.touched));
       this.engine.file?.write(changes.map((c) => ({ collection: this.name, id: c.id, doc: c.after ?? null, isNew: !c.before })));
     } catch (err) {
       undo();

@@ -2,7 +2,7 @@
 // of the first field of each (lookups by equality touch only the matching documents, and their
 // numbers tell how selective a lookup is), and the key sets of unique indexes.
 import { DuplicateKeyError } from './errors';
-import { keysAtPath } from './index-keys';
+import { NULL_KEY, keysAtPath } from './index-keys';
 import { OrderedIndex } from './ordered-index';
 import type { StoredDoc } from './types';
 
@@ -16,7 +16,10 @@ export interface IndexSpec {
 /** Documents by the value of one field. */
 export class FieldIndex {
   readonly buckets = new Map<string, Set<string>>();
-  constructor(readonly path: string) {}
+  readonly top: string;
+  constructor(readonly path: string) {
+    this.top = topOf(path);
+  }
 
   keys(doc: StoredDoc): Set<string> {
     return keysAtPath(doc, this.path);
@@ -28,6 +31,8 @@ export class FieldIndex {
 
   add(id: string, keys: Iterable<string>): void {
     for (const k of keys) {
+      // Lookups are by plain values only: a missing value is never looked up, so it is not kept.
+      if (k === NULL_KEY) continue;
       let b = this.buckets.get(k);
       if (!b) this.buckets.set(k, (b = new Set()));
       b.add(id);
@@ -123,7 +128,6 @@ export class IndexSet {
         unique.add(doc._id, ks);
       }
       field?.add(doc._id, field.keys(doc));
-      ordered.move(doc._id, undefined, doc);
     }
     if (field) this.fields.set(field.path, field);
     if (unique) this.uniques.push(unique);
@@ -133,13 +137,16 @@ export class IndexSet {
 
   /**
    * Moves one document from its old to its new keys, checking unique indexes first. Answers what
-   * it did so that `undo` can reverse it; throws (having changed nothing) on a clash.
+   * it did so that `undo` can reverse it; throws (having changed nothing) on a clash. An update may
+   * name the top-level fields it can have changed: indexes of other fields are left alone.
    */
-  apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined): Applied {
+  apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined, touched?: Set<string> | null): Applied {
     const done: Applied = { id, before, after, field: [], unique: [], ordered: [] };
+    const concerns = (paths: string[]) => !touched || !before || !after || paths.some((p) => touched.has(topOf(p)));
     if (this.uniques.length) {
       const uniqueMoves: [UniqueIndex, string[], string[]][] = [];
       for (const u of this.uniques) {
+        if (!concerns(u.spec.fields.map(([p]) => p))) continue;
         const oldKeys = u.keys(before);
         const newKeys = u.keys(after);
         if (sameList(oldKeys, newKeys)) continue;
@@ -153,6 +160,7 @@ export class IndexSet {
       }
     }
     for (const f of this.fields.values()) {
+      if (touched && before && after && !touched.has(f.top)) continue;
       let gone: Iterable<string> = NONE;
       let come: Iterable<string> = NONE;
       if (!before) come = f.keys(after!);
@@ -168,7 +176,7 @@ export class IndexSet {
       f.add(id, come);
       done.field.push([f, gone, come]);
     }
-    for (const o of this.ordered) if (o.move(id, before, after)) done.ordered.push(o);
+    for (const o of this.ordered) if (o.active && concerns(o.paths) && o.move(id, before, after)) done.ordered.push(o);
     return done;
   }
 
@@ -183,6 +191,11 @@ export class IndexSet {
       u.add(done.id, oldKeys);
     }
   }
+}
+
+function topOf(path: string): string {
+  const dot = path.indexOf('.');
+  return dot < 0 ? path : path.slice(0, dot);
 }
 
 function sameList(a: string[], b: string[]): boolean {

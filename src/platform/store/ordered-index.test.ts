@@ -45,6 +45,7 @@ const QUERIES: [string, Record<string, unknown>, QueryShape][] = [
   ['two pinned fields, then the sort', { isReview: true, n: 3 }, { sort: { createdAt: -1 }, limit: 3 }],
   ['a sort by a pinned field and the next', { owner: 'c' }, { sort: { owner: 1, createdAt: -1 }, limit: 4 }],
   ['a sort the index does not give', { owner: 'a' }, { sort: { n: 1, createdAt: -1 }, limit: 5 }],
+  ['the index gives the first sort field, the next orders ties', { owner: { $in: ['a', 'b'] } }, { sort: { createdAt: -1, n: -1 }, limit: 6 }],
   ['a nested field, descending', {}, { sort: { 'meta.rank': -1 }, limit: 12 }],
   ['a sort against a mixed index', { isReview: true, n: 2 }, { sort: { createdAt: 1 }, limit: 50 }],
   ['nothing matches', { owner: 'zz' }, { sort: { createdAt: -1 }, limit: 5 }],
@@ -84,6 +85,10 @@ describe('embedded store: ordered indexes', () => {
         throw new Error('every document was looked at');
       }
     }
+    const newest = { owner: { $in: ['a', 'b'] }, isReview: true };
+    // The first sorted read builds the index's order; the next ones only read it.
+    runQuery(newest, { sort: { createdAt: -1 }, limit: 10 }, indexed.docs, indexed.indexes);
+    runQuery({ owner: 'a' }, { sort: { createdAt: -1 }, limit: 10 }, indexed.docs, indexed.indexes);
     const docs = new Counting(indexed.docs);
     const found = runQuery({ owner: { $in: ['a', 'b'] }, isReview: true }, { sort: { createdAt: -1 }, limit: 10 }, docs, indexed.indexes);
     expect(found).toHaveLength(10);
@@ -101,6 +106,7 @@ describe('embedded store: ordered indexes', () => {
       { _id: 'a', username: 'ann', group: 'g', score: 1 },
       { _id: 'b', username: 'bob', group: 'g', score: 2 },
     ]);
+    expect(await c.find({ group: 'g' }, { sort: { score: -1 }, limit: 5 })).toHaveLength(2);
     await expect(c.update({ group: 'g' }, { $set: { username: 'same', score: 9 } }, { multi: true })).rejects.toBeInstanceOf(DuplicateKeyError);
     expect((await c.find({ group: 'g' }, { sort: { score: -1 }, limit: 5 })).map((d) => [d._id, d.score])).toEqual([
       ['b', 2],

@@ -47,6 +47,11 @@ export class OrderedIndex {
   private compare: (a: Key, b: Key) => number;
   /** Documents left out of the tree because a field of theirs holds several values (an array). */
   private multi = new Set<string>();
+  /**
+   * The tree is built when a query first reads the index in order and kept from then on: an index
+   * no sort ever uses (one for lookups by equality) costs its writes nothing.
+   */
+  active = false;
 
   constructor(readonly spec: OrderedIndexSpec) {
     this.paths = spec.fields.map(([p]) => p);
@@ -68,6 +73,13 @@ export class OrderedIndex {
       return 0;
     };
     this.tree = new BTree<Key, string>(undefined, this.compare);
+  }
+
+  /** Builds the tree over the collection's documents. */
+  build(docs: Iterable<StoredDoc>): void {
+    if (this.active) return;
+    for (const doc of docs) this.move(doc._id, undefined, doc);
+    this.active = true;
   }
 
   /** Whether every document is in the tree, so that a scan of it misses none. */

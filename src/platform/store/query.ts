@@ -102,7 +102,8 @@ export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<s
     const keep = skip + limit;
     // The index read stops early when limited; unlimited, it is worth it when it reads fewer entries.
     if (plan && (plan.upperBound <= bucket || (Number.isFinite(keep) && keep * 8 < bucket))) {
-      return readInOrder(plan, docs, matcher, sortComparator(shape.sort)!, cmp, skip, limit);
+      if (!plan.index.active) plan.index.build(docs.values());
+      if (plan.index.complete) return readInOrder(plan, docs, matcher, cmp, skip, limit);
     }
   }
   const source: Iterable<StoredDoc> = ids ? lookUp(ids, docs) : docs.values();
@@ -197,6 +198,8 @@ interface OrderedPlan {
   reverse: boolean;
   /** The most entries the read can visit (the hash buckets of its first field), for choosing. */
   upperBound: number;
+  /** The order the read gives: the sort's fields that the index holds. */
+  order: Comparator;
 }
 
 /**
@@ -209,7 +212,7 @@ function orderedPlan(selectorInput: SelectorInput, sort: [string, 1 | -1][], ind
   let best: OrderedPlan | null = null;
   let bestScore = -1;
   for (const index of indexes.ordered) {
-    if (!index.complete) continue;
+    if (index.active && !index.complete) continue;
     const points: Plain[][] = [];
     for (const path of index.paths) {
       const p = Object.hasOwn(selector, path) ? pointsOf(selector[path]) : null;
@@ -221,27 +224,21 @@ function orderedPlan(selectorInput: SelectorInput, sort: [string, 1 | -1][], ind
     const wanted = sort.filter(([path]) => !pinned.has(path));
     const rest = index.paths.slice(points.length);
     const dirs = index.direction(points.length);
-    if (wanted.length > rest.length) continue;
+    // The index gives the sort's leading fields (all in its direction, or all against it); later ones only order ties.
+    let given = 0;
     let reverse: boolean | null = null;
-    let fits = true;
-    for (let i = 0; i < wanted.length; i++) {
-      if (wanted[i][0] !== rest[i]) {
-        fits = false;
-        break;
-      }
-      const against = wanted[i][1] !== dirs[i];
-      if (reverse === null) reverse = against;
-      else if (reverse !== against) {
-        fits = false;
-        break;
-      }
+    while (given < wanted.length && given < rest.length && wanted[given][0] === rest[given]) {
+      const against = wanted[given][1] !== dirs[given];
+      if (reverse !== null && reverse !== against) break;
+      reverse = against;
+      given++;
     }
-    if (!fits) continue;
+    if (wanted.length && !given) continue;
     const range = rest.length && Object.hasOwn(selector, rest[0]) ? rangeOf(selector[rest[0]]) : null;
     let count = 1;
     for (const p of points) count *= p.length;
     if (count > MAX_PREFIXES) continue;
-    const score = points.length * 2 + (range ? 1 : 0);
+    const score = points.length * 4 + (range ? 2 : 0) + (given ? 1 : 0);
     if (score <= bestScore) continue;
     const first = indexes.fields.get(index.paths[0]);
     let upperBound = Infinity;
@@ -250,7 +247,7 @@ function orderedPlan(selectorInput: SelectorInput, sort: [string, 1 | -1][], ind
       for (const v of points[0]) upperBound += first.bucket(keyOf(v))?.size ?? 0;
     }
     bestScore = score;
-    best = { index, prefixes: product(points), range, reverse: !!reverse, upperBound };
+    best = { index, prefixes: product(points), range, reverse: !!reverse, upperBound, order: sortComparator(wanted.slice(0, given)) ?? (() => 0) };
   }
   return best;
 }
@@ -262,7 +259,8 @@ function product(points: Plain[][]): unknown[][] {
 }
 
 /** The documents of each prefix's read, merged into one stream in sort order. */
-function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>, sortCmp: Comparator): Generator<StoredDoc> {
+function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>): Generator<StoredDoc> {
+  const sortCmp = plan.order;
   const streams = plan.prefixes.map((prefix) => {
     const ids = plan.index.scan(prefix, plan.range, plan.reverse);
     return () => {
@@ -324,22 +322,14 @@ function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>, sortCmp: Compa
 }
 
 /**
- * Reads in sort order and stops once `skip + limit` documents match and the next one sorts after
- * the last of them; documents that tie in the sort are then put in _id order, as the total order has them.
+ * Reads in the index's order and stops once `skip + limit` documents match and the next one sorts
+ * after the last of them; those that tie there are then put in the query's total order.
  */
-function readInOrder(
-  plan: OrderedPlan,
-  docs: Map<string, StoredDoc>,
-  matcher: (doc: StoredDoc) => boolean,
-  sortCmp: Comparator,
-  cmp: DocComparator,
-  skip: number,
-  limit: number,
-): StoredDoc[] {
+function readInOrder(plan: OrderedPlan, docs: Map<string, StoredDoc>, matcher: (doc: StoredDoc) => boolean, cmp: DocComparator, skip: number, limit: number): StoredDoc[] {
   const keep = skip + limit;
   const out: StoredDoc[] = [];
-  for (const doc of merged(plan, docs, sortCmp)) {
-    if (out.length >= keep && sortCmp(doc, out[out.length - 1]) > 0) break;
+  for (const doc of merged(plan, docs)) {
+    if (out.length >= keep && plan.order(doc, out[out.length - 1]) > 0) break;
     if (matcher(doc)) out.push(doc);
   }
   out.sort(cmp);

@@ -134,6 +134,21 @@ describe('embedded store: documents', () => {
     const upd = seen[2][0] as Extract<StoreChange, { type: 'update' }>;
     expect([upd.old.n, upd.doc.n]).toEqual([1, 2]);
   });
+
+  it('keeps the fields a modifier does not name as they were, so watchers see them unchanged at once', async () => {
+    const c = new EmbeddedStore().collection('posts');
+    const seen: StoreChange[] = [];
+    c.watch((changes) => seen.push(...changes));
+    await c.insert({ _id: 'a', ...post(), a: { x: 1 }, b: { y: 2 } });
+    await c.update('a', { $set: { title: 't' }, $inc: { 'pub.1.likeSum': 1 } });
+    await c.update('a', { $rename: { a: 'b' } });
+    const [, edit, rename] = seen as Extract<StoreChange, { type: 'update' }>[];
+    expect(edit.doc.tags).toBe(edit.old.tags);
+    expect(edit.doc.pub).not.toBe(edit.old.pub);
+    expect(edit.doc.pub[1].likeSum).toBe(3);
+    expect([rename.doc.a, rename.doc.b, rename.doc.tags === rename.old.tags]).toEqual([undefined, { x: 1 }, true]);
+    expect(await c.findOne('a', { fields: { a: 1, b: 1 } })).toEqual({ _id: 'a', b: { x: 1 } });
+  });
 });
 
 describe('embedded store: indexes', () => {

@@ -58,6 +58,11 @@ export type ChangeListener = (changes: StoreChange[]) => void;
 export interface StoreCollection {
   readonly name: string;
   find(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc[]>;
+  /**
+   * The same without copies, where the engine can: the store's own documents, read-only, as its
+   * change events give them (live queries hold these instead of a copy each). No projection.
+   */
+  findShared?(selector: SelectorInput, options?: Omit<StoreFindOptions, 'fields'>): Promise<StoredDoc[]>;
   findOne(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc | undefined>;
   count(selector: SelectorInput, options?: StoreCountOptions): Promise<number>;
   insert(doc: Record<string, any>, options?: StoreInsertOptions): Promise<string>;

@@ -31,7 +31,8 @@ class RecordView {
     return out;
   }
 
-  set(sub: SubKey, key: string, value: unknown, changes: Record<string, unknown>): void {
+  /** `changed` says the sender knows the value differs from what it sent before (no comparing needed). */
+  set(sub: SubKey, key: string, value: unknown, changes: Record<string, unknown>, changed = false): void {
     const list = this.fields.get(key);
     if (!list) {
       this.fields.set(key, [{ sub, value }]);
@@ -43,7 +44,7 @@ class RecordView {
       list.push({ sub, value });
       return;
     }
-    if (mine === list[0] && !equals(mine.value, value)) changes[key] = value;
+    if (mine === list[0] && (changed ? mine.value !== value : !equals(mine.value, value))) changes[key] = value;
     mine.value = value;
   }
 
@@ -120,12 +121,15 @@ export class MergeBox {
     const hide = hiddenFieldsOf(collection);
     const changes: Record<string, unknown> = {};
     let count = 0;
+    // A shared live query (it hands a memo) tells only fields that differ from what it told before:
+    // each of its thousand subscribers need not compare them again.
+    const known = memo !== undefined;
     for (const [k, v] of Object.entries(fields)) {
       if (k === '_id') continue;
       count++;
       if (hide?.has(k)) continue;
       if (v === undefined) record.clear(sub, k, changes);
-      else record.set(sub, k, v, changes);
+      else record.set(sub, k, v, changes, known);
     }
     const msg = changedMessage(collection, id, changes);
     if (!msg) return;
