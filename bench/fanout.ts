@@ -25,6 +25,9 @@ const followers = Array.from({ length: FOLLOWERS }, (_, i) => `bench-follower-${
 await Users.insertManyAsync(followers.map((_id, i) => ({ _id, username: _id, createdAt: new Date(), profile: { fullname: `Reader ${i}`, waitReadCount: i % 7 } })));
 await Follower.insertManyAsync(followers.map((userId) => ({ userId, followerId: author, createAt: new Date() })));
 
+// A reader has opened his notices: the store keeps them in the order that list reads.
+await Feeds.find({ followby: followers[0] }, { sort: { createdAt: -1 }, limit: 10 }).fetchAsync();
+
 const times: number[] = [];
 for (let run = 1; run <= RUNS; run++) {
   const post = { _id: `bench-post-${run}`, owner: author, ownerName: 'Author', title: 'A new story', mainImage: 'http://img.test/c.jpg', createdAt: new Date(), isReview: true, publish: true };

@@ -2,7 +2,7 @@
 // of the first field of each (lookups by equality touch only the matching documents, and their
 // numbers tell how selective a lookup is), and the key sets of unique indexes.
 import { DuplicateKeyError } from './errors';
-import { NULL_KEY, keysAtPath } from './index-keys';
+import { NULL_KEY, keyOf, keysAtPath } from './index-keys';
 import { OrderedIndex } from './ordered-index';
 import type { StoredDoc } from './types';
 
@@ -13,16 +13,30 @@ export interface IndexSpec {
   sparse: boolean;
 }
 
+const NONE: readonly string[] = [];
+
 /** Documents by the value of one field. */
 export class FieldIndex {
   readonly buckets = new Map<string, Set<string>>();
   readonly top: string;
+  private parts: string[];
   constructor(readonly path: string) {
     this.top = topOf(path);
+    this.parts = path.split('.');
   }
 
-  keys(doc: StoredDoc): Set<string> {
-    return keysAtPath(doc, this.path);
+  keys(doc: StoredDoc): readonly string[] {
+    // A path through plain objects to a plain value, the usual case, has one key.
+    let v: any = doc;
+    for (const part of this.parts) {
+      if (v === null || v === undefined) return NONE;
+      if (typeof v !== 'object') return NONE;
+      if (Array.isArray(v)) return [...keysAtPath(doc, this.path)];
+      v = v[part];
+    }
+    if (v === null || v === undefined) return NONE;
+    if (Array.isArray(v) || (typeof v === 'object' && !(v instanceof Date))) return [...keysAtPath(doc, this.path)];
+    return [keyOf(v)];
   }
 
   bucket(key: string): Set<string> | undefined {
@@ -100,7 +114,6 @@ interface Applied {
   ordered: OrderedIndex[];
 }
 
-const NONE: readonly string[] = [];
 
 export class IndexSet {
   readonly specs = new Map<string, IndexSpec>();
@@ -168,9 +181,9 @@ export class IndexSet {
       else {
         const oldKeys = f.keys(before);
         const newKeys = f.keys(after);
-        if (oldKeys.size === 1 && newKeys.size === 1 && oldKeys.values().next().value === newKeys.values().next().value) continue;
-        gone = [...oldKeys].filter((k) => !newKeys.has(k));
-        come = [...newKeys].filter((k) => !oldKeys.has(k));
+        if (oldKeys.length === newKeys.length && oldKeys.every((k) => newKeys.includes(k))) continue;
+        gone = oldKeys.filter((k) => !newKeys.includes(k));
+        come = newKeys.filter((k) => !oldKeys.includes(k));
       }
       f.delete(id, gone);
       f.add(id, come);

@@ -210,6 +210,46 @@ describe('embedded store: indexes', () => {
   });
 });
 
+describe('embedded store: writes together', () => {
+  it('writes the steps of a batch all or none, across collections, and tells watchers once it is committed', async () => {
+    const file = tmpFile();
+    const store = new EmbeddedStore({ file });
+    const feeds = store.collection('feeds');
+    const users = store.collection('users');
+    await users.insertMany([
+      { _id: 'a', profile: { unread: 2 } },
+      { _id: 'b', profile: {} },
+      { _id: 'c', profile: { unread: 'many' } },
+      { _id: 'd', profile: 'not an object' },
+    ]);
+    const heard: string[] = [];
+    feeds.watch((ch) => heard.push(`feeds:${ch.length}:${users.docs.get('a')!.profile.unread}`));
+    const [inserted, counted] = await store.writeBatch([
+      { collection: 'feeds', insertMany: [{ followby: 'a' }, { followby: 'b' }] },
+      { collection: 'users', addToCounter: { ids: ['a', 'b', 'c', 'd', 'gone', 'a'], path: 'profile.unread' } },
+    ]);
+    expect(inserted.insertedIds).toHaveLength(2);
+    expect(counted.uncounted).toEqual(['d']);
+    // The feeds' watcher ran after the counters were in place too.
+    expect(heard).toEqual(['feeds:2:3']);
+    expect((await users.find({}, { sort: { _id: 1 } })).map((u) => u.profile.unread ?? u.profile)).toEqual([3, 1, 1, 'not an object']);
+
+    await expect(
+      store.writeBatch([
+        { collection: 'feeds', insertMany: [{ _id: 'x', followby: 'c' }] },
+        { collection: 'users', update: { _id: 'a' }, modifier: { $inc: { 'profile.unread': 1 } } },
+        { collection: 'users', insertMany: [{ _id: 'b' }] },
+      ]),
+    ).rejects.toBeInstanceOf(DuplicateKeyError);
+    expect(await feeds.count({})).toBe(2);
+    expect((await users.findOne('a'))!.profile.unread).toBe(3);
+    await store.close();
+    const again = new EmbeddedStore({ file });
+    expect([await again.collection('feeds').count({}), (await again.collection('users').findOne('a'))!.profile.unread]).toEqual([2, 3]);
+    await again.close();
+  });
+});
+
 describe('embedded store: durability', () => {
   it('keeps every resolved write, with dates as dates, across a restart on the same file', async () => {
     const file = tmpFile();
