@@ -40,17 +40,23 @@ export function candidateIds(selectorInput: SelectorInput, docs: Map<string, Sto
 }
 
 function bucketCandidates(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): Set<string> | string[] | null {
+  return bestBucket(selectorInput, docs, indexes)?.take() ?? null;
+}
+
+/**
+ * The smallest index bucket the selector pins (by equality or $in on an indexed field): its size
+ * (for $in, the sum of its buckets'), and the ids, made only when asked for.
+ */
+function bestBucket(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): { size: number; take: () => Set<string> | string[] } | null {
   if (indexes.size === 0) return null;
-  let best: Set<string> | string[] | null = null;
-  let bestSize = Infinity;
+  let best: { size: number; take: () => Set<string> | string[] } | null = null;
   for (const [field, value] of equalityFields(selectorInput)) {
     const index = indexes.fields.get(field);
     if (!index) continue;
     const bucket = index.bucket(keyOf(value));
     const size = bucket ? bucket.size : 0;
-    if (size < bestSize) {
-      best = bucket ?? [];
-      bestSize = size;
+    if (!best || size < best.size) {
+      best = { size, take: () => bucket ?? [] };
       if (size === 0) return best;
     }
   }
@@ -60,14 +66,21 @@ function bucketCandidates(selectorInput: SelectorInput, docs: Map<string, Stored
     if (!index || !cond || typeof cond !== 'object' || Array.isArray(cond)) continue;
     const keys = Object.keys(cond);
     if (keys.length !== 1 || keys[0] !== '$in' || !Array.isArray(cond.$in) || !cond.$in.every(isPrimitive)) continue;
-    const union = new Set<string>();
-    for (const v of cond.$in) for (const id of index.bucket(keyOf(v)) ?? []) union.add(id);
-    if (union.size < bestSize) {
-      best = union;
-      bestSize = union.size;
+    const values: unknown[] = cond.$in;
+    let size = 0;
+    for (const v of values) size += index.bucket(keyOf(v))?.size ?? 0;
+    if (!best || size < best.size) {
+      best = {
+        size,
+        take: () => {
+          const union = new Set<string>();
+          for (const v of values) for (const id of index.bucket(keyOf(v)) ?? []) union.add(id);
+          return union;
+        },
+      };
     }
   }
-  if (best && bestSize >= docs.size) return null;
+  if (best && best.size >= docs.size) return null;
   return best;
 }
 
@@ -95,10 +108,10 @@ export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<s
   const limit = shape.limit && shape.limit > 0 ? Math.floor(shape.limit) : Infinity;
   const cmp = totalOrder(shape.sort);
   const byIds = idsOfSelector(selector);
-  const ids = byIds ?? bucketCandidates(selector, docs, indexes);
+  const choice = byIds ? null : bestBucket(selector, docs, indexes);
   if (cmp && !byIds && indexes.ordered.length) {
     const plan = orderedPlan(selector, normalizeSort(shape.sort), indexes);
-    const bucket = ids ? sizeOf(ids) : docs.size;
+    const bucket = choice ? choice.size : docs.size;
     const keep = skip + limit;
     // The index read stops early when limited; unlimited, it is worth it when it reads fewer entries.
     if (plan && (plan.upperBound <= bucket || (Number.isFinite(keep) && keep * 8 < bucket))) {
@@ -106,6 +119,7 @@ export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<s
       if (plan.index.complete) return readInOrder(plan, docs, matcher, cmp, skip, limit);
     }
   }
+  const ids = byIds ?? choice?.take() ?? null;
   const source: Iterable<StoredDoc> = ids ? lookUp(ids, docs) : docs.values();
 
   if (!cmp) {
@@ -147,10 +161,6 @@ function lookUp(ids: Iterable<string>, docs: Map<string, StoredDoc>): StoredDoc[
     if (d) out.push(d);
   }
   return out;
-}
-
-function sizeOf(ids: Set<string> | string[]): number {
-  return Array.isArray(ids) ? ids.length : ids.size;
 }
 
 type Plain = string | number | boolean;
