@@ -48,6 +48,8 @@ const QUERIES: [string, Record<string, unknown>, QueryShape][] = [
   ['the index gives the first sort field, the next orders ties', { owner: { $in: ['a', 'b'] } }, { sort: { createdAt: -1, n: -1 }, limit: 6 }],
   ['a nested field, descending', {}, { sort: { 'meta.rank': -1 }, limit: 12 }],
   ['a sort against a mixed index', { isReview: true, n: 2 }, { sort: { createdAt: 1 }, limit: 50 }],
+  ['either of two owners, read from both', { $or: [{ owner: 'a' }, { owner: 'b', isReview: true }] }, { sort: { createdAt: -1 }, limit: 8 }],
+  ['branches that overlap', { isReview: true, $or: [{ owner: 'a' }, { owner: 'a', n: 1 }] }, { sort: { createdAt: 1 }, limit: 9 }],
   ['nothing matches', { owner: 'zz' }, { sort: { createdAt: -1 }, limit: 5 }],
 ];
 
@@ -92,6 +94,9 @@ describe('embedded store: ordered indexes', () => {
     const docs = new Counting(indexed.docs);
     const found = runQuery({ owner: { $in: ['a', 'b'] }, isReview: true }, { sort: { createdAt: -1 }, limit: 10 }, docs, indexed.indexes);
     expect(found).toHaveLength(10);
+    expect(visited).toBeLessThan(40);
+    visited = 0;
+    expect(runQuery({ $or: [{ owner: 'a' }, { owner: 'c' }] }, { sort: { createdAt: -1 }, limit: 10 }, docs, indexed.indexes)).toHaveLength(10);
     expect(visited).toBeLessThan(40);
     visited = 0;
     expect(runQuery({ owner: 'a', createdAt: { $gt: new Date(9_000_000) } }, { sort: { createdAt: -1 }, limit: 100 }, docs, indexed.indexes)).toEqual([]);

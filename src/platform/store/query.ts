@@ -110,13 +110,16 @@ export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<s
   const byIds = idsOfSelector(selector);
   const choice = byIds ? null : bestBucket(selector, docs, indexes);
   if (cmp && !byIds && indexes.ordered.length) {
-    const plan = orderedPlan(selector, normalizeSort(shape.sort), indexes);
+    const sortKeys = normalizeSort(shape.sort);
+    let plan = orderedPlan(selector, sortKeys, indexes);
+    const either = eitherPlan(selector, sortKeys, indexes);
+    if (either && (!plan || either.upperBound < plan.upperBound)) plan = either;
     const bucket = choice ? choice.size : docs.size;
     const keep = skip + limit;
     // The index read stops early when limited; unlimited, it is worth it when it reads fewer entries.
     if (plan && (plan.upperBound <= bucket || (Number.isFinite(keep) && keep * 8 < bucket))) {
-      if (!plan.index.active) plan.index.build(docs.values());
-      if (plan.index.complete) return readInOrder(plan, docs, matcher, cmp, skip, limit);
+      for (const s of plan.streams) if (!s.index.active) s.index.build(docs.values());
+      if (plan.streams.every((s) => s.index.complete)) return readInOrder(plan, docs, matcher, cmp, skip, limit);
     }
   }
   const ids = byIds ?? choice?.take() ?? null;
@@ -201,11 +204,20 @@ function rangeOf(cond: unknown): ValueRange | null {
 /** At most this many equality prefixes ($in values taken together) are read side by side. */
 const MAX_PREFIXES = 2000;
 
-interface OrderedPlan {
+interface IndexRead {
   index: OrderedIndex;
-  prefixes: unknown[][];
+  prefix: unknown[];
   range: ValueRange | null;
   reverse: boolean;
+}
+
+interface OrderedPlan {
+  /** Reads of index entries, each in the plan's order, merged into one. */
+  streams: IndexRead[];
+  /** How many of the sort's fields the reads give (the rest only orders ties). */
+  given: number;
+  /** The reads may name a document more than once (the branches of an $or). */
+  overlap?: boolean;
   /** The most entries the read can visit (the hash buckets of its first field), for choosing. */
   upperBound: number;
   /** The order the read gives: the sort's fields that the index holds. */
@@ -257,7 +269,12 @@ function orderedPlan(selectorInput: SelectorInput, sort: [string, 1 | -1][], ind
       for (const v of points[0]) upperBound += first.bucket(keyOf(v))?.size ?? 0;
     }
     bestScore = score;
-    best = { index, prefixes: product(points), range, reverse: !!reverse, upperBound, order: sortComparator(wanted.slice(0, given)) ?? (() => 0) };
+    best = {
+      streams: product(points).map((prefix) => ({ index, prefix, range, reverse: !!reverse })),
+      given,
+      upperBound,
+      order: sortComparator(wanted.slice(0, given)) ?? (() => 0),
+    };
   }
   return best;
 }
@@ -269,10 +286,33 @@ function product(points: Plain[][]): unknown[][] {
 }
 
 /** The documents of each prefix's read, merged into one stream in sort order. */
+/**
+ * A selector that is one $or (beside other conditions) whose every branch an index serves in the
+ * same order: the branches' reads merged, each document once.
+ */
+function eitherPlan(selectorInput: SelectorInput, sort: [string, 1 | -1][], indexes: IndexSet): OrderedPlan | null {
+  const { $or, ...rest } = normalizeSelector(selectorInput);
+  if (!Array.isArray($or) || $or.length < 2 || !sort.length) return null;
+  const plans: OrderedPlan[] = [];
+  for (const branch of $or) {
+    if (!branch || typeof branch !== 'object' || Array.isArray(branch)) return null;
+    const plan = orderedPlan({ ...rest, ...branch }, sort, indexes);
+    if (!plan || !plan.given || plan.given !== (plans[0]?.given ?? plan.given)) return null;
+    plans.push(plan);
+  }
+  return {
+    streams: plans.flatMap((p) => p.streams),
+    given: plans[0].given,
+    upperBound: plans.reduce((n, p) => n + p.upperBound, 0),
+    order: plans[0].order,
+    overlap: true,
+  };
+}
+
 function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>): Generator<StoredDoc> {
   const sortCmp = plan.order;
-  const streams = plan.prefixes.map((prefix) => {
-    const ids = plan.index.scan(prefix, plan.range, plan.reverse);
+  const streams = plan.streams.map((read) => {
+    const ids = read.index.scan(read.prefix, read.range, read.reverse);
     return () => {
       for (;;) {
         const r = ids.next();
@@ -338,8 +378,14 @@ function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>): Generator<Sto
 function readInOrder(plan: OrderedPlan, docs: Map<string, StoredDoc>, matcher: (doc: StoredDoc) => boolean, cmp: DocComparator, skip: number, limit: number): StoredDoc[] {
   const keep = skip + limit;
   const out: StoredDoc[] = [];
+  // Reads of several indexes (the branches of an $or) may each name a document.
+  const seen = plan.overlap ? new Set<string>() : null;
   for (const doc of merged(plan, docs)) {
     if (out.length >= keep && plan.order(doc, out[out.length - 1]) > 0) break;
+    if (seen) {
+      if (seen.has(doc._id)) continue;
+      seen.add(doc._id);
+    }
     if (matcher(doc)) out.push(doc);
   }
   out.sort(cmp);
