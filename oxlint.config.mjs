@@ -32,6 +32,10 @@ const zones = {
   'src/chat': { may: ['platform', 'config', 'data'], subsystem: true },
   'src/accounts': { may: ['platform', 'config', 'data'], subsystem: true },
   'src/i18n': { may: ['platform', 'config', 'data'], subsystem: true, entry: 'index' },
+  // Uploads, pickers, downloads and local pictures; the app's own native bridges; push.
+  'src/media': { may: ['platform', 'config', 'data'], subsystem: true },
+  'src/plugins': { may: ['platform', 'config', 'data'], subsystem: true },
+  'src/push': { may: ['platform', 'config', 'data'], subsystem: true },
   // Our stand-in for the outside server component: it implements the data side's port.
   'src/external-component': { may: ['platform', 'config', 'data'] },
   // The entries put everything together.

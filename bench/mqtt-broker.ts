@@ -2,8 +2,10 @@
 // clients in a ring, each sending messages into the next one's inbox, one in flight per client.
 // The clients are spread over four load processes, so that the clients are not what limits; each
 // broker has a process of its own: the server with its embedded broker (logins and topic rights
-// checked), and Mosquitto with a password file and an ACL of the same users. Over WebSocket (the
-// app's transport) at QoS 1, and over TCP at QoS 1 and QoS 0.
+// checked, sessions and queues kept in the store file), and Mosquitto with a password file and an
+// ACL of the same users and its persistence. Over WebSocket (the app's transport) at QoS 1, and
+// over TCP at QoS 1 and QoS 0; then the time of one message from one user to another, one at a
+// time, on an otherwise idle broker.
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -11,10 +13,10 @@ import type { MqttClient } from 'mqtt';
 import { connectAppMqtt, type AppLogin } from '../src/platform/mqtt/app-client';
 import { subscribeChecked, whenConnected } from '../src/platform/mqtt/connection';
 import { inboxTopic } from '../src/platform/mqtt/topics';
-import { findMosquitto } from '../src/platform/mqtt/server/mosquitto';
+import net from 'node:net';
+import { findMosquitto, startMosquitto as startMosquittoProcess } from '../src/platform/mqtt/server/mosquitto';
 import { startMqttTestBed } from '../test/harness/mqtt-test-bed';
 import { Random } from '../src/platform/random';
-import { freePort, startLockedMosquitto } from './_mosquitto';
 import { report } from './_lib';
 
 const CLIENTS = 100;
@@ -24,6 +26,8 @@ const PER_CLIENT = 100;
 const WARM_UP = 10;
 /** How long a load process waits for the last messages once it has sent its own. */
 const DRAIN_MS = 15_000;
+/** One-to-one messages timed one after the other. */
+const PINGS = 300;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -70,7 +74,7 @@ else await main();
 /** Child: the server with its embedded broker and made-up users; tells the parent where it is. */
 async function serve(): Promise<void> {
   const tcpPort = Number(process.argv[process.argv.indexOf('--serve') + 1]);
-  const bed = await startMqttTestBed({ settings: { tcpPort } });
+  const bed = await startMqttTestBed({ durable: true, settings: { tcpPort } });
   const users: AppLogin[] = [];
   for (let i = 0; i < CLIENTS; i++) users.push(await bed.addUser());
   console.log(JSON.stringify({ wsUrl: bed.wsUrl, tcpUrl: `mqtt://127.0.0.1:${tcpPort}`, users }));
@@ -157,11 +161,26 @@ async function startEmbedded(): Promise<Broker> {
   };
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
 async function startMosquitto(): Promise<Broker | null> {
-  const binary = findMosquitto();
-  if (!binary) return null;
+  if (!findMosquitto()) return null;
   const users = Array.from({ length: CLIENTS }, () => ({ userId: Random.id(), token: Random.hexString(43) }));
-  const m = await startLockedMosquitto(binary, users);
+  // The rights the embedded broker gives: one's own inbox to read, any inbox to write to, one's own presence.
+  const m = await startMosquittoProcess(undefined, {
+    users,
+    acl: ['pattern read /t/msg/u/%u', 'pattern write /t/msg/u/+', 'pattern write /presence/%u'],
+    persistence: true,
+  });
   return { wsUrl: m.wsUrl, tcpUrl: m.tcpUrl, users, stop: m.stop };
 }
 
@@ -239,12 +258,41 @@ async function runScenario(broker: Broker, s: Scenario): Promise<Result> {
   }
 }
 
+/** One message at a time from one user to another (over WebSocket), each sent when the last arrived. */
+async function oneToOne(broker: Broker): Promise<Result> {
+  const [a, b] = broker.users;
+  const ca = connectAppMqtt(broker.wsUrl, a, { reconnectPeriod: 0 });
+  const cb = connectAppMqtt(broker.wsUrl, b, { reconnectPeriod: 0 });
+  await Promise.all([whenConnected(ca), whenConnected(cb)]);
+  await subscribeChecked(cb, inboxTopic(b.userId));
+  const times: number[] = [];
+  let arrived: () => void = () => {};
+  cb.on('message', (_t, payload) => {
+    const m = JSON.parse(payload.toString());
+    if (m.text !== 'ping') return;
+    times.push(now() - m.sentAt);
+    arrived();
+  });
+  const start = now();
+  for (let i = 0; i < PINGS; i++) {
+    const got = new Promise<void>((r) => (arrived = r));
+    const message = { _id: Random.hexString(24), form: { id: a.userId, name: 'a', icon: '' }, to: { id: b.userId }, to_type: 'user', type: 'text', text: 'ping', sentAt: now() };
+    ca.publish(inboxTopic(b.userId), JSON.stringify(message), { qos: 1 });
+    await got;
+  }
+  const elapsed = now() - start;
+  await Promise.all([ca.endAsync(true), cb.endAsync(true)]);
+  const sorted = times.slice(20).sort((x, y) => x - y);
+  return { msgsPerSecond: (PINGS / elapsed) * 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
 async function measure(start: () => Promise<Broker | null>): Promise<Map<string, Result> | null> {
   const broker = await start();
   if (!broker) return null;
   try {
     const out = new Map<string, Result>();
     for (const s of SCENARIOS) out.set(s.name, await runScenario(broker, s));
+    out.set('one_to_one', await oneToOne(broker));
     return out;
   } finally {
     await broker.stop();
@@ -264,4 +312,8 @@ async function main(): Promise<void> {
     report({ bench: `${name}_latency_p50`, value: ours.p50, unit: 'ms', baseline: base.p50 });
     report({ bench: `${name}_latency_p99`, value: ours.p99, unit: 'ms', baseline: base.p99 });
   }
+  const one = embedded.get('one_to_one')!;
+  const oneBase = mosquitto?.get('one_to_one') ?? none;
+  report({ bench: 'mqtt.one_to_one_latency_p50', value: one.p50, unit: 'ms', baseline: oneBase.p50 });
+  report({ bench: 'mqtt.one_to_one_latency_p99', value: one.p99, unit: 'ms', baseline: oneBase.p99 });
 }

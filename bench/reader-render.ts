@@ -105,7 +105,7 @@ try {
                 el.style.top = places[k].top;
                 el.setAttribute('data-placed', String(heights[k] >= 0));
               });
-              requestAnimationFrame((now) => resolve(now - start));
+              requestAnimationFrame(() => resolve(performance.now() - start));
             });
           },
           [last.markup, last.css, count] as const,

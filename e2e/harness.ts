@@ -98,8 +98,12 @@ export interface Phone {
 
 export interface AppHarness {
   server(): RunningServer;
-  /** A new phone-sized page with its own storage; closed after the file's tests. */
-  phone(options?: { platform?: PhonePlatform }): Promise<Phone>;
+  /**
+   * A new phone-sized page with its own storage; closed after the file's tests. Unless it is a
+   * fresh install, the app has started on it before: its first-start slides were seen and its
+   * storage quota is known.
+   */
+  phone(options?: { platform?: PhonePlatform; freshInstall?: boolean }): Promise<Phone>;
 }
 
 /** Call at the top of a browser-test file: starts the server before its tests and stops it after. */
@@ -143,7 +147,7 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
       if (!running) throw new Error('server not started yet');
       return running;
     },
-    async phone({ platform = 'android' } = {}) {
+    async phone({ platform = 'android', freshInstall = false } = {}) {
       const b = await browser();
       const context = await b.newContext({
         viewport: { width: 375, height: 812 },
@@ -153,6 +157,17 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
         locale: 'zh-CN',
         userAgent: USER_AGENTS[platform],
       });
+      if (!freshInstall) {
+        await context.addInitScript(() => {
+          // Every frame runs this; sandboxed ones have no storage.
+          try {
+            if (localStorage.getItem('firstLog') === null) localStorage.setItem('firstLog', 'first');
+            if (localStorage.getItem('LocalStorageQuota') === null) localStorage.setItem('LocalStorageQuota', '5120');
+          } catch {
+            /* not this frame's to keep */
+          }
+        });
+      }
       // One limit for every wait of the page, scaled with the others on a slow machine.
       context.setDefaultTimeout(WAIT_MS);
       const page = await context.newPage();

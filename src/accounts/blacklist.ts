@@ -5,7 +5,7 @@ import { subscribe } from '../platform/ddp/client';
 import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { BlackList, Follower } from '../data/collections';
-import { forgetConversationWith } from './chat-stand-ins';
+import { forgetConversationWith } from '../chat/api';
 import { addFollower, followLinkTo, pullFromMyBlackList, removeFollower } from './follows';
 
 const me = () => accounts().userId();

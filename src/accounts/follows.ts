@@ -7,7 +7,7 @@ import { BlackList, Follower, Users } from '../data/collections';
 import { displayName, userIcon } from '../data/people';
 import type { FollowerLink, FollowPost } from '../data/types';
 import { FollowPosts } from '../feed/api';
-import { sendMqttMessageToFollower } from './chat-stand-ins';
+import { sendMqttMessageToFollower } from '../chat/api';
 import { confirmWith } from './native-confirm';
 
 export type NewFollowerLink = Omit<FollowerLink, '_id'>;
@@ -91,12 +91,25 @@ export function addFollower(link: NewFollowerLink): void {
   });
 }
 
-/** Removes my link and the author's posts from my home feed; failures are only logged. */
+/**
+ * Removes my link; once the server has let it go, the author's posts leave my home feed (the
+ * feeds of other accounts on this phone keep theirs). Failures are only logged.
+ */
 export function removeFollower(linkId: string): void {
   try {
-    const link = Follower.findOne(linkId);
-    Follower.remove(linkId);
-    if (link?.followerId) FollowPosts.remove({ owner: link.followerId });
+    const link = Follower.findOne(linkId, { fields: { followerId: 1 }, reactive: false });
+    const userId = me();
+    Follower.remove(linkId, (err) => {
+      if (err) {
+        console.warn('The server kept the follow link:', err);
+        return;
+      }
+      try {
+        if (link?.followerId && userId) FollowPosts.remove({ owner: link.followerId, followby: userId });
+      } catch (e) {
+        console.error('removeFollower failed:', e);
+      }
+    });
   } catch (err) {
     console.error('removeFollower failed:', err);
   }

@@ -12,18 +12,36 @@ import { connect, defaultConnection, subscribe } from '../platform/ddp/client';
 import { installDefaultBackend } from '../platform/mongo/client';
 import { startDevice } from '../platform/device';
 import { isPhoneBuild } from '../platform/device/build';
-import { whenPersistedLoaded } from '../platform/persist';
+import { persistedCollectionNamed, whenPersistedLoaded } from '../platform/persist';
 import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { onStartup, runStartup } from '../platform/tasks/startup';
 import { setSubscriber } from '../platform/view';
-import { PUB } from '../shell/api';
+import {
+  PUB,
+  openGallery,
+  loadPublicSettings,
+  prepareToEditorMode,
+  registerLogoutHook,
+  shellNeighbours,
+  startConnectionBanner,
+  trackPage,
+  conversationStore,
+  Tips,
+  contentServerAddress,
+  getLocalStorageUsedSize,
+} from '../shell/api';
 import { renderDocumentBody } from '../shell/screens';
 import { startRoutes } from '../shell/routes';
-import { deviceStartup, loadShell, registerLoginSetUpSession } from '../shell/startup';
-import { installReader } from '../reader/api';
+import { deviceStartup, disarmExit, editorSavers, loadShell, registerLoginSetUpSession } from '../shell/startup';
+import { installReader, readerHooks } from '../reader/api';
+import * as media from '../media/api';
+import { installAppPlugins } from '../plugins/api';
+import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
+import { removeFollower } from '../accounts/api';
 import * as editor from '../editor/api';
+import * as chat from '../chat/api';
 
 declare global {
   interface Window {
@@ -35,7 +53,11 @@ declare global {
       router: typeof router;
       accounts: typeof accounts;
       connection: typeof defaultConnection;
+      media: typeof media;
       editor: typeof editor;
+      shell: Record<string, unknown>;
+      follows: { removeFollower: typeof removeFollower };
+      chat: typeof chat;
     };
   }
 }
@@ -46,21 +68,53 @@ installDefaultBackend();
 await whenPersistedLoaded();
 setSubscriber((name, ...args) => subscribe(name, ...args));
 startDevice();
+if (isPhoneBuild()) installAppPlugins();
+media.setMediaNavigation({ pagepop: () => PUB.pagepop(), back: () => PUB.back() });
 // The kept login starts resuming now, before any watcher looks at the login.
 startAccounts();
 loadShell();
 installReader();
+readerHooks.trackPage = trackPage;
+readerHooks.prepareToEditorMode = prepareToEditorMode;
 installAccounts();
 window.PUB = PUB;
-window.quorvel = { PUB, Session, router, accounts, connection: defaultConnection, editor };
+window.quorvel = {
+  PUB,
+  Session,
+  router,
+  accounts,
+  connection: defaultConnection,
+  editor,
+  media,
+  shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals: editor.editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
+  follows: { removeFollower },
+  chat,
+};
 
 let body: HTMLElement = document.body;
 onStartup(() => {
   body = renderDocumentBody();
 });
-// The connection banner and the other subsystems' start-up work go here.
+onStartup(() => {
+  startConnectionBanner();
+  void loadPublicSettings();
+});
+// The other subsystems' start-up work goes here.
 onStartup(registerLoginSetUpSession);
-// The logout hook, the me page's watchers and the push set-up go here.
+onStartup(() => void registerLogoutHook());
+// The chat's broker connection follows the login from here on.
+onStartup(() => {
+  chat.installChat({
+    serverUrl: contentServerAddress,
+    toast: (text) => PUB.toast(text),
+    storageUse: () => {
+      const quota = Number(localStorage.getItem('LocalStorageQuota'));
+      return quota > 0 ? { used: getLocalStorageUsedSize(), quota } : null;
+    },
+  });
+});
+// The me page's watchers go here.
+if (isPhoneBuild()) onStartup(setUpPush);
 onStartup(() => startRoutes(body));
 if (isPhoneBuild()) onStartup(deviceStartup);
 

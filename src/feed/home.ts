@@ -1,6 +1,7 @@
-// The home screen (route "/"): while nobody who finished onboarding is logged in, the start
-// screen on the phone and the landing page in a browser; a page opened with a reset link shows
-// the reset form first. Otherwise the home feed: the followed authors' posts kept on the phone.
+// The home screen (route "/"): on a phone's first start its introduction slides until they have
+// been seen; while nobody who finished onboarding is logged in, the start screen on the phone and
+// the landing page in a browser; a page opened with a reset link shows the reset form first.
+// Otherwise the home feed, the followed authors' posts kept on the phone, over the tab bar.
 import { accounts } from '../platform/accounts/client';
 import { isPhoneBuild } from '../platform/device/build';
 import { router } from '../platform/router';
@@ -21,6 +22,19 @@ export function homeGate(): 'authOverlay' | 'webHome' | null {
   return isPhoneBuild() ? 'authOverlay' : 'webHome';
 }
 
+/** On each render: whether the slides stand in for everything, until this install has seen them. */
+function showsSlides(): boolean {
+  if (!isPhoneBuild() || !hasTemplate('splashScreen')) return false;
+  let seen = false;
+  try {
+    seen = localStorage.getItem('firstLog') === 'first';
+  } catch {
+    seen = false;
+  }
+  Session.set('isFlag', !seen);
+  return Session.get('isFlag') === true;
+}
+
 function feed(): unknown {
   const me = accounts().userId();
   const posts = me ? (FollowPosts.find({ followby: me }, { sort: { createdAt: -1 } }).fetch() as FollowPost[]) : [];
@@ -35,8 +49,9 @@ function feed(): unknown {
 
 defineTemplate('home', {
   template: () => {
+    if (showsSlides()) return html`<div class="home" data-screen="home">${include('splashScreen', {})}</div>`;
     const gate = homeGate();
-    return html`<div class="home" data-screen="home">${gate ? screen(gate) : feed()}</div>`;
+    return html`<div class="home" data-screen="home">${gate ? screen(gate) : html`${feed()}${hasTemplate('footer') ? include('footer', {}) : nothing}`}</div>`;
   },
   events: {
     'click .home-feed-post'(_e, _t, { target }) {

@@ -10,6 +10,7 @@ import { settings, siteAddress } from '../config/settings';
 import { dataServerPlugin } from '../data/server/plugin';
 import { componentServerPlugin } from '../external-component/server/plugin';
 import { playerKitPlugin } from '../reader/server/player-kit-route';
+import { publicSettingsPlugin } from '../shell/server/public-settings-route';
 
 export const serverPlugins: ServerPlugin[] = [
   // The store first: it installs the collections' backend that everything after it uses.
@@ -25,4 +26,6 @@ export const serverPlugins: ServerPlugin[] = [
   componentServerPlugin,
   // The video player kit that post pages load from the data host.
   playerKitPlugin,
+  // What the app learns of the server's settings at run time (analytics, banner texts).
+  publicSettingsPlugin,
 ];

@@ -21,3 +21,12 @@ export {
 export { appStoreEntries, ANDROID_PACKAGE_ID } from './app-store';
 export * from './helpers';
 export * from './screens';
+export * from './tab-bar';
+export * from './boards';
+export { prepareToEditorMode } from './editor-mode';
+export { shellNeighbours, type AddPostChoice } from './neighbours';
+export { Tips } from './tips';
+export { registerLogoutHook } from './logout';
+export { startConnectionBanner } from './connection-banner';
+export { trackEvent, trackImportEvent, trackPage } from './analytics';
+export { publicSettings, loadPublicSettings } from './public-settings';

@@ -14,6 +14,7 @@ import { mqttBrokerPlugin } from '../../src/platform/mqtt/server/plugin';
 import { setMqttLoginVerifier } from '../../src/platform/mqtt/server/resolvers';
 import { connectServerMqtt } from '../../src/platform/mqtt/server/server-client';
 import type { MqttSettings } from '../../src/platform/mqtt/server/settings';
+import { storePlugin } from '../../src/platform/mongo/server/plugin';
 
 export interface MqttTestBed {
   server: RunningServer;
@@ -35,6 +36,8 @@ export interface MqttTestBedOptions {
   settings?: Partial<MqttSettings>;
   /** Attach steps to run before the broker's (e.g. the store). */
   plugins?: ServerPlugin[];
+  /** Keep the store (and with it the broker's sessions and queues) in a file, as the running server does. */
+  durable?: boolean;
   /** Makes a real logged-in user on the bed's server; by default users are made up and checked by a stand-in verifier. */
   login?: (server: RunningServer) => Promise<AppLogin>;
 }
@@ -51,8 +54,8 @@ export async function startMqttTestBed(options: MqttTestBedOptions = {}): Promis
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    inMemory: true,
-    plugins: [...(options.plugins ?? []), mqttBrokerPlugin({ settings })],
+    inMemory: !options.durable,
+    plugins: [...(options.durable ? [storePlugin()] : []), ...(options.plugins ?? []), mqttBrokerPlugin({ settings })],
   });
   const clients: MqttClient[] = [];
   const track = (c: MqttClient) => (clients.push(c), c);

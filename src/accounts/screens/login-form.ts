@@ -6,7 +6,7 @@ import { Session } from '../../platform/session';
 import { defineTemplate, html, type TemplateInstance } from '../../platform/view';
 import { settings } from '../../config/settings';
 import { checkShareUrl } from '../../import/api';
-import { PUB } from '../../shell/api';
+import { PUB, shellNeighbours } from '../../shell/api';
 import { contactAddress } from '../input-checks';
 import { blurFields, companyLineEvents, connectionBanner, fieldValue, onlineOrSay } from './form-kit';
 import { ensureAccountStyles } from './styles';
@@ -38,6 +38,7 @@ export function closeServicePanelIfOpen(): boolean {
   }
   return true;
 }
+shellNeighbours.closeCustomerServicePanel = closeServicePanelIfOpen;
 
 function submit(t: TemplateInstance): void {
   if (!onlineOrSay()) return;

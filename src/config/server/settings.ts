@@ -34,6 +34,14 @@ export interface ServerSettings {
   mp4PlayerToken: string;
   /** Whether a second meeting of two readers raises their meet count. */
   needUpdateMeetCount: boolean;
+  /** An outside S3-compatible store for uploads (with its keys in the address); empty keeps files under DATA_DIR/files. */
+  objectStorageUrl: string;
+  /** The address of the stored files (the embedded store's uploads and reads, or the outside store's reads); empty: the store's own. */
+  objectStoragePublicUrl: string;
+  /** Largest upload accepted, in bytes. */
+  uploadMaxBytes: number;
+  /** Where push notices are delivered (POST of JSON); empty writes each into DATA_DIR/outbox. */
+  pushServiceUrl: string;
   /** The only address the customer-service appeals of the login form go to; empty turns them off. */
   adminEmail: string;
   /** The WeChat app of the phone's WeChat SDK; the server exchanges its authorisation codes. */
@@ -48,6 +56,10 @@ export interface ServerSettings {
   wechatConnectUrl: string;
   /** The full address of "/oauth2/wechat" that WeChat sends the web login back to; empty means the content host's. */
   wechatRedirectUrl: string;
+  /** Where the app sends its analytics reports; empty turns them off. */
+  analyticsUrl: string;
+  /** A JSON object replacing texts of the app's connection banner; empty keeps the built-in ones. */
+  connectionBannerTexts: string;
 }
 
 /** Setting → environment variable. */
@@ -68,6 +80,10 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   hlsPlayerToken: 'HLS_PLAYER_TOKEN',
   mp4PlayerToken: 'MP4_PLAYER_TOKEN',
   needUpdateMeetCount: 'NEED_UPDATE_MEET_COUNT',
+  objectStorageUrl: 'OBJECT_STORAGE_URL',
+  objectStoragePublicUrl: 'OBJECT_STORAGE_PUBLIC_URL',
+  uploadMaxBytes: 'UPLOAD_MAX_BYTES',
+  pushServiceUrl: 'PUSH_SERVICE_URL',
   adminEmail: 'ADMIN_EMAIL',
   wechatAppId: 'WECHAT_APP_ID',
   wechatAppSecret: 'WECHAT_APP_SECRET',
@@ -76,6 +92,8 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   wechatApiUrl: 'WECHAT_API_URL',
   wechatConnectUrl: 'WECHAT_CONNECT_URL',
   wechatRedirectUrl: 'WECHAT_REDIRECT_URL',
+  analyticsUrl: 'ANALYTICS_URL',
+  connectionBannerTexts: 'CONNECTION_BANNER_TEXTS',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -85,6 +103,8 @@ export const SECRET_SETTINGS: readonly (keyof ServerSettings)[] = [
   'ipGeolocationKey',
   'hlsPlayerToken',
   'mp4PlayerToken',
+  'objectStorageUrl',
+  'pushServiceUrl',
   'wechatAppSecret',
   'wechatWebAppSecret',
 ];
@@ -106,6 +126,10 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   hlsPlayerToken: 'k7Qm2RtX9pLw4ZsNa',
   mp4PlayerToken: 'b3VnE8yHc5JdT1uGf',
   needUpdateMeetCount: false,
+  objectStorageUrl: '',
+  objectStoragePublicUrl: '',
+  uploadMaxBytes: 50 * 1024 * 1024,
+  pushServiceUrl: '',
   adminEmail: '',
   wechatAppId: '',
   wechatAppSecret: '',
@@ -114,6 +138,8 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   wechatApiUrl: 'https://api.weixin.qq.com',
   wechatConnectUrl: 'https://open.weixin.qq.com/connect/qrconnect',
   wechatRedirectUrl: '',
+  analyticsUrl: '',
+  connectionBannerTexts: '',
 };
 
 const list = (value: string) =>
@@ -121,6 +147,12 @@ const list = (value: string) =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+
+function count(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return n;
+}
 
 function truthy(name: string, value: string): boolean {
   if (/^(1|true|yes|on)$/i.test(value)) return true;
@@ -135,7 +167,13 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     const value = env[name];
     if (value === undefined || value === '') continue;
     const fallback = serverSettingDefaults[key];
-    out[key] = Array.isArray(fallback) ? list(value) : typeof fallback === 'boolean' ? truthy(name, value) : value.trim();
+    out[key] = Array.isArray(fallback)
+      ? list(value)
+      : typeof fallback === 'boolean'
+        ? truthy(name, value)
+        : typeof fallback === 'number'
+          ? count(name, value)
+          : value.trim();
   }
   return out as unknown as ServerSettings;
 }

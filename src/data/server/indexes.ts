@@ -92,7 +92,9 @@ export const INDEXES: readonly IndexSpec[] = [
   [C.ChatGroupUsers, { group_id: 1 }],
   [C.ChatGroupUsers, { group_id: 1, user_id: 1 }],
   [C.ChatMessages, { 'to.id': 1, createAt: -1 }],
-  [ChatMsgSessions, { userId: 1, toUserId: 1 }],
+  // One conversation row per owner and peer, even when two uploads race.
+  [ChatMsgSessions, { userId: 1, toUserId: 1 }, { unique: true }],
+  [ChatMsgSessions, { userId: 1, updateAt: -1 }],
 ];
 
 /** Makes every index; one that cannot be made (old duplicates under a unique one) is reported and skipped. */

@@ -106,4 +106,6 @@ export interface ChatGroupMember {
   user_name?: string;
   user_icon?: string;
   createdAt?: Date;
+  /** When the member last wrote to the group. */
+  latest_active_time?: Date;
 }

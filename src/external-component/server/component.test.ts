@@ -19,6 +19,7 @@ import { serverComponent, type CountingRecordSink } from '../../data/component-p
 import { ComponentCalls, GraphPostViews } from './collections';
 import { KeywordList, loadKeywordList } from './keywords';
 import { paragraphNoticeRecipients } from './paragraph-notices';
+import { configurePushDelivery } from './push-delivery';
 
 let server: RunningServer;
 let dir: string;
@@ -205,6 +206,68 @@ describe('calls to outside services', () => {
     await deferredIdle();
     expect(sent).toEqual([]);
     expect(records.count).toBe(0);
+  });
+});
+
+describe('push delivery', () => {
+  const outbox = () => path.join(dir, 'outbox');
+  const notices = () =>
+    fs.existsSync(outbox())
+      ? fs
+          .readdirSync(outbox())
+          .filter((f) => /^push-.*\.json$/.test(f))
+          .sort()
+          .map((f) => JSON.parse(fs.readFileSync(path.join(outbox(), f), 'utf8')))
+      : [];
+
+  it('writes each notice for a phone into the outbox in the form of its service, and nothing for a user without a phone', async () => {
+    await Users.insertAsync({ _id: 'PI', username: 'pi', type: 'iOS', token: 'apns-1', profile: { waitReadCount: 3 } });
+    await Users.insertAsync({ _id: 'PA', username: 'pa', type: 'JPush', token: 'jpush-1' });
+    await Users.insertAsync({ _id: 'PN', username: 'pn' });
+    const c = serverComponent();
+    await c.pushnotification('newpost', { _id: 'post1', title: '春天' }, 'PI');
+    await c.pushnotification('recommand', { _id: 'feed1', postId: 'post2', postTitle: '夏天' }, 'PA');
+    await c.pushnotification('recomment', { _id: 'feed2' }, 'PI');
+    await c.pushnotification('getrequest', { _id: 'feed3' }, 'PN');
+    expect(notices().map(({ createdAt, ...n }) => n)).toEqual([
+      { kind: 'newpost', userId: 'PI', platform: 'iOS', token: 'apns-1', payload: { message: '春天', count: 3, additionalData: { t: 'dailyrecommend', id: 'post1' } } },
+      {
+        kind: 'recommand',
+        userId: 'PA',
+        platform: 'JPush',
+        token: 'jpush-1',
+        payload: { message: '夏天', extras: { 'cn.jpush.android.EXTRA': { type: 'dailyrecommend', postId: 'post2' } } },
+      },
+      { kind: 'recomment', userId: 'PI', platform: 'iOS', token: 'apns-1', payload: { message: '', count: 3, additionalData: { t: 'comment' } } },
+    ]);
+  });
+
+  it('hands notices to the push gateway when one is set, and a gateway that fails breaks no write', async () => {
+    const got: unknown[] = [];
+    let status = 202;
+    const gateway = await listen((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        got.push(JSON.parse(body));
+        res.writeHead(status).end();
+      });
+    });
+    const before = notices().length;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      configurePushDelivery({ url: gateway.base + '/push', outboxDir: outbox() });
+      await serverComponent().pushnotification('newpost', { _id: 'post3', title: '秋天' }, 'PA');
+      status = 500;
+      await expect(serverComponent().pushnotification('newpost', { _id: 'post4' }, 'PA')).resolves.toBeUndefined();
+      expect(got).toMatchObject([{ platform: 'JPush', token: 'jpush-1', payload: { extras: { 'cn.jpush.android.EXTRA': { postId: 'post3' } } } }, { payload: {} }]);
+      expect(errors).toHaveBeenCalledWith('Push delivery answered 500');
+      expect(notices()).toHaveLength(before);
+    } finally {
+      errors.mockRestore();
+      configurePushDelivery({ url: null, outboxDir: outbox() });
+      await gateway.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The stand-in for the server component outside this code base. Graph answers come from the
-// document store; push delivery, the general channel, the copy refresh and the photo-label
-// registry are outside services, so their calls are recorded where tests and operators see them.
+// document store; push notices go to the push gateway or the outbox (push-delivery.ts); the
+// general channel, the copy refresh and the photo-label registry are outside services, so their
+// calls are recorded where tests and operators see them.
 import { ChatGroupUsers, ChatGroups, Users } from '../../data/collections';
 import { displayName, userIcon } from '../../data/people';
 import { withPostFriendFields } from '../../data/server/access/post-friend';
@@ -12,6 +13,7 @@ import { recordCall } from './collections';
 import { documentGraphStore } from './graph-store';
 import type { KeywordList } from './keywords';
 import { sendParagraphNotices } from './paragraph-notices';
+import { deliverPush } from './push-delivery';
 
 async function upsertGroup(groupId: string, name: string, memberIds: string[], isPostGroup: boolean): Promise<void> {
   if (typeof groupId !== 'string' || !groupId) throw new TypeError('A group needs an id');
@@ -56,6 +58,7 @@ export function createServerComponent(keywords: KeywordList): ServerComponent {
         docId: doc?._id,
         title: doc?.title ?? doc?.postTitle ?? null,
       });
+      await deliverPush(kind, doc, userId);
     },
 
     async postMessageToGeneralChannel(text) {

@@ -1,4 +1,6 @@
-// Attaches the server component's stand-in: its keyword list, its entry points and its routes.
+// Attaches the server component's stand-in: its keyword list, its entry points, its routes and
+// object storage and push delivery.
+import path from 'node:path';
 import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { serverSettings } from '../../config/server/settings';
 import { installServerComponent } from '../../data/component-port';
@@ -8,6 +10,9 @@ import { KeywordList, loadKeywordList } from './keywords';
 import { addServiceRoutes } from './service-routes';
 import { addRawPostRoute } from './raw-post';
 import { addIpLocationRoute } from './ip-location';
+import { addServerClockRoute } from './server-clock';
+import { attachObjectStorage } from './storage';
+import { configurePushDelivery } from './push-delivery';
 import './login-methods';
 import './account-methods';
 import './reader-methods';
@@ -15,6 +20,9 @@ import './wechat/wechat-login';
 import { addWechatWebLoginRoutes } from './wechat/web-login-routes';
 import { OAuth2Results } from './wechat/handover';
 import { addEditorRoutes } from './editor-methods';
+import './message-read-count';
+import './chat-sessions';
+import './chat-groups';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -26,6 +34,10 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addServiceRoutes(ctx.router);
   addRawPostRoute(ctx.router);
   addIpLocationRoute(ctx.router);
+  addServerClockRoute(ctx.router);
+  await attachObjectStorage(ctx);
+  configurePushDelivery({ url: serverSettings.pushServiceUrl, outboxDir: path.join(ctx.options.dataDir, 'outbox') });
+  ctx.onShutdown(() => configurePushDelivery(null));
   await OAuth2Results.createIndexAsync({ createdAt: 1 });
   addWechatWebLoginRoutes(ctx.router);
   addEditorRoutes(ctx.router);

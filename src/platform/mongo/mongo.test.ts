@@ -81,6 +81,8 @@ describe('modifiers', () => {
     expect(base).toEqual({ postId: 'p1', userId: 'u2' });
     expect(applyModifier(base, { $set: { a: 1 }, $setOnInsert: { b: 2 } }, { isInsert: true })).toEqual({ postId: 'p1', userId: 'u2', a: 1, b: 2 });
     expect(applyModifier(base, { $set: { a: 1 }, $setOnInsert: { b: 2 } })).toEqual({ postId: 'p1', userId: 'u2', a: 1 });
+    // An upsert naming the id it would insert under changes a document it finds all the same.
+    expect(applyModifier({ _id: 'x', a: 0 }, { $set: { a: 1 }, $setOnInsert: { _id: 'y' } })).toEqual({ _id: 'x', a: 1 });
   });
 
   it('lists top-level field names in modifier order', () => {

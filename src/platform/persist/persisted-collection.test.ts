@@ -96,6 +96,42 @@ describe('persisted collections', () => {
     expect((await kept.load('slow')).map((r: StoredRecord) => r.id).sort()).toEqual(['old', 'x']);
   });
 
+  it('keep updates made before the load, on the documents the load brings', async () => {
+    const kept = memoryStorage();
+    const docs = [
+      { _id: 'a', text: 'a', n: 1 },
+      { _id: 'b', text: 'b', n: 1 },
+      { _id: 'c', text: 'c', n: 1 },
+      { _id: 'u', text: 'u', n: 5 },
+    ];
+    await kept.write('early', docs.map((d, i) => ({ id: d._id, doc: JSON.stringify(d), seq: i + 1 })), []);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const storage: PersistStorage = { load: async (c) => (await gate, kept.load(c)), write: (c, p, d) => kept.write(c, p, d) };
+    const c = new PersistedCollection<Msg>('early', { storage });
+    c.update('a', { $set: { text: 'changed' } });
+    c.update({ n: 1 }, { $inc: { n: 1 } }, { multi: true });
+    // A single update changes one document, also when it only meets kept ones.
+    c.update({ text: { $in: ['b', 'c'] } }, { $set: { text: 'one' } });
+    c.update('c', { $set: { gone: true } });
+    c.remove({ gone: true });
+    // An upsert of a kept document changes it instead of replacing it.
+    c.update('u', { $inc: { n: 1 } }, { upsert: true });
+    c.update('u', { $set: { text: 'upserted' } });
+    release();
+    await c.ready;
+    const expected = [
+      { _id: 'a', text: 'changed', n: 2 },
+      { _id: 'b', text: 'one', n: 2 },
+      { _id: 'u', text: 'upserted', n: 6 },
+    ];
+    expect(c.find({}, { sort: { _id: 1 } }).fetch()).toEqual(expected);
+    await c.flushed();
+    const again = new PersistedCollection<Msg>('early', { storage: kept });
+    await again.ready;
+    expect(again.find({}, { sort: { _id: 1 } }).fetch()).toEqual(expected);
+  });
+
   it('store again what a failed write did not keep, unless it changed since', async () => {
     const kept = memoryStorage();
     let failing = true;

@@ -2,10 +2,10 @@
 // before it is first read (await `ready`, or whenPersistedLoaded() for all of them), writes every
 // change back soon after it is made, and can hold at most a number of documents, dropping the
 // oldest first. Its after-insert/update/remove hooks run right after each write, before the
-// writer's callback.
+// writer's callback. Updates and removals made before the load apply to what the load brings too.
 import { parse, stringify } from '../ejson/index';
 import type { Callback, Doc, UpdateOptions } from '../mongo/collection';
-import type { Modifier } from '../query/modifier';
+import { applyModifier, type Modifier } from '../query/modifier';
 import { compileSelector, type Matcher, type SelectorInput } from '../query/selector';
 import { ReactiveVar } from '../reactive/index';
 import { ClientCollection } from '../mongo/client/client-collection';
@@ -21,6 +21,20 @@ export interface PersistedCollectionOptions {
   userId?: () => string | null;
 }
 
+/** A write made before the load, kept to be applied to the documents the load brings. */
+type EarlyWrite =
+  | { kind: 'remove'; matcher: Matcher }
+  | {
+      kind: 'update';
+      matcher: Matcher;
+      modifier: Modifier;
+      multi: boolean;
+      /** Documents it changed (a single update changes one at most). */
+      hit: Set<string>;
+      /** The document an upsert inserted because the one it meant had not loaded yet. */
+      upserted?: string;
+    };
+
 let shared: PersistStorage | null = null;
 function sharedStorage(): PersistStorage {
   return (shared ??= phoneStorage());
@@ -31,6 +45,13 @@ const everyCollection = new Set<PersistedCollection<any>>();
 /** Resolves once every persisted collection made so far has loaded what it kept. */
 export function whenPersistedLoaded(): Promise<void> {
   return Promise.all([...everyCollection].map((c) => c.ready)).then(() => undefined);
+}
+
+/** The persisted collection of that store name made last, if any: subsystems that share one meet by its name. */
+export function persistedCollectionNamed<T extends Doc = Doc>(storeName: string): PersistedCollection<T> | undefined {
+  let found: PersistedCollection<any> | undefined;
+  for (const c of everyCollection) if (c.storeName === storeName) found = c;
+  return found;
 }
 
 export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T> {
@@ -48,8 +69,8 @@ export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T
   private loading = false;
   private loaded = false;
   private removedBeforeLoad = new Set<string>();
-  // Removals asked for before the load: they apply to what the load brings too.
-  private removalsBeforeLoad: Matcher[] = [];
+  // Updates and removals asked for before the load, in order: they apply to what the load brings too.
+  private earlyWrites: EarlyWrite[] = [];
 
   constructor(
     readonly storeName: string,
@@ -81,13 +102,27 @@ export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T
   }
 
   override update(selector: SelectorInput, modifier: Modifier, options: UpdateOptions = {}, callback?: Callback<number>): number {
-    const n = super.update(selector, modifier, options, callback);
-    if (options.upsert) this.trim();
-    return n;
+    if (this.loaded) {
+      const n = super.update(selector, modifier, options, callback);
+      if (options.upsert) this.trim();
+      return n;
+    }
+    const early: EarlyWrite = { kind: 'update', matcher: compileSelector(selector), modifier, multi: !!options.multi, hit: new Set() };
+    const stop = this.local.onWrite((id, old, doc) => {
+      if (!doc) return;
+      if (old) early.hit.add(id);
+      else early.upserted = id;
+    });
+    try {
+      return super.update(selector, modifier, options, callback);
+    } finally {
+      stop();
+      this.earlyWrites.push(early);
+    }
   }
 
   override remove(selector: SelectorInput, callback?: Callback<number>): number {
-    if (!this.loaded) this.removalsBeforeLoad.push(compileSelector(selector));
+    if (!this.loaded) this.earlyWrites.push({ kind: 'remove', matcher: compileSelector(selector) });
     return super.remove(selector, callback);
   }
 
@@ -145,6 +180,40 @@ export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T
     for (const [id] of oldest) this.local.remove(id);
   }
 
+  /** A loaded document after the writes made before the load; null when one of them removed it. */
+  private withEarlyWrites(loaded: T): T | null {
+    let doc = loaded;
+    for (const w of this.earlyWrites) {
+      if (!w.matcher(doc)) continue;
+      if (w.kind === 'remove') return null;
+      if (!w.multi && w.hit.size) continue;
+      const next = this.modified(doc, w.modifier);
+      if (!next) continue;
+      doc = next;
+      w.hit.add(doc._id);
+    }
+    return doc;
+  }
+
+  /** A loaded document that an early upsert meant: that upsert and the later updates of it, in order. */
+  private withEarlyUpdates(loaded: T, from: number): T {
+    let doc = loaded;
+    this.earlyWrites.forEach((w, i) => {
+      if (w.kind !== 'update' || i < from || (i > from && !w.hit.has(doc._id))) return;
+      doc = this.modified(doc, w.modifier) ?? doc;
+    });
+    return doc;
+  }
+
+  private modified(doc: T, modifier: Modifier): T | null {
+    try {
+      return applyModifier(doc, modifier) as T;
+    } catch (err) {
+      console.error(`A change made to "${this.storeName}" before it loaded does not fit a kept document:`, err);
+      return null;
+    }
+  }
+
   private async load(): Promise<void> {
     let records: StoredRecord[] = [];
     try {
@@ -160,20 +229,32 @@ export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T
     try {
       for (const r of records) {
         this.counter = Math.max(this.counter, r.seq);
-        if (this.removedBeforeLoad.has(r.id) || this.local.getDoc(r.id)) continue;
+        if (this.removedBeforeLoad.has(r.id)) continue;
+        const upsertedEarly = this.earlyWrites.findIndex((w) => w.kind === 'update' && w.upserted === r.id);
+        if (this.local.getDoc(r.id) && upsertedEarly < 0) continue;
         let doc: T;
         try {
           doc = parse(r.doc);
         } catch {
           continue; // a damaged record is dropped
         }
-        if (this.removalsBeforeLoad.some((m) => m(doc))) {
+        if (upsertedEarly >= 0) {
+          // An upsert made a new document because this one had not loaded: it changes this one instead.
+          this.local.replace(r.id, this.withEarlyUpdates(doc, upsertedEarly));
+          continue;
+        }
+        const kept = this.withEarlyWrites(doc);
+        if (!kept) {
           this.deletes.add(r.id);
           this.schedule();
           continue;
         }
-        this.local.replace(r.id, doc);
+        this.local.replace(r.id, kept);
         this.seqs.set(r.id, r.seq);
+        if (kept !== doc) {
+          this.puts.set(r.id, kept);
+          this.schedule();
+        }
       }
     } finally {
       this.local.resumeObservers();
@@ -188,7 +269,7 @@ export class PersistedCollection<T extends Doc = Doc> extends ClientCollection<T
     }
     this.loaded = true;
     this.removedBeforeLoad.clear();
-    this.removalsBeforeLoad = [];
+    this.earlyWrites = [];
     this.trim();
     this.loadedVar.set(true);
   }

@@ -92,7 +92,9 @@ export function applyModifier(doc: Doc, mod: Modifier, options: { isInsert?: boo
     for (const path of Object.keys(params)) {
       if (path === '_id' || path.startsWith('_id.')) {
         if (op === '$set' && params[path] === doc._id) continue;
-        if (!(options.isInsert && op === '$setOnInsert')) throw new ModifierError('The _id field cannot be changed');
+        // An upsert that finds its document leaves $setOnInsert alone, an id in it included.
+        if (op === '$setOnInsert') continue;
+        throw new ModifierError('The _id field cannot be changed');
       }
       if (path === '' || path.split('.').some((p) => p === '' || p.startsWith('$'))) throw new ModifierError(`Invalid field name "${path}"`);
     }

@@ -20,7 +20,7 @@ export {
 export { TemplateInstance, currentInstance, instanceOf, dataOf } from './instance';
 export { include } from './include';
 export { renderView, removeView, KEEP_ATTRIBUTE } from './render';
-export { keepAlive, keptView, keptViews, showKeptView, forgetKeptView, type KeptView } from './keep-alive';
+export { keepAlive, keptView, keptViews, showKeptView, forgetKeptView, type KeptView, type KeptViewOptions } from './keep-alive';
 export { safeHTML, sanitize, type SanitizeOptions } from './markup';
 export { setSubscriber, subscribe, type Subscriber, type SubscriptionHandle } from './subscriber';
 export { SubscriptionScope } from './subscription-scope';

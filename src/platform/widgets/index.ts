@@ -1,4 +1,4 @@
-// Base widgets: toast, alert, confirm, prompt, action sheet, pop-up box, loading overlay.
+// Base widgets: toast, alert, confirm, prompt, action sheet, pop-up box, loading overlay, swipe pager.
 export { toast, hideToast, type ToastOptions } from './toast';
 export { alert, confirm, prompt, dialog, type DialogOptions, type DialogAnswer } from './dialog';
 export { actionSheet, type ActionSheetOptions } from './action-sheet';
@@ -6,3 +6,4 @@ export { openPopUpBox, currentPopUpBox, type PopUpBox, type PopUpBoxOptions } fr
 export { showLoading, type LoadingHandle } from './loading';
 export { ensureWidgetStyles } from './styles';
 export type { Message } from './layer';
+export { createPager, type Pager, type PagerOptions } from './pager';

@@ -31,6 +31,12 @@ const CSS = `
 .wg-loading { position: relative; min-width: 120px; max-width: 70vw; padding: 18px 20px; border-radius: 10px; background: rgba(0, 0, 0, 0.75); color: #fff; font-size: 14px; text-align: center; }
 .wg-spinner { width: 28px; height: 28px; margin: 0 auto 10px; border: 3px solid rgba(255, 255, 255, 0.3); border-top-color: #fff; border-radius: 50%; animation: wg-spin 0.8s linear infinite; }
 @keyframes wg-spin { to { transform: rotate(360deg); } }
+.wg-pager { position: relative; overflow: hidden; touch-action: pan-y; }
+.wg-pager-track { display: flex; height: 100%; will-change: transform; }
+.wg-pager-slide { flex: 0 0 100%; width: 100%; height: 100%; overflow: hidden; }
+.wg-pager-dots { position: absolute; left: 0; right: 0; bottom: 16px; display: flex; justify-content: center; gap: 8px; }
+.wg-pager-dot { width: 8px; height: 8px; padding: 0; border: 0; border-radius: 50%; background: rgba(255, 255, 255, 0.5); }
+.wg-pager-dot.active { background: #fff; }
 `;
 
 export function ensureWidgetStyles(doc: Document = document): void {

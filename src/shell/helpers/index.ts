@@ -10,7 +10,10 @@ export { configureLazyPictures, lazyPicturesUnderPadding, lazyPicturesUnderSpinn
 export { createEndlessLoader, type EndlessLoader, type EndlessLoaderOptions } from './endless-scroll';
 export { initLoadMoreForListPosts } from './home-list-loading';
 export { bindWebUserPost, type WebUserMessage } from './web-user-popup';
-export { openGallery, type Gallery, type GalleryOptions } from './picture-gallery';
+export { openGallery, currentGallery, type Gallery, type GalleryOptions } from './picture-gallery';
+export { isJSONObject } from './is-json-object';
+export { fadeOut, isShown } from './fade';
 export { makeCollapsible } from './collapsible';
 export { dealPageHooks, helpPageHooks, seriesHintHooks, goToNextPost } from './page-hooks';
 export { safePictureAddress } from './picture-address';
+export { searchMyPostsItems, type PostsSearchResults } from './my-posts-search';

@@ -14,6 +14,11 @@ export interface Gallery {
 
 let open: Gallery | null = null;
 
+/** The gallery on screen, if any. */
+export function currentGallery(): Gallery | null {
+  return open;
+}
+
 export function openGallery(sources: string[], startIndex = 0, options: GalleryOptions = {}): Gallery {
   open?.close();
   ensureShellHelperStyles();

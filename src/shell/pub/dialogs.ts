@@ -51,6 +51,19 @@ export function confirm(text: string, callback?: () => void): void {
   }, plain);
 }
 
+/**
+ * The device's confirm dialog with its own title and buttons; answers the 1-based index of the
+ * button chosen, 0 when it was dismissed. The web view's own dialog stands in: OK is the last button.
+ */
+export function nativeConfirm(text: string, title: string, buttons: string[]): Promise<number> {
+  const plain = () => (plainConfirm(text) ? buttons.length : 0);
+  if (!device.has('Notification', 'confirm')) return Promise.resolve(plain());
+  return device.exec('Notification', 'confirm', [text, title, buttons]).then(
+    (index: unknown) => (typeof index === 'number' && index >= 1 && index <= buttons.length ? index : 0),
+    () => plain(),
+  );
+}
+
 /** A choice among labels, on the phone only; the callback gets the 1-based index chosen. */
 export function actionSheet(labels: string[], title: string | undefined, callback?: (index: number) => void): void {
   if (!isPhoneBuild() || !device.available) return;

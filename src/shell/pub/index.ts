@@ -14,7 +14,7 @@ import { createPageStack, type PageStackEnv } from './page-stack';
 export type { HistoryEntry } from './page-stack';
 export { LOGIN_TIMEOUT_TEXT, readStack, viewOfPath, pathOfView } from './page-stack';
 export { isUrl } from './is-url';
-export { toastAt } from './dialogs';
+export { toastAt, nativeConfirm } from './dialogs';
 
 /** The delay the screens' page transitions share, in milliseconds. */
 export const animatePageTrasitionTimeout = 300;

@@ -1,7 +1,7 @@
 // The shell's small containers and overlays: the redirect screen, the pop-up page container, the
 // profile box, the spinner and padding overlays and the report thank-you screen.
 import { Session } from '../../platform/session';
-import { defineTemplate, hasTemplate, html, include, nothing } from '../../platform/view';
+import { defineTemplate, hasTemplate, html, include, includeLazy, isKnownTemplate, nothing } from '../../platform/view';
 import { goToNextPost } from '../helpers/page-hooks';
 import { lazyPicturesUnderPadding, lazyPicturesUnderSpinner } from '../helpers/lazy-pictures';
 import { PUB } from '../pub';
@@ -21,7 +21,8 @@ defineTemplate<{ view?: string; [field: string]: unknown }>('_popPage', {
   template: (t) => {
     ensureScreenStyles();
     const { view, ...rest } = t.data ?? {};
-    return html`<div class="_popPage">${includeIfDefined(view, rest)}</div>`;
+    // A page whose code loads on first use shows once it has loaded.
+    return html`<div class="_popPage">${typeof view === 'string' && isKnownTemplate(view) ? includeLazy(view, rest) : nothing}</div>`;
   },
 });
 

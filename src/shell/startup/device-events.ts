@@ -9,12 +9,12 @@ import { Users } from '../../data/collections';
 import { applyStartLanguage } from '../../i18n';
 import { checkClipboardForWebUserLink } from '../../accounts/api';
 import { mqttEventResume } from '../../chat/api';
-import { editorGlobals, handleSaveDraft, saveDraft } from '../../editor/api';
 import { checkNewVersion2, refreshMainDataSource } from '../../feed/api';
 import { checkShareUrl } from '../../import/api';
 import { appStoreEntries } from '../app-store';
-import { flags } from '../../config/flags';
 import { onBackButton } from './back-button';
+import { autoSaveDraft, stopVoicePlayback, stopVoiceRecording } from './editor-pause';
+import { probeQuotaWhenUnknown } from '../boards/quota-probe';
 import { offerIosShareData, takeAndroidShareData } from './login-hooks';
 
 // A service this device does not have (a plain browser has no splash screen, rating prompt or
@@ -70,30 +70,9 @@ export function onDeviceReady(): void {
 }
 
 export function onAppPause(): void {
-  const path = router.currentPath();
-  if (flags.withAutoSavedOnPaused) {
-    if (path === '/add') saveDraft();
-    else if (path === '/newEditor') handleSaveDraft(true);
-  }
-  if (Session.get('voice_status') === 'playing') {
-    const player = editorGlobals.voiceMedia;
-    editorGlobals.voiceMedia = null;
-    try {
-      player?.pause();
-      player?.release?.();
-    } catch (err) {
-      console.error('Pausing the voice failed:', err);
-    }
-    Session.set('voice_status', 'pause');
-  }
-  const recorder = editorGlobals.mediaRec;
-  if (recorder) {
-    try {
-      recorder.stopRecord();
-    } catch (err) {
-      console.error('Stopping the recording failed:', err);
-    }
-  }
+  autoSaveDraft(router.currentPath());
+  stopVoicePlayback();
+  stopVoiceRecording();
 }
 
 /** A page left blank, or left on the no-route notice, is reloaded on return. */
@@ -125,7 +104,11 @@ export function onAppResume(): void {
   }
 }
 
-/** The last start-up hook: device ready is waited for from here. */
+/** The last start-up hook: the storage quota once it is known, then device ready is waited for. */
 export function deviceStartup(): void {
+  // The probe writes texts of megabytes: it waits until the first screen is up and the page is idle.
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(() => probeQuotaWhenUnknown(), { timeout: 5000 });
+  else setTimeout(() => probeQuotaWhenUnknown(), 1000);
   device.on('deviceready', onDeviceReady);
 }

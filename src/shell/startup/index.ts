@@ -10,6 +10,8 @@ import { startPushTokenWatcher } from './push-token';
 import { startLoginTimeoutWatcher, startStandingSubscriptions, startTitleWatcher, startUniversalLinkWatcher } from './watchers';
 
 export { onDeviceReady, onAppPause, onAppResume, deviceStartup, pageIsBroken } from './device-events';
+export { disarmExit } from './back-button';
+export { editorSavers } from './editor-pause';
 export { onBackButton } from './back-button';
 export { onLoginRecordVersion, onLoginSetUpSession, LOGIN_WORK_DELAY_MS } from './login-hooks';
 export { updatePushNotificationToken, type PushType } from './push-token';

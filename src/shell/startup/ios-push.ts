@@ -19,10 +19,15 @@ type NotificationHandler = (notification: PushNotification) => void;
 let timer: ReturnType<typeof setInterval> | null = null;
 let listening: (() => void)[] | null = null;
 let onNotification: NotificationHandler = () => {};
+let routing: NotificationHandler | null = null;
 
-/** Who handles a notification (the push routing, or the login's own handling). */
-export function setPushNotificationHandler(fn: NotificationHandler): void {
-  onNotification = fn;
+/**
+ * Who handles a notification: the login's own handling, or (`routing`) the push routing, which
+ * then handles every notification alone, so that none is handled twice.
+ */
+export function setPushNotificationHandler(fn: NotificationHandler, options: { routing?: boolean } = {}): void {
+  if (options.routing) routing = fn;
+  else onNotification = fn;
 }
 
 export function stopIosPushRegistration(): void {
@@ -48,7 +53,7 @@ function listen(): void {
     }),
     device.on('Push.notification', (n: PushNotification | undefined) => {
       try {
-        onNotification(n ?? {});
+        (routing ?? onNotification)(n ?? {});
       } catch (err) {
         console.error('Handling a push notification failed:', err);
       }
@@ -75,4 +80,5 @@ export function resetIosPushRegistration(): void {
   listening?.forEach((off) => off());
   listening = null;
   onNotification = () => {};
+  routing = null;
 }

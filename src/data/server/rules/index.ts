@@ -1,4 +1,5 @@
 // The write rules of every collection but the posts, registered as this module loads.
+import './chat';
 import './feeds';
 import './follows';
 import './misc';

@@ -11,8 +11,10 @@ export interface RetryOptions {
   fuzz?: number;
 }
 
+// Two quick tries: a connection that only blinked comes back before anyone is told it was gone;
+// one still gone after them is lost, and the app's connection banner says so.
 export const defaultRetry: Required<RetryOptions> = {
-  quickTries: 1,
+  quickTries: 2,
   quickDelayMs: 10,
   baseDelayMs: 1000,
   factor: 2.2,

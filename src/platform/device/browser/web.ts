@@ -35,6 +35,11 @@ async function httpAnswer(res: Response) {
   return { status: res.status, data, headers };
 }
 
+// Request headers a page may not set.
+const FORBIDDEN_HEADERS = /^(accept-charset|accept-encoding|access-control-request-.*|connection|content-length|cookie2?|date|dnt|expect|host|keep-alive|origin|referer|set-cookie|te|trailer|transfer-encoding|upgrade|via|proxy-.*|sec-.*)$/i;
+/** An upload with no progress for this long is given up. */
+export const UPLOAD_STALL_MS = 60000;
+
 const windows = new Map<string, Window | null>();
 let nextWindow = 0;
 
@@ -109,13 +114,32 @@ export const webHandlers: Handlers = {
           new Promise((resolve, reject) => {
             const xhr = new XMLHttpRequest();
             xhr.open(o.method ?? 'PUT', address);
-            for (const [k, v] of Object.entries(o.headers ?? {})) xhr.setRequestHeader(k, v);
-            xhr.upload.onprogress = (e) => emit('FileTransfer.progress', { transferId: o.transferId, loaded: e.loaded, total: e.total });
-            xhr.onload = () =>
-              xhr.status >= 200 && xhr.status < 300
-                ? resolve({ status: xhr.status, response: xhr.responseText })
-                : reject(new DeviceError('UPLOAD_FAILED', `Upload answered ${xhr.status}`, { http_status: xhr.status, body: xhr.responseText }));
-            xhr.onerror = () => reject(new DeviceError('UPLOAD_FAILED', 'Upload failed', { http_status: 0 }));
+            for (const [k, v] of Object.entries(o.headers ?? {})) {
+              // The browser sets these itself (and complains when a page tries); an empty header is one not sent.
+              if (v !== '' && v !== undefined && v !== null && !FORBIDDEN_HEADERS.test(k)) xhr.setRequestHeader(k, String(v));
+            }
+            // A transfer that stops moving fails instead of hanging for ever.
+            let stall: ReturnType<typeof setTimeout>;
+            const moved = () => {
+              clearTimeout(stall);
+              stall = setTimeout(() => xhr.abort(), UPLOAD_STALL_MS);
+            };
+            const fail = (status: number, body = '') => {
+              clearTimeout(stall);
+              reject(new DeviceError('UPLOAD_FAILED', status ? `Upload answered ${status}` : 'Upload failed', { http_status: status, body }));
+            };
+            xhr.upload.onprogress = (e) => {
+              moved();
+              emit('FileTransfer.progress', { transferId: o.transferId, loaded: e.loaded, total: e.lengthComputable ? e.total : 0 });
+            };
+            xhr.onload = () => {
+              if (xhr.status < 200 || xhr.status >= 300) return fail(xhr.status, xhr.responseText);
+              clearTimeout(stall);
+              resolve({ status: xhr.status, response: xhr.responseText });
+            };
+            xhr.onerror = () => fail(0);
+            xhr.onabort = () => fail(0);
+            moved();
             xhr.send(blob);
           }),
       );

@@ -1,5 +1,6 @@
-// The embedded MQTT broker (aedes): sessions and QoS 1 queues kept for clients that come back,
-// every connection authenticated and every subscribe and publish checked.
+// The embedded MQTT broker (aedes): sessions and QoS 1 queues kept for clients that come back (in
+// the persistence it is given, the server's store in the running system), every connection
+// authenticated and every subscribe and publish checked.
 import net from 'node:net';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -36,12 +37,18 @@ export interface EmbeddedBroker {
   close(): Promise<void>;
 }
 
-export async function startEmbeddedBroker(serverSecret: string): Promise<EmbeddedBroker> {
+export interface EmbeddedBrokerOptions {
+  /** Where sessions and queued messages are kept; the package's in-memory one when absent. */
+  persistence?: unknown;
+}
+
+export async function startEmbeddedBroker(serverSecret: string, options: EmbeddedBrokerOptions = {}): Promise<EmbeddedBroker> {
   const identities = new WeakMap<Client, MqttIdentity>();
   const connections = new Set<Duplex>();
   const tcpServers: net.Server[] = [];
 
   const aedes = await Aedes.createBroker({
+    ...(options.persistence ? { persistence: options.persistence } : {}),
     // Client ids are user ids, which may be longer than the protocol's suggested 23 characters.
     maxClientsIdLength: 128,
     authenticate(client, username, password, done) {

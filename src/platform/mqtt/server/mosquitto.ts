@@ -1,6 +1,6 @@
 // Runs a throw-away Mosquitto (Debian's package) for the transport tests and the benchmark:
 // a generated config, a WebSocket listener on a free loopback port, stopped by its pid.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -59,9 +59,40 @@ function canConnect(port: number): Promise<boolean> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function startMosquitto(binary = findMosquitto()): Promise<RunningMosquitto> {
+export interface MosquittoOptions {
+  /** Only these users may connect (a password file of their tokens); anyone may when absent. */
+  users?: { userId: string; token: string }[];
+  /** Lines of an ACL file (e.g. "pattern read /t/msg/u/%u"). */
+  acl?: string[];
+  /** Keep sessions and queued messages in a persistence file. */
+  persistence?: boolean;
+}
+
+/** Turns "user:password" lines into Mosquitto's hashed password file, with its own tool. */
+function writePasswordFile(file: string, users: { userId: string; token: string }[], binary: string): void {
+  fs.writeFileSync(file, users.map((u) => `${u.userId}:${u.token}`).join('\n') + '\n', { mode: 0o600 });
+  const tool = path.join(path.dirname(binary), '..', 'bin', 'mosquitto_passwd');
+  const passwd = fs.existsSync(tool) ? tool : 'mosquitto_passwd';
+  const r = spawnSync(passwd, ['-U', file], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`mosquitto_passwd failed: ${r.stderr || r.error?.message}`);
+}
+
+export async function startMosquitto(binary = findMosquitto(), options: MosquittoOptions = {}): Promise<RunningMosquitto> {
   if (!binary) throw new Error('Mosquitto is not installed (Debian package "mosquitto")');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mosquitto-'));
+  // Started as root, Mosquitto would become the "mosquitto" user, who cannot read this folder.
+  const access: string[] = ['allow_anonymous true', `user ${os.userInfo().username}`];
+  if (options.users) {
+    const passwords = path.join(dir, 'passwords');
+    writePasswordFile(passwords, options.users, binary);
+    access.splice(0, 1, 'allow_anonymous false', `password_file ${passwords}`);
+  }
+  if (options.acl) {
+    const aclFile = path.join(dir, 'acl');
+    fs.writeFileSync(aclFile, options.acl.join('\n') + '\n');
+    access.push(`acl_file ${aclFile}`);
+  }
+  const persistence = options.persistence ? ['persistence true', `persistence_location ${dir}/`, 'autosave_interval 60'] : ['persistence false'];
   // The port is picked free and may be taken again before Mosquitto binds it: try a few.
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
@@ -74,8 +105,8 @@ export async function startMosquitto(binary = findMosquitto()): Promise<RunningM
         `listener ${tcpPort} 127.0.0.1`,
         `listener ${port} 127.0.0.1`,
         'protocol websockets',
-        'allow_anonymous true',
-        'persistence false',
+        ...access,
+        ...persistence,
         'max_queued_messages 100000',
         'log_dest stderr',
         'log_type error',

@@ -11,6 +11,8 @@ import { setDefaultGroupMembership } from './resolvers';
 import { loadServerSecret } from './secret';
 import { endServerClients, setServerBrokerEndpoint } from './server-client';
 import { mqttSettingsFromEnv, requireHookSecret, type MqttSettings } from './settings';
+import { StorePersistence } from './store-persistence';
+import { serverCollectionsOf } from '../../mongo/server/plugin';
 
 export interface MqttBrokerOptions {
   /** Defaults to the environment (MQTT_URL, MQTT_TCP_PORT, MQTT_SERVER_SECRET, MQTT_HOOK_SECRET). */
@@ -32,8 +34,15 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       registerBrokerHooks(ctx.router, secret, requireHookSecret(settings));
       setServerBrokerEndpoint({ url: settings.url, secret });
     } else {
-      const broker = await startEmbeddedBroker(secret);
-      ctx.onShutdown(() => broker.close());
+      // Sessions and queued messages live in the server's store when it has one (they then outlive a restart).
+      const store = serverCollectionsOf(ctx)?.store;
+      const persistence = store ? new StorePersistence(store, { maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes }) : undefined;
+      const broker = await startEmbeddedBroker(secret, { persistence });
+      ctx.onShutdown(async () => {
+        await broker.close();
+        // What the broker changed last is written before the store closes.
+        await persistence?.flush();
+      });
       ctx.onUpgrade(EMBEDDED_BROKER_PATH, broker.handleUpgrade);
       if (settings.tcpPort !== null) await broker.listenTcp(settings.tcpPort, ctx.options.host);
       setServerBrokerEndpoint({ url: null, secret, connectInProcess: broker.connectInProcess });

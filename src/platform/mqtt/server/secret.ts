@@ -6,9 +6,10 @@ import path from 'node:path';
 
 export const SECRET_FILE = 'mqtt-server-secret';
 
-export function loadServerSecret(dataDir: string, configured?: string | null): string {
+/** The configured secret, else the one kept in `fileName` of the data folder (made there on first use). */
+export function loadServerSecret(dataDir: string, configured?: string | null, fileName = SECRET_FILE): string {
   if (configured) return configured;
-  const file = path.join(dataDir, SECRET_FILE);
+  const file = path.join(dataDir, fileName);
   const existing = readSecret(file);
   if (existing) return existing;
   const secret = crypto.randomBytes(32).toString('hex');

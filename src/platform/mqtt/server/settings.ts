@@ -9,6 +9,9 @@ export interface MqttSettings {
   serverSecret: string | null;
   /** What the external broker's auth plugin must send to the hook routes; required with `url`. */
   hookSecret?: string | null;
+  /** Embedded broker: most messages and payload bytes kept for one client that has not taken them. */
+  maxQueued?: number;
+  maxQueuedBytes?: number;
 }
 
 /** Short enough to guess is too short for a secret that lets anyone ask about any user. */
@@ -37,7 +40,22 @@ export function mqttSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): MqttS
     tcpPort = Number(port);
     if (!Number.isInteger(tcpPort) || tcpPort < 0 || tcpPort > 65535) throw new Error(`MQTT_TCP_PORT must be a port number (0-65535), got "${port}"`);
   }
-  const settings: MqttSettings = { url, tcpPort, serverSecret: env.MQTT_SERVER_SECRET || null, hookSecret: env.MQTT_HOOK_SECRET || null };
+  const settings: MqttSettings = {
+    url,
+    tcpPort,
+    serverSecret: env.MQTT_SERVER_SECRET || null,
+    hookSecret: env.MQTT_HOOK_SECRET || null,
+    maxQueued: positiveInteger(env, 'MQTT_MAX_QUEUED'),
+    maxQueuedBytes: positiveInteger(env, 'MQTT_MAX_QUEUED_BYTES'),
+  };
   if (url) requireHookSecret(settings);
   return settings;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  return n;
 }
