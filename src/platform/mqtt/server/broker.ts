@@ -5,6 +5,7 @@ import net from 'node:net';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Aedes, type Client } from 'aedes';
+import mqemitter from 'mqemitter';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import {
   ConnectRefused,
@@ -26,6 +27,23 @@ const DROPPED_TOPIC = '$dropped';
 /** Largest WebSocket frame taken from a client (well above the largest payload accepted). */
 const MAX_FRAME = 1024 * 1024;
 
+/**
+ * Messages routed at once. Past them, messages wait in the emitter's queue; once that queue
+ * holds `BACKLOG_PAUSE` messages, a publish waits before it is routed (and its client is read
+ * no further) until the broker has caught up, so that its memory stays bounded however fast they
+ * publish.
+ */
+const CONCURRENCY = 1000;
+const BACKLOG_PAUSE = 2000;
+const BACKLOG_RESUME = 200;
+
+/**
+ * What may wait to be written to one client. A client that reads no faster than this lets
+ * through is disconnected: its queued QoS 1 messages stay in its session and reach it when it
+ * comes back, and it no longer holds up everyone else's deliveries.
+ */
+const MAX_CLIENT_BACKLOG_BYTES = 1024 * 1024;
+
 export interface EmbeddedBroker {
   readonly aedes: Aedes;
   /** Takes over an HTTP upgrade request as an MQTT-over-WebSocket connection. */
@@ -42,15 +60,51 @@ export interface EmbeddedBrokerOptions {
   persistence?: unknown;
 }
 
+/** Bytes waiting to go out to a client: its stream's buffer, and the WebSocket's below it. */
+function backlogOf(client: Client): number {
+  const conn = client.conn as Duplex & { socket?: { bufferedAmount?: number } };
+  return (conn.writableLength ?? 0) + (conn.socket?.bufferedAmount ?? 0);
+}
+
 export async function startEmbeddedBroker(serverSecret: string, options: EmbeddedBrokerOptions = {}): Promise<EmbeddedBroker> {
   const identities = new WeakMap<Client, MqttIdentity>();
   const connections = new Set<Duplex>();
   const tcpServers: net.Server[] = [];
 
+  const mq = mqemitter({ concurrency: CONCURRENCY, matchEmptyLevels: true });
+  // Every message finishes on a later turn, even one nobody subscribed to: a run of such messages
+  // finishing at once would otherwise release the next ones inside each other, down the stack.
+  mq.on('#', (_message: unknown, done: () => void) => setImmediate(done));
+  const backlog = () => (mq as unknown as { length: number }).length;
+  // Publishes held back while the emitter catches up: their clients are read no further meanwhile.
+  let held: (() => void)[] = [];
+  const releaseWhenCaughtUp = () => {
+    if (backlog() > BACKLOG_RESUME) return void setImmediate(releaseWhenCaughtUp);
+    const go = held;
+    held = [];
+    for (const fn of go) fn();
+  };
+  const whenRoom = (fn: () => void) => {
+    if (backlog() < BACKLOG_PAUSE && !held.length) return fn();
+    if (!held.length) setImmediate(releaseWhenCaughtUp);
+    held.push(fn);
+  };
+
   const aedes = await Aedes.createBroker({
     ...(options.persistence ? { persistence: options.persistence } : {}),
+    mq,
+    concurrency: CONCURRENCY,
+    // A client that leaves its socket full is let go after this long, not a minute.
+    drainTimeout: 10_000,
     // Client ids are user ids, which may be longer than the protocol's suggested 23 characters.
     maxClientsIdLength: 128,
+    authorizeForward(client, packet) {
+      if (backlogOf(client) > MAX_CLIENT_BACKLOG_BYTES) {
+        console.warn(`MQTT: ${describeIdentity(identities.get(client))} reads too slowly; disconnected, its queue waits in its session`);
+        client.conn.destroy();
+      }
+      return packet;
+    },
     authenticate(client, username, password, done) {
       authenticateClient({ clientId: client.id, username, password }, serverSecret).then(
         (identity) => {
@@ -84,7 +138,7 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
           packet.payload = Buffer.alloc(0);
           packet.retain = false;
         }
-        done(null);
+        whenRoom(() => done(null));
       });
     },
   });
@@ -112,6 +166,8 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
       return new Promise((resolve, reject) => {
         const server = net.createServer((socket) => {
           socket.on('error', () => {});
+          // Acknowledgements are small packets that must not wait for more to send.
+          socket.setNoDelay(true);
           handle(socket);
         });
         server.once('error', (err: NodeJS.ErrnoException) =>

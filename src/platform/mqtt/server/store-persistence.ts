@@ -221,7 +221,9 @@ export class StorePersistence {
 
   async outgoingEnqueueCombi(subs: Sub[], packet: Packet): Promise<void> {
     const taken = subs.filter((s) => this.hasRoom(s.clientId, packet));
-    if (!taken.length) return;
+    // Even a message no queue took waits for the writes before it: delivered ahead of them, it
+    // would make the broker take them for duplicates of what it already sent, and drop them.
+    if (!taken.length) return this.queueWrites.insert([]);
     await this.memory.outgoingEnqueueCombi(taken, packet);
     const stored = toStored(packet);
     const docs = taken.map((s) => {
@@ -232,7 +234,14 @@ export class StorePersistence {
   }
 
   async outgoingUpdate(client: ClientRef, packet: Packet): Promise<void> {
-    await this.memory.outgoingUpdate(client, packet);
+    try {
+      await this.memory.outgoingUpdate(client, packet);
+    } catch (err) {
+      // A message the full queue did not take still goes to a client that is connected, unkept:
+      // failing here would disconnect that client instead.
+      if (packet.cmd === 'publish' && (err as Error)?.message === 'no such packet') return;
+      throw err;
+    }
     if (packet.messageId === undefined) return;
     if (packet.cmd === 'publish' || packet.cmd === undefined) {
       // A message id only lives as long as a delivery: it is not stored (a restart sends again under a new one).
