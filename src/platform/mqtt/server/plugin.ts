@@ -4,14 +4,13 @@
 import type { ServerPlugin } from '../../http/server/server-context';
 import { sendJson } from '../../http/router';
 import { EMBEDDED_BROKER_PATH, MQTT_CONFIG_PATH, type MqttConfig } from '../config';
-import { startEmbeddedBroker } from './broker';
+import { startSupervisedBroker } from './broker-supervisor';
 import { registerBrokerHooks } from './hooks';
 import { membershipInCollection, type MembershipStore } from './membership';
 import { setDefaultGroupMembership } from './resolvers';
 import { loadServerSecret } from './secret';
 import { endServerClients, setServerBrokerEndpoint } from './server-client';
 import { mqttSettingsFromEnv, requireHookSecret, type MqttSettings } from './settings';
-import { StorePersistence } from './store-persistence';
 import { serverCollectionsOf } from '../../mongo/server/plugin';
 
 export interface MqttBrokerOptions {
@@ -34,15 +33,13 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       registerBrokerHooks(ctx.router, secret, requireHookSecret(settings));
       setServerBrokerEndpoint({ url: settings.url, secret });
     } else {
-      // Sessions and queued messages live in the server's store when it has one (they then outlive a restart).
+      // The broker runs in a process of its own, watched from here; sessions and queued messages
+      // live in the server's store when it has one (they then outlive a restart of either).
       const store = serverCollectionsOf(ctx)?.store;
-      const persistence = store ? new StorePersistence(store, { maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes }) : undefined;
-      const broker = await startEmbeddedBroker(secret, { persistence });
-      ctx.onShutdown(async () => {
-        await broker.close();
-        // What the broker changed last is written before the store closes.
-        await persistence?.flush();
-      });
+      const broker = startSupervisedBroker(secret, { store, maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes });
+      // Closed before the store: what the broker changed last is written first.
+      ctx.onShutdown(() => broker.close());
+      await broker.ready();
       ctx.onUpgrade(EMBEDDED_BROKER_PATH, broker.handleUpgrade);
       if (settings.tcpPort !== null) await broker.listenTcp(settings.tcpPort, ctx.options.host);
       setServerBrokerEndpoint({ url: null, secret, connectInProcess: broker.connectInProcess });
