@@ -55,9 +55,18 @@ export interface EmbeddedBroker {
   close(): Promise<void>;
 }
 
+/** Keeps each QoS 1 publish from its acknowledgement until it is queued (see StorePersistence). */
+export interface PublishJournal {
+  journal(clientId: string, packet: { topic: string; payload: Buffer | string; qos: number; retain: boolean }): Promise<string>;
+  routed(key: string): void;
+  unrouted(): Promise<{ key: string; packet: { topic?: string; payload?: Buffer | string } }[]>;
+}
+
 export interface EmbeddedBrokerOptions {
   /** Where sessions and queued messages are kept; the package's in-memory one when absent. */
   persistence?: unknown;
+  /** With a persistence: what makes an acknowledged QoS 1 publish outlive a crash of the broker. */
+  journal?: PublishJournal;
 }
 
 /** Bytes waiting to go out to a client: its stream's buffer, and the WebSocket's below it. */
@@ -68,6 +77,10 @@ function backlogOf(client: Client): number {
 
 export async function startEmbeddedBroker(serverSecret: string, options: EmbeddedBrokerOptions = {}): Promise<EmbeddedBroker> {
   const identities = new WeakMap<Client, MqttIdentity>();
+  const lettingGo = new WeakSet<Client>();
+  const journal = options.journal ?? null;
+  // The journal key of a publish on its way, by its payload (the one object that stays with it).
+  const journaled = new WeakMap<object, string>();
   const connections = new Set<Duplex>();
   const tcpServers: net.Server[] = [];
 
@@ -99,9 +112,11 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
     // Client ids are user ids, which may be longer than the protocol's suggested 23 characters.
     maxClientsIdLength: 128,
     authorizeForward(client, packet) {
-      if (backlogOf(client) > MAX_CLIENT_BACKLOG_BYTES) {
+      if (backlogOf(client) > MAX_CLIENT_BACKLOG_BYTES && !lettingGo.has(client)) {
+        lettingGo.add(client);
         console.warn(`MQTT: ${describeIdentity(identities.get(client))} reads too slowly; disconnected, its queue waits in its session`);
-        client.conn.destroy();
+        // Closing it also ends the deliveries waiting for its socket to drain, which hold the emitter.
+        client.close();
       }
       return packet;
     },
@@ -138,10 +153,34 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
           packet.payload = Buffer.alloc(0);
           packet.retain = false;
         }
-        whenRoom(() => done(null));
+        // The broker acknowledges a QoS 1 publish before it queues it: kept first, it survives a crash in between.
+        if (!v.ok || !journal || packet.qos !== 1 || !client!.id) return whenRoom(() => done(null));
+        journal.journal(client!.id, packet).then(
+          (key) => {
+            journaled.set(packet.payload as object, key);
+            whenRoom(() => done(null));
+          },
+          (err: Error) => done(err),
+        );
       });
     },
+    published(packet, _client, done) {
+      const key = journal && journaled.get(packet.payload as object);
+      if (key) {
+        journaled.delete(packet.payload as object);
+        journal!.routed(key);
+      }
+      done(null);
+    },
   });
+
+  // What a crash left between acknowledging and queueing goes out now (at least once, as QoS 1 allows).
+  for (const { key, packet } of (await journal?.unrouted()) ?? []) {
+    await new Promise<void>((resolve) =>
+      aedes.publish({ cmd: 'publish', topic: packet.topic ?? '', payload: Buffer.from(packet.payload ?? ''), qos: 1, retain: false, dup: false } as never, () => resolve()),
+    );
+    journal!.routed(key);
+  }
 
   const handle = (conn: Duplex, req?: http.IncomingMessage) => {
     connections.add(conn);

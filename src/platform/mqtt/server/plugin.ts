@@ -4,7 +4,7 @@
 import type { ServerPlugin } from '../../http/server/server-context';
 import { sendJson } from '../../http/router';
 import { EMBEDDED_BROKER_PATH, MQTT_CONFIG_PATH, type MqttConfig } from '../config';
-import { startSupervisedBroker } from './broker-supervisor';
+import { startSupervisedBroker, type SupervisedBroker } from './broker-supervisor';
 import { registerBrokerHooks } from './hooks';
 import { membershipInCollection, type MembershipStore } from './membership';
 import { setDefaultGroupMembership } from './resolvers';
@@ -12,6 +12,13 @@ import { loadServerSecret } from './secret';
 import { endServerClients, setServerBrokerEndpoint } from './server-client';
 import { mqttSettingsFromEnv, requireHookSecret, type MqttSettings } from './settings';
 import { serverCollectionsOf } from '../../mongo/server/plugin';
+
+const byServer = new WeakMap<object, SupervisedBroker>();
+
+/** The embedded broker's process of a running server (tests of its supervision), if it has one. */
+export function embeddedBrokerOf(ctx: object): SupervisedBroker | null {
+  return byServer.get(ctx) ?? null;
+}
 
 export interface MqttBrokerOptions {
   /** Defaults to the environment (MQTT_URL, MQTT_TCP_PORT, MQTT_SERVER_SECRET, MQTT_HOOK_SECRET). */
@@ -37,6 +44,7 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       // live in the server's store when it has one (they then outlive a restart of either).
       const store = serverCollectionsOf(ctx)?.store;
       const broker = startSupervisedBroker(secret, { store, maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes });
+      byServer.set(ctx, broker);
       // Closed before the store: what the broker changed last is written first.
       ctx.onShutdown(() => broker.close());
       await broker.ready();
