@@ -5,8 +5,8 @@
 import type http from 'node:http';
 import type net from 'node:net';
 import type { DocumentStore, StoreBatchResult, StoreCollection } from '../../store/index';
-import { startEmbeddedBroker, type EmbeddedBroker } from './broker';
-import { STORE_METHODS, type FromBroker, type Question, type ToBroker } from './broker-wire';
+import { startEmbeddedBroker, type EmbeddedBroker, type PublishJournal } from './broker';
+import { STORE_METHODS, type FromBroker, type JournalEntry, type Question, type ToBroker } from './broker-wire';
 import { setActForResolver, setGroupMembershipResolver, setMqttLoginVerifier } from './resolvers';
 import { StorePersistence } from './store-persistence';
 
@@ -40,6 +40,35 @@ function storeOverChannel(): DocumentStore {
   };
 }
 
+/**
+ * The server keeps each acknowledged QoS 1 publish until this process has queued it: in the
+ * server's memory, which outlives this process, told without waiting for an answer (the
+ * acknowledgement waits only until the message is on its way to the server).
+ */
+function journalAtServer(left: JournalEntry[]): PublishJournal {
+  let count = 0;
+  let routed: string[] = [];
+  const tell = () => {
+    const keys = routed;
+    routed = [];
+    send({ t: 'routed', keys });
+  };
+  return {
+    journal(_clientId, packet) {
+      const key = `${process.pid}:${++count}`;
+      const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
+      return new Promise((resolve, reject) =>
+        process.send!({ t: 'journal', key, topic: packet.topic, payload } satisfies FromBroker, (err: Error | null) => (err ? reject(err) : resolve(key))),
+      );
+    },
+    routed(key) {
+      if (!routed.length) setImmediate(tell);
+      routed.push(key);
+    },
+    unrouted: async () => left.map((e) => ({ key: e.key, packet: { topic: e.topic, payload: Buffer.from(e.payload) } })),
+  };
+}
+
 let broker: EmbeddedBroker | null = null;
 let persistence: StorePersistence | null = null;
 
@@ -48,7 +77,7 @@ async function start(msg: Extract<ToBroker, { t: 'start' }>): Promise<void> {
   setGroupMembershipResolver((userId, groupId) => ask({ what: 'isGroupMember', args: [userId, groupId] }));
   setActForResolver((userId, otherId) => ask({ what: 'mayActFor', args: [userId, otherId] }));
   persistence = msg.persistence ? new StorePersistence(storeOverChannel(), { maxQueued: msg.maxQueued, maxQueuedBytes: msg.maxQueuedBytes }) : null;
-  broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ?? undefined });
+  broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ? journalAtServer(msg.journal) : undefined });
   // The server's own client comes in here, on loopback, logged in with the server secret.
   const internalPort = await broker.listenTcp(0, '127.0.0.1');
   const ports: number[] = [];

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { PassThrough, type Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { DocumentStore } from '../../store/index';
-import { STORE_METHODS, type FromBroker, type Question, type ToBroker } from './broker-wire';
+import { STORE_METHODS, type FromBroker, type JournalEntry, type Question, type ToBroker } from './broker-wire';
 import { isGroupMember, mayActFor, verifyLogin } from './resolvers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -61,6 +61,8 @@ async function answer(store: DocumentStore | null | undefined, q: Question): Pro
 
 export function startSupervisedBroker(secret: string, options: SupervisedBrokerOptions = {}): SupervisedBroker {
   const listen: { port: number; host?: string }[] = [];
+  // Acknowledged publishes the broker has not queued yet: handed to the next process if this one ends.
+  const journal = new Map<string, JournalEntry>();
   let child: ChildProcess | null = null;
   let internalPort = 0;
   let closing = false;
@@ -96,6 +98,12 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
           else w?.resolve(msg.port!);
           break;
         }
+        case 'journal':
+          journal.set(msg.key, { key: msg.key, topic: msg.topic, payload: msg.payload });
+          break;
+        case 'routed':
+          for (const key of msg.keys) journal.delete(key);
+          break;
         case 'ask': {
           const { id, t: _t, ...question } = msg;
           answer(options.store, question as Question).then(
@@ -115,7 +123,7 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
       setTimeout(spawn, retry).unref();
       retry = Math.min(retry * 2, LAST_RETRY_MS);
     });
-    send({ t: 'start', secret, persistence: !!options.store, maxQueued: options.maxQueued, maxQueuedBytes: options.maxQueuedBytes, listen });
+    send({ t: 'start', secret, persistence: !!options.store, maxQueued: options.maxQueued, maxQueuedBytes: options.maxQueuedBytes, listen, journal: [...journal.values()] });
   };
   spawn();
 

@@ -11,6 +11,15 @@ export interface BrokerStart {
   maxQueuedBytes?: number;
   /** Plain MQTT ports to listen on, kept across restarts. */
   listen: { port: number; host?: string }[];
+  /** Publishes an earlier broker process acknowledged and ended before it queued them. */
+  journal: JournalEntry[];
+}
+
+/** A QoS 1 publish acknowledged and not yet queued, kept by the server for the broker. */
+export interface JournalEntry {
+  key: string;
+  topic: string;
+  payload: Uint8Array;
 }
 
 /** An HTTP upgrade request whose socket goes with the message. */
@@ -44,4 +53,6 @@ export type FromBroker =
   | { t: 'ready'; internalPort: number; ports: number[] }
   | { t: 'listening'; id: number; port?: number; error?: string }
   | ({ t: 'ask'; id: number } & Question)
+  | ({ t: 'journal' } & JournalEntry)
+  | { t: 'routed'; keys: string[] }
   | { t: 'closed' };

@@ -55,7 +55,7 @@ export interface EmbeddedBroker {
   close(): Promise<void>;
 }
 
-/** Keeps each QoS 1 publish from its acknowledgement until it is queued (see StorePersistence). */
+/** Keeps each QoS 1 publish from its acknowledgement until it is queued, somewhere that outlives the broker. */
 export interface PublishJournal {
   journal(clientId: string, packet: { topic: string; payload: Buffer | string; qos: number; retain: boolean }): Promise<string>;
   routed(key: string): void;

@@ -112,9 +112,6 @@ export class StorePersistence {
   private readonly warned = new Map<string, number>();
   private order = 0;
   private readonly queueWrites: QueueWriter;
-  private readonly journalEntries: StoreCollection;
-  private readonly journalWrites: QueueWriter;
-  private journalCount = 0;
 
   constructor(store: DocumentStore, options: StorePersistenceOptions = {}) {
     const prefix = options.prefix ?? 'mqtt_';
@@ -123,8 +120,6 @@ export class StorePersistence {
     this.incoming = store.collection(prefix + 'incoming');
     this.wills = store.collection(prefix + 'wills');
     this.retained = store.collection(prefix + 'retained');
-    this.journalEntries = store.collection(prefix + 'journal');
-    this.journalWrites = new QueueWriter(this.journalEntries);
     this.queueWrites = new QueueWriter(this.outgoing);
     this.maxQueued = options.maxQueued ?? DEFAULT_MAX_QUEUED;
     this.maxQueuedBytes = options.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES;
@@ -324,33 +319,8 @@ export class StorePersistence {
   }
 
   /** Resolves once every change made so far is in the store. */
-  async flush(): Promise<void> {
-    await this.queueWrites.flushed();
-    await this.journalWrites.flushed();
-  }
-
-  // --- the journal of publishes taken but not yet routed ---
-
-  /**
-   * Keeps a publish until the broker has queued it for its recipients: the broker acknowledges a
-   * QoS 1 publish before it queues it, so without this a crash in between would lose a message
-   * its sender was told had arrived. Answers the key to let go of it by.
-   */
-  async journal(clientId: string, packet: Packet): Promise<string> {
-    const key = `${clientId}:${Date.now().toString(36)}:${++this.journalCount}:${Math.random().toString(36).slice(2)}`;
-    await this.journalWrites.insert([{ ...toStored(packet), _id: key, _client: clientId, _order: Date.now() * 1000 + (this.journalCount % 1000) }]);
-    return key;
-  }
-
-  /** The publish is queued: its journal entry goes (in a later batch). */
-  routed(key: string): void {
-    this.journalWrites.remove(key);
-  }
-
-  /** Publishes a crash left in the journal: taken, perhaps not queued; the broker routes them again. */
-  async unrouted(): Promise<{ key: string; packet: Packet }[]> {
-    const docs = await this.journalEntries.find({}, { sort: { _order: 1 } });
-    return docs.map((doc) => ({ key: doc._id as string, packet: fromStored(doc) }));
+  flush(): Promise<void> {
+    return this.queueWrites.flushed();
   }
 
   async destroy(): Promise<void> {
