@@ -69,6 +69,26 @@ export interface EmbeddedBrokerOptions {
   journal?: PublishJournal;
 }
 
+/**
+ * Packets written to a socket in one turn of the event loop go out in one write: the broker
+ * writes each acknowledgement and delivery on its own, which would cost a system call each.
+ */
+function coalesceWrites(socket: net.Socket): void {
+  const write = socket.write;
+  let corked = false;
+  socket.write = function (this: net.Socket, ...args: Parameters<net.Socket['write']>) {
+    if (!corked && !socket.destroyed) {
+      corked = true;
+      socket.cork();
+      process.nextTick(() => {
+        corked = false;
+        socket.uncork();
+      });
+    }
+    return write.apply(this, args);
+  } as net.Socket['write'];
+}
+
 /** Bytes waiting to go out to a client: its stream's buffer, and the WebSocket's below it. */
 function backlogOf(client: Client): number {
   const conn = client.conn as Duplex & { socket?: { bufferedAmount?: number } };
@@ -190,6 +210,8 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   wss.on('connection', (ws, req) => {
+    const raw = (ws as unknown as { _socket?: net.Socket })._socket;
+    if (raw) coalesceWrites(raw);
     const stream = createWebSocketStream(ws);
     // The client reports stream errors itself; this keeps one from ever being unhandled.
     stream.on('error', () => {});
@@ -207,6 +229,7 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
           socket.on('error', () => {});
           // Acknowledgements are small packets that must not wait for more to send.
           socket.setNoDelay(true);
+          coalesceWrites(socket);
           handle(socket);
         });
         server.once('error', (err: NodeJS.ErrnoException) =>
