@@ -5,7 +5,8 @@ import { ensureChromium } from '../scripts/find-chromium.mjs';
 
 declare const window: Window & { quorvel: any };
 
-export async function openAppPage(serverUrl: string): Promise<{ browser: Browser; page: Page }> {
+/** The page uses the scripted device, or with `device: 'browser'` the browser's own (files, uploads). */
+export async function openAppPage(serverUrl: string, options: { device?: 'fake' | 'browser' } = {}): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
@@ -15,7 +16,7 @@ export async function openAppPage(serverUrl: string): Promise<{ browser: Browser
   // The functions handed to the page keep their names through the TypeScript loader's helper.
   await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
-  await page.goto(serverUrl + '/?device=fake');
+  await page.goto(serverUrl + (options.device === 'browser' ? '/' : '/?device=fake'));
   await page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
   return { browser, page };
 }

@@ -1,12 +1,11 @@
 // Pictures from the album into object storage, in the real browser against the real server: the
 // file input, the progress overlay, the signed PUTs and the stored files; a stop from the overlay,
 // and a store that keeps failing.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { logInAsNewUser } from './new-user';
 import { useApp, type Phone } from './harness';
+import { pick, picture } from './picked-pictures';
 
 const app = useApp();
 
@@ -18,27 +17,11 @@ declare const window: {
   answers: { error: unknown; items: any[] }[];
 };
 
-const picture = (file: string, name: string) => ({ name, mimeType: file.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer: fs.readFileSync(path.resolve('public', file)) });
-
 async function loggedInPhone(): Promise<{ phone: Phone; userId: string }> {
   const phone = await app.phone();
   await phone.open('/');
   await phone.waitFor('#app [data-screen="home"]');
   return { phone, userId: await logInAsNewUser(phone, 'writer') };
-}
-
-/** Picks files through the album's file input, as a person choosing them would. */
-async function pick(phone: Phone, files: ReturnType<typeof picture>[]): Promise<void> {
-  const chooser = phone.page.waitForEvent('filechooser');
-  await phone.page.evaluate(() => {
-    window.picked = [];
-    window.quorvel.media.selectMediaFromAblum(9, (error: unknown, image: unknown, position: number, count: number) => window.picked.push({ error, image, position, count }));
-  });
-  const input = await chooser;
-  expect(input.isMultiple()).toBe(true);
-  expect(await input.element().getAttribute('accept')).toBe('image/*');
-  await input.setFiles(files);
-  await phone.page.waitForFunction((n) => window.picked.length === n, files.length);
 }
 
 /** Uploads what was picked under the progress overlay, noting every percentage it shows. */

@@ -11,10 +11,15 @@ let n = 0;
 export async function logInAsNewUser(phone: Phone, prefix = 'user'): Promise<string> {
   const username = `${prefix}${Date.now().toString(36)}${n++}`;
   const userId = await createUser({ username, password: 'secret-1' });
+  await logIn(phone, username, 'secret-1');
+  return userId;
+}
+
+/** Logs the page in as an account that exists. */
+export async function logIn(phone: Phone, username: string, password: string): Promise<void> {
   const error = await phone.page.evaluate(
-    (u) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, 'secret-1', (err?: Error) => resolve(err ? err.message : null))),
-    username,
+    ([u, p]) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (err?: Error) => resolve(err ? err.message : null))),
+    [username, password] as const,
   );
   expect(error).toBeNull();
-  return userId;
 }

@@ -55,9 +55,10 @@ describe('the app on a phone', () => {
     expect((await ownPlace).status()).toBe(200);
     expect(consoleErrors.filter((e) => /ip-geolocation|\/ip\//.test(e))).toEqual([]);
 
-    // A cold start (the login form's way home left the scripted device's query behind).
+    // A cold start (the login form's way home left the scripted device's query behind). Her
+    // feed is empty on this phone, so the first showing of home opens the hot list instead.
     await start(phone);
-    await screenIs(phone, 'home');
+    await screenIs(phone, 'topicPostsAll');
     await phone.page.waitForFunction(() => window.quorvel.accounts().user() && !window.quorvel.accounts().loggingIn());
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('persistentLoginStatus'))).toBe(true);
     expect(await toasts(phone)).not.toContain('登录超时，需要重新登录~');

@@ -63,7 +63,9 @@ export function buildApp({ force = false } = {}) {
   if (!force && !appBuildIsStale()) return;
   console.log('Building the app…');
   const vite = path.join(root, 'node_modules/vite/bin/vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+  // The production build, also when a test runner (which sets NODE_ENV to "test") asks for it:
+  // otherwise the libraries' development builds go into the app and the budget is measured on them.
+  const r = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (r.status !== 0) {
     console.error('The app build failed.');
     process.exit(r.status ?? 1);

@@ -31,6 +31,10 @@ const pictures = [
   ['css/theme/default/preview.jpg', 120, 160, `<rect width="120" height="160" fill="#fff"/><rect x="14" y="20" width="92" height="10" fill="#333"/><rect x="14" y="44" width="92" height="6" fill="#bbb"/><rect x="14" y="58" width="80" height="6" fill="#bbb"/>`],
   ['css/theme/01/preview.jpg', 120, 160, `<rect width="120" height="160" fill="#eef4ee"/><path d="M0 120l30-40 24 26 26-46 40 60v40H0z" fill="#9bb8a0"/><rect x="14" y="20" width="92" height="10" fill="#3f5b45"/>`],
   ['css/theme/02/preview.jpg', 120, 160, `<rect width="120" height="160" fill="#f3e9d8"/><rect x="10" y="10" width="100" height="140" fill="none" stroke="#a3835a" stroke-width="3"/><rect x="22" y="26" width="76" height="10" fill="#6e5132"/>`],
+  ['img/bellicon1.png', 64, 64, `<rect x="10" y="8" width="44" height="48" rx="6" fill="#ffb74d"/><rect x="18" y="18" width="28" height="5" rx="2" fill="#fff"/><rect x="18" y="29" width="28" height="5" rx="2" fill="#fff"/><rect x="18" y="40" width="18" height="5" rx="2" fill="#fff"/>`],
+  ['img/bellicon2.png', 64, 64, `<path d="M32 54C14 42 8 32 8 22a12 12 0 0 1 24-4 12 12 0 0 1 24 4c0 10-6 20-24 32z" fill="${red}"/>`],
+  ['img/bellicon4.png', 64, 64, `<path d="M8 12h48v32H26l-12 10V44H8z" fill="#4fc3f7"/><circle cx="22" cy="28" r="3" fill="#fff"/><circle cx="32" cy="28" r="3" fill="#fff"/><circle cx="42" cy="28" r="3" fill="#fff"/>`],
+  ['img/update-bg.png', 375, 240, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#00c08b"/><stop offset="1" stop-color="#00c08b" stop-opacity="0"/></linearGradient></defs><rect width="375" height="240" fill="url(#g)"/><circle cx="300" cy="60" r="30" fill="#fff" fill-opacity="0.3"/>`],
 ];
 
 const executablePath = process.env.CHROMIUM_PATH || findChromium();

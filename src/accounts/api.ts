@@ -1,6 +1,6 @@
 // What the rest of the app uses of the account, settings and profile screens: following and
 // blocking from any screen, and the web-user binding.
-export { addFollower, removeFollower, isInMyBlackList, type NewFollowerLink } from './follows';
+export { addFollower, removeFollower, isInMyBlackList, followLinkTo, type NewFollowerLink } from './follows';
 export { addIntoBlackList, removeFromeBlackList } from './blacklist';
 export { loginWithUserId, LOGIN_WITH_USER_ID_KEY, type LoginWithUserIdCode } from './switch-account';
 

@@ -6,7 +6,7 @@ import { callAsync } from '../platform/ddp/client';
 import { BlackList, Follower, Users } from '../data/collections';
 import { displayName, userIcon } from '../data/people';
 import type { FollowerLink, FollowPost } from '../data/types';
-import { FollowPosts } from '../feed/api';
+import { mergeFeedEntries, removeAuthorEntries } from '../feed/api';
 import { sendMqttMessageToFollower } from '../chat/api';
 import { confirmWith } from './native-confirm';
 
@@ -42,23 +42,25 @@ export async function loadAuthorPosts(authorId: string): Promise<void> {
     return;
   }
   if (!Array.isArray(posts)) return;
-  for (const post of posts as FollowPost[]) {
-    if (!post || typeof post._id !== 'string') continue;
-    FollowPosts.remove(post._id);
-    FollowPosts.insert(post);
-  }
+  mergeFeedEntries(posts as FollowPost[]);
 }
 
-function follow(link: NewFollowerLink): void {
+/** Resolves whether a new follow link was stored (not when the server refused it, nor when there was one already). */
+function follow(link: NewFollowerLink): Promise<boolean> {
   const author = link.followerId;
+  let stored: Promise<boolean> = Promise.resolve(false);
   if (!Follower.findOne({ userId: link.userId, followerId: author })) {
     // The notice goes once the server has taken the link: a refused or repeated follow sends none.
-    Follower.insert(link, (err) => {
-      if (err) return;
-      sendMqttMessageToFollower('follow', { id: author, name: link.followerName ?? '', icon: link.followerIcon ?? '' }, '刚刚关注了你');
-    });
+    stored = new Promise((resolve) =>
+      Follower.insert(link, (err) => {
+        resolve(!err);
+        if (err) return;
+        sendMqttMessageToFollower('follow', { id: author, name: link.followerName ?? '', icon: link.followerIcon ?? '' }, '刚刚关注了你');
+      }),
+    );
   }
   if (author !== link.userId) void loadAuthorPosts(author);
+  return stored;
 }
 
 /** My link to the user, with the names, pictures and descriptions as the cache holds them now. */
@@ -80,15 +82,20 @@ export function followLinkTo(userId: string): NewFollowerLink | null {
   };
 }
 
-/** Follows the link's author for me; the caller shows its own success text. */
-export function addFollower(link: NewFollowerLink): void {
-  if (!me() || !link || typeof link.followerId !== 'string' || !link.followerId) return;
+/**
+ * Follows the link's author for me; the caller shows its own success text, and learns whether the
+ * follow was stored (false also when the block was not lifted, or the follow was there already).
+ */
+export function addFollower(link: NewFollowerLink): Promise<boolean> {
+  if (!me() || !link || typeof link.followerId !== 'string' || !link.followerId) return Promise.resolve(false);
   if (!isInMyBlackList(link.followerId)) return follow(link);
-  confirmWith('你已将对方加入黑名单，是否解除？', ['暂不', '解除'], (index) => {
-    if (index !== 2) return;
-    pullFromMyBlackList(link.followerId);
-    follow(link);
-  });
+  return new Promise((resolve) =>
+    confirmWith('你已将对方加入黑名单，是否解除？', ['暂不', '解除'], (index) => {
+      if (index !== 2) return resolve(false);
+      pullFromMyBlackList(link.followerId);
+      resolve(follow(link));
+    }),
+  );
 }
 
 /**
@@ -105,7 +112,7 @@ export function removeFollower(linkId: string): void {
         return;
       }
       try {
-        if (link?.followerId && userId) FollowPosts.remove({ owner: link.followerId, followby: userId });
+        if (link?.followerId && userId) removeAuthorEntries(userId, link.followerId);
       } catch (e) {
         console.error('removeFollower failed:', e);
       }

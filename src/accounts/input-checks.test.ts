@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contactAddress, resetPasswordProblem, signUpProblem } from './input-checks';
+import { changePasswordProblem, contactAddress, emailPageProblem, resetPasswordProblem, signUpProblem } from './input-checks';
 
 describe('the sign-up checks', () => {
   it.each([
@@ -42,5 +42,34 @@ describe('the reset passwords', () => {
     ['任何 字符都行', '任何 字符都行', null],
   ])('%j %j → %j', (a, b, problem) => {
     expect(resetPasswordProblem(a, b)).toBe(problem);
+  });
+});
+
+describe('the e-mail page', () => {
+  const stored = [{ address: 'me@mail.cn', verified: false }];
+  it.each([
+    ['me@mail.cn', stored, '邮箱地址未修改！'],
+    ['me@mail.cn', [{ address: 'me@mail.cn', verified: true }], null],
+    ['', stored, '邮箱不能为空！'],
+    ['', undefined, '邮箱不能为空！'],
+    ['a@b.cn', stored, null],
+    ['no-at-sign.cn', stored, '邮箱输入有误！'],
+    ['a@b.c', stored, '邮箱输入有误！'],
+    ['write to a@b.cn please', stored, '邮箱输入有误！'],
+  ])('%j over %j → %j', (typed, kept, problem) => {
+    expect(emailPageProblem(typed, kept)).toBe(problem);
+  });
+});
+
+describe('the password page', () => {
+  it.each([
+    ['', 'abcdef', 'abcdef', '当前密码不能为空!'],
+    ['old-pass', 'abcde', 'abcde', '新密码由6-18位数字或字母组成！'],
+    ['old-pass', 'abc def', 'abc def', '您输入的新密码格式不正确！'],
+    ['old-pass', 'abcdef', 'abcdeg', '两次填写的新密码不一致!'],
+    ['abcdef', 'abcdef', 'abcdef', '新密码不能和原密码一样!'],
+    ['old-pass', 'a'.repeat(30), 'a'.repeat(30), null],
+  ])('%j, %j, %j → %j', (current, next, confirmation, problem) => {
+    expect(changePasswordProblem(current, next, confirmation)).toBe(problem);
   });
 });

@@ -1,6 +1,7 @@
-// The accounts' part of the app's start: the start screen at once, the other account screens on
-// first use, the token of a reset link the page was opened with, the device's secret, whether
-// WeChat is installed (phone), and the browser reader's own account (browser).
+// The accounts' part of the app's start: the start screen at once, the other account screens and
+// the settings, account and help pages on first use, the token of a reset link the page was
+// opened with, the device's secret, whether WeChat is installed (phone), and the browser reader's
+// own account (browser).
 import { accountLinkOfPage, accounts, createUser, loginWithPassword } from '../platform/accounts/client';
 import { device } from '../platform/device';
 import { isBrowserBuild, isPhoneBuild } from '../platform/device/build';
@@ -22,6 +23,15 @@ function registerScreens(): void {
   defineLazyTemplates(['registerFollow', 'registerTopic'], () => import('./screens/onboarding'));
   defineLazyTemplates(['my_blacklist', 'my_blacklist_item'], () => import('./screens/blacklist-page'));
   defineLazyTemplates(['userProfilePageOnly'], () => import('./screens/profile-entry'));
+  defineLazyTemplates(['dashboard', 'editorSettingHelp', 'my_notice', 'display_lang', 'my_about'], () => import('./screens/settings-pages'));
+  defineLazyTemplates(['my_email'], () => import('./screens/email-page'));
+  defineLazyTemplates(['my_password'], () => import('./screens/password-page'));
+  defineLazyTemplates(['accounts_management', 'accounts_management_item', 'accounts_management_prompt', 'accounts_management_addnew'], () =>
+    import('./screens/accounts-management'),
+  );
+  defineLazyTemplates(['editprofile'], () => import('./screens/edit-profile'));
+  defineLazyTemplates(['followers'], () => import('./screens/followers'));
+  defineLazyTemplates(['help'], () => import('./screens/help'));
 }
 
 function askWhetherWechatIsInstalled(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../platform/accounts/client/token-store';
-import { LOGIN_WITH_USER_ID_KEY, loginWithUserId } from './switch-account';
+import { LOGIN_WITH_USER_ID_KEY, loginWithUserId, switchedTooRecently } from './switch-account';
 import { followsNeeded } from './screens/onboarding';
 
 function client(userId: string | null, error?: Error) {
@@ -15,23 +15,43 @@ function client(userId: string | null, error?: Error) {
   };
 }
 
-type Client = ReturnType<typeof client>;
-type Kept = ReturnType<typeof memoryStorage>;
-const outcome = (target: string, ext: boolean, _cb: unknown, c: Client, storage: Kept, now = Date.now()) =>
-  new Promise<string | undefined>((resolve) => loginWithUserId(target, ext, (code) => resolve(code), c as never, storage as never, now));
+function switcher(storage = memoryStorage()) {
+  let now = Date.parse('2026-03-01T10:00:00Z');
+  let groupStops = 0;
+  const run = (target: string, c: ReturnType<typeof client>) =>
+    new Promise<string | undefined>((resolve) =>
+      loginWithUserId(target, false, resolve, { client: c, storage, now: () => now, stopGroupSubscription: () => void groupStops++ }),
+    );
+  return { storage, run, later: (ms: number) => void (now += ms), groupStops: () => groupStops };
+}
 
 describe('switching accounts', () => {
-  it('answers why it did not switch, and waits 10 s after a switch', async () => {
-    const storage = memoryStorage();
-    const c = client('me');
-    expect(await outcome('', false, () => {}, c, storage)).toBe('RESET_LOGIN');
-    expect(await outcome('other', false, () => {}, client(null), storage)).toBe('NOT_LOGIN');
-    expect(await outcome('other', false, () => {}, client('me', new Error('User not found')), storage)).toBe('NOT_LOGIN');
-    expect(await outcome('other', false, () => {}, c, storage, Date.now())).toBeUndefined();
-    expect(c.sent).toEqual([{ userId: 'other', loginUserId: 'me', version: '2.0', isExtension: false }]);
-    expect(storage.getItem(LOGIN_WITH_USER_ID_KEY)).toBeTruthy();
-    expect(await outcome('other', false, () => {}, c, storage, Date.now() + 5000)).toBe('WAIT_TIME');
-    expect(await outcome('other', false, () => {}, c, storage, Date.now() + 11000)).toBeUndefined();
+  it('answers why it did not switch, stops the group subscription every time, and waits 10 s after a switch', async () => {
+    const s = switcher();
+    const me = client('me');
+    expect(await s.run('', me)).toBe('RESET_LOGIN');
+    expect(await s.run('other', client(null))).toBe('NOT_LOGIN');
+    expect(await s.run('other', client('me', new Error('User not found')))).toBe('NOT_LOGIN');
+    // A refused switch does not start the wait.
+    expect(await s.run('other', me)).toBeUndefined();
+    expect(me.sent).toEqual([{ userId: 'other', loginUserId: 'me', version: '2.0' }]);
+    expect(s.storage.getItem(LOGIN_WITH_USER_ID_KEY)).toBeTruthy();
+    s.later(9000);
+    expect(await s.run('other', me)).toBe('WAIT_TIME');
+    s.later(2000);
+    expect(await s.run('other', me)).toBeUndefined();
+    expect(s.groupStops()).toBe(6);
+  });
+
+  it.each([
+    ['a time in the future (the clock was put back)', 60_000, false],
+    ['nine seconds ago', -9_000, true],
+    ['eleven seconds ago', -11_000, false],
+    ['something that is no time', null, false],
+  ])('a kept time of %s holds a switch off: %s', (_what, offset, waits) => {
+    const now = Date.parse('2026-03-01T10:00:00Z');
+    const kept = offset === null ? 'soon' : new Date(now + offset).toString();
+    expect(switchedTooRecently(kept, now)).toBe(waits);
   });
 });
 

@@ -3,7 +3,7 @@
 // in the order registered here.
 import '../shell/screens';
 import '../shell/helpers';
-import '../config/flags';
+import { overrideFlags } from '../config/flags';
 import '../config/settings';
 import '../data/collections';
 import '../feed/api';
@@ -40,7 +40,10 @@ import { installAppPlugins } from '../plugins/api';
 import { setUpPush } from '../push/api';
 import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
+import { installFeed } from '../feed/start';
 import * as editor from '../editor/api';
+import { installImport } from '../import/start';
+import { handleDirectLinkImport } from '../import/api';
 import * as chat from '../chat/api';
 
 declare global {
@@ -58,6 +61,8 @@ declare global {
       shell: Record<string, unknown>;
       follows: { removeFollower: typeof removeFollower };
       chat: typeof chat;
+      /** Switches feature flags in this page (browser tests of what a flag holds back). */
+      overrideFlags: typeof overrideFlags;
     };
   }
 }
@@ -76,7 +81,10 @@ loadShell();
 installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
+readerHooks.handleDirectLinkImport = (address) => handleDirectLinkImport(address);
 installAccounts();
+installImport();
+installFeed();
 window.PUB = PUB;
 window.quorvel = {
   PUB,
@@ -89,6 +97,7 @@ window.quorvel = {
   shell: { Tips, neighbours: shellNeighbours, editorSavers, editorGlobals: editor.editorGlobals, conversationStore, disarmExit, openGallery, persisted: persistedCollectionNamed },
   follows: { removeFollower },
   chat,
+  overrideFlags,
 };
 
 let body: HTMLElement = document.body;

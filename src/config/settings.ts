@@ -46,6 +46,11 @@ export interface SharedSettings {
   site_registry_url: string;
   /** The mail domain of QQ numbers (an appeal's contact may be a QQ number). */
   qq_mail_domain: string;
+  /** The group chat that the settings page's feedback row opens, and its picture while unknown. */
+  feedback_group_id: string;
+  feedback_group_icon_url: string;
+  /** The address the help page names for questions. */
+  contact_email: string;
 }
 
 /** The environment variables the server may set; the phone passes none. */
@@ -130,6 +135,9 @@ export function buildSettings(options: BuildSettingsOptions): SharedSettings {
     download_android_url: `${content}/download/android`,
     site_registry_url: 'https://beian.miit.gov.cn/',
     qq_mail_domain: 'qq.com',
+    feedback_group_id: 'quorvel_feedback_group',
+    feedback_group_icon_url: `${ownAddress('objectStorage')}/img/chat-icon.png`,
+    contact_email: 'contact@quorvel.example',
   };
 }
 

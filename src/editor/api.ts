@@ -66,3 +66,6 @@ Session.setDefault('itemInAddPostPending', 0);
 Session.setDefault('lastImportedUrl', '');
 
 defineLazyTemplates(['addPost', 'addPostItem'], () => import('./screens/add-post'));
+// Publishing: the upload progress page and the publish step every new post passes through.
+defineLazyTemplates(['progressBar'], () => import('./publish/progress-page'));
+defineLazyTemplates(['addTopicComment'], () => import('./publish/topic-comment'));

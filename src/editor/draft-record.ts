@@ -33,12 +33,10 @@ export function sortByGridRow<T extends { data_row?: unknown }>(rows: T[]): T[] 
   return cover === undefined ? [] : [cover, ...keyed.map((k) => k.row)];
 }
 
-/** The draft of the working set, or null when there is nothing to save. */
-export function draftFromWorkingSet(input: DraftInput): { id: string; fields: DraftFields } | null {
-  if (!input.rows.length) return null;
-  const cover = input.rows[0];
-  const places = new Map(input.layout.map((c) => [c.id, c] as const));
-  const pub = input.rows.map((source) => {
+/** Copies of the rows, each with its place on the grid where the grid has one. */
+export function placedCopies(rows: readonly WorkingRow[], layout: readonly SerializedCell[]): WorkingRow[] {
+  const places = new Map(layout.map((c) => [c.id, c] as const));
+  return rows.map((source) => {
     const row = clone(source) as WorkingRow;
     const place = places.get(row._id);
     if (place) {
@@ -47,6 +45,15 @@ export function draftFromWorkingSet(input: DraftInput): { id: string; fields: Dr
       row.data_sizex = place.size_x;
       row.data_sizey = place.size_y;
     }
+    return row;
+  });
+}
+
+/** The draft of the working set, or null when there is nothing to save. */
+export function draftFromWorkingSet(input: DraftInput): { id: string; fields: DraftFields } | null {
+  if (!input.rows.length) return null;
+  const cover = input.rows[0];
+  const pub = placedCopies(input.rows, input.layout).map((row) => {
     if (input.android && typeof row.URI === 'string' && row.URI !== '') row.imgUrl = row.URI;
     return row;
   });
@@ -75,7 +82,8 @@ export interface DraftStore {
   update(id: string, fields: Partial<SavedDraft>, done: Done<number>): void;
 }
 
-function attempt<R>(run: (done: Done<R>) => void): Promise<{ err: unknown; result?: R }> {
+/** The answer of a write that calls back, as a promise that never rejects. */
+export function attempt<R>(run: (done: Done<R>) => void): Promise<{ err: unknown; result?: R }> {
   return new Promise((resolve) => {
     try {
       run((err, result) => resolve({ err, result }));

@@ -16,6 +16,8 @@ export const editorHooks: {
   actImageFitCover(img: HTMLImageElement, cropStyle: string | null): number;
   /** Shows the draft in the theme of that style sheet. */
   selectTheme(style: string): void;
+  /** Opens the cover chooser over the pictures the session's `pubImages` lists. */
+  openCoverChooser(): void;
   /** More regions of the page (dialogs, pickers), drawn after its own. */
   pageRegions: (() => unknown)[];
 } = {
@@ -29,5 +31,6 @@ export const editorHooks: {
     return typeof scale === 'number' && scale > 0 ? scale : 1;
   },
   selectTheme() {},
+  openCoverChooser() {},
   pageRegions: [],
 };

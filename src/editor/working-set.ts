@@ -33,6 +33,11 @@ export function setEditorPageSources(sources: EditorPageSources | null): void {
   page = sources;
 }
 
+/** What the open editor page lends now; null while none is drawn. */
+export function editorPageSources(): EditorPageSources | null {
+  return page;
+}
+
 const savedDrafts: DraftStore = {
   has: (id) => !!SavedDrafts.findOne(id, { fields: { _id: 1 }, reactive: false }),
   insert: (doc, done) => void SavedDrafts.insert(doc, done),

@@ -1,35 +1,22 @@
-// What the rest of the app uses of the feed, discovery and notification screens.
-import { subscribe, type SubscriptionHandle } from '../platform/ddp/client';
-import './home';
-
-export { FollowPosts } from './feed-store';
-
-export type FeedLoadCallback = (error?: unknown, added?: { length: number } | null) => void;
-
-/** Loads the next page of the home feed. */
-export function toLoadFollowPost(callback?: FeedLoadCallback): void {
-  console.debug('toLoadFollowPost: the home feed is not built yet', typeof callback);
-}
-
-/** Fetches the posts published since the newest one of the home feed. */
-export function toLoadLatestFollowPost(callback?: (posts: unknown[] | null) => void): void {
-  console.debug('toLoadLatestFollowPost: the home feed is not built yet', typeof callback);
-}
-
-let waitReadCount: SubscriptionHandle | null = null;
-
-/** Subscribes again to the user's unread push count. */
-export function refreshMainDataSource(): void {
-  waitReadCount?.stop();
-  waitReadCount = subscribe('waitreadcount');
-}
-
-/** The version check; it may open the update popup. */
-export function checkNewVersion2(): void {
-  console.debug('checkNewVersion2: the version check is not built yet');
-}
-
-/** Opens the app's store page. */
-export function goToUpdate(): void {
-  console.debug('goToUpdate: the version check is not built yet');
-}
+// What the rest of the app uses of the home feed, the data sources, the version check and the
+// bell. The screens themselves are put on by `installFeed` (src/feed/start.ts), which the app
+// calls as it starts.
+export { FollowPosts, FOLLOWPOSTS_ITEMS_INCREMENT, mergeFeedEntries, removeAuthorEntries, removeUserEntries, storedEntryCount } from './feed-store';
+export { toLoadFollowPost, toLoadLatestFollowPost, type FeedLoadCallback, type FeedRefreshCallback } from './feed-loaders';
+export {
+  refreshMainDataSource,
+  getMoreFlags,
+  PostFriends,
+  PostFriendsCount,
+  Newfriends,
+  ViewLists,
+  DynamicMoments,
+  NewDynamicMoments,
+  SuggestPosts,
+  FollowUsersSearch,
+  TopicsSearch,
+  PostsSearch,
+  type GetMoreFlag,
+} from './data-sources';
+export { checkNewVersion, checkNewVersion2, compareVersions, goToUpdate, toNum, type VersionManifest } from './version-check';
+export { feedNeighbours } from './neighbours';

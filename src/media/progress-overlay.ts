@@ -7,7 +7,7 @@ import { Session } from '../platform/session';
 import { mediaNavigation } from './media-hooks';
 
 export interface UploadProgressOverlay {
-  /** Draws the overlay at 1 %, or removes it when it is drawn already. */
+  /** Draws the overlay at 1 %; one drawn already stays, so a second caller never hides the first's. */
   show(withCancel?: boolean): void;
   /** Sets the width to 0 and removes the overlay. */
   close(): void;
@@ -27,8 +27,8 @@ function createStandInOverlay(): UploadProgressOverlay {
   return {
     show(withCancel = false) {
       Session.set('progressBarCancel', withCancel);
-      if (box) return close();
       Session.set('progressBarWidth', 1);
+      if (box) return;
       box = document.createElement('div');
       box.className = 'progressBarBg';
       box.style.cssText = 'position:fixed;inset:0;z-index:10000;display:flex;align-items:center;background:rgba(0,0,0,.45)';

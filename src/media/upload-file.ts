@@ -2,7 +2,7 @@
 // to the store, and the caller hears "uploading" (with bytes), then "done" (the public address)
 // or "error", each outcome once.
 import { callAsync } from '../platform/ddp/client';
-import { device } from '../platform/device';
+import { device, isDeviceError } from '../platform/device';
 import { Random } from '../platform/random';
 import { SIGNING_METHOD, uploadContentType, type AliyunWritePolicy } from '../data/storage-upload';
 
@@ -11,8 +11,11 @@ export interface UploadProgress {
   total: number;
 }
 
-/** What an upload tells its caller. */
-export type UploadReport = ['uploading', UploadProgress] | ['done', string] | ['error'];
+/** What an upload tells its caller; an error says "missing" when the device has no such file. */
+export type UploadReport = ['uploading', UploadProgress] | ['done', string] | ['error', 'missing'?];
+
+/** The file to send is not on the device (deleted since it was picked): trying again cannot help. */
+export const MISSING_FILE = 'missing';
 export type UploadReportCallback = (kind: UploadReport[0], value?: UploadProgress | string) => void;
 
 /** The address percent-encoded as a whole: characters an address may not hold are escaped, reserved ones and escapes stay. */
@@ -67,7 +70,8 @@ function send(policy: AliyunWritePolicy, contentType: string, report: UploadRepo
     (err) => {
       off();
       console.error('The upload failed:', err);
-      report('error');
+      if (isDeviceError(err, 'NOT_FOUND')) report('error', MISSING_FILE);
+      else report('error');
     },
   );
 }

@@ -7,7 +7,7 @@ import { nonreactive, autorun, type Computation } from '../platform/reactive';
 import { Session } from '../platform/session';
 import { mediaNavigation } from './media-hooks';
 import { progressBar } from './progress-overlay';
-import { uploadToAliyun_new, type UploadProgress } from './upload-file';
+import { MISSING_FILE, uploadToAliyun_new, type UploadProgress } from './upload-file';
 
 /** An item of a post, a draft or a chat message whose local file goes up. */
 export type UploadItem = Record<string, any>;
@@ -87,7 +87,7 @@ function uploadOneItem(run: Run, item: UploadItem, done: (error: 'error' | null)
         return done(null);
       }
       item.uploaded = false;
-      if (retries >= UPLOAD_RETRY_DELAYS_MS.length) return done('error');
+      if (value === MISSING_FILE || retries >= UPLOAD_RETRY_DELAYS_MS.length) return done('error');
       const timer = setTimeout(() => {
         run.timers.delete(timer);
         attempt();

@@ -3,7 +3,7 @@
 // pool with their percentages, retries, stops and ends, and the publishing form.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as ddp from '../platform/ddp/client';
-import { createFakeDevice, device, type FakeDevice } from '../platform/device';
+import { createFakeDevice, device, DeviceError, type FakeDevice } from '../platform/device';
 import { flush } from '../platform/reactive';
 import { Session } from '../platform/session';
 import { uploadContentType } from '../data/storage-upload';
@@ -22,7 +22,7 @@ const callAsync = vi.mocked(ddp.callAsync);
 
 let fake: FakeDevice;
 /** The transfers the device was asked for, each settled by the test. */
-let transfers: { uri: string; url: string; headers: Record<string, string>; id: string; ok(): void; fail(): void }[];
+let transfers: { uri: string; url: string; headers: Record<string, string>; id: string; ok(): void; fail(): void; gone(): void }[];
 
 const policy = (name: string, uri: string) => ({
   orignalURI: uri,
@@ -31,6 +31,8 @@ const policy = (name: string, uri: string) => ({
   auth: 'SIG',
   date: 'Mon, 01 Jan 2024 00:00:00 GMT',
 });
+
+const picture = (n: number): UploadItem => ({ type: 'image', filename: `u1_1_${n}.jpg`, URI: `cdvfile://localhost/cache/${n}.jpg` });
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -45,7 +47,7 @@ beforeEach(() => {
   device.install(fake);
   transfers = [];
   fake.program('FileTransfer', 'upload', (uri: string, url: string, opts: { headers: Record<string, string>; transferId: string }) =>
-    new Promise((resolve, reject) => transfers.push({ uri, url, headers: opts.headers, id: opts.transferId, ok: () => resolve({ status: 200 }), fail: () => reject(new Error('cut')) })),
+    new Promise((resolve, reject) => transfers.push({ uri, url, headers: opts.headers, id: opts.transferId, ok: () => resolve({ status: 200 }), fail: () => reject(new Error('cut')), gone: () => reject(new DeviceError('NOT_FOUND', 'No file', 'NOT_FOUND')) })),
   );
   callAsync.mockReset();
   callAsync.mockImplementation(async (_m: string, name: unknown, uri: unknown) => policy(String(name), String(uri)));
@@ -115,7 +117,6 @@ describe('one file', () => {
 });
 
 describe('a run of the pool', () => {
-  const picture = (n: number): UploadItem => ({ type: 'image', filename: `u1_1_${n}.jpg`, URI: `cdvfile://localhost/cache/${n}.jpg` });
   /** Every percentage written for the overlay, in order. */
   const widths = () => {
     const set = vi.spyOn(Session, 'set');
@@ -291,5 +292,27 @@ describe('the publishing form', () => {
     expect(done.mock.calls).toEqual([['failed', items]]);
     expect(pagepop).toHaveBeenCalledOnce();
     expect(progressBar.isShown()).toBe(false);
+  });
+
+  it('fails a file that is no longer on the device at once, without trying it again', async () => {
+    const items = [picture(1), picture(2)];
+    const done = vi.fn();
+    multiThreadUploadFileWhenPublish(items, undefined, done);
+    await settle();
+    transfers[1].ok();
+    transfers[0].gone();
+    await settle();
+    expect(done.mock.calls).toEqual([['failed', items]]);
+    expect(transfers).toHaveLength(2);
+    expect(items[1]).toMatchObject({ uploaded: true });
+  });
+
+  it('keeps a drawn overlay when it is shown again, starting its bar afresh', () => {
+    progressBar.show(true);
+    Session.set('progressBarWidth', 40);
+    progressBar.show();
+    expect([progressBar.isShown(), Session.get('progressBarWidth'), Session.get('progressBarCancel')]).toEqual([true, 1, false]);
+    progressBar.close();
+    expect([progressBar.isShown(), Session.get('progressBarWidth')]).toEqual([false, 0]);
   });
 });

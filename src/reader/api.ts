@@ -25,14 +25,24 @@ export { hasVideoInfo } from './media-items';
 export { thumbsUpHandler, thumbsDownHandler, triggerToolbarShowOnThumb } from './paragraph-reactions';
 export { getPcommentPlaceHolder, showPcommentInputTextarea } from './paragraph-comments';
 export { readerHooks } from './hooks';
+// For the parts of the reader that load on first use: what they share with the page comes with it.
+export { currentPost, postMeta } from './post-state';
+export { pictureUrl, withoutTags } from './sanitize';
+export { recordFavourite, setWriting, writePinVote } from './reader-writes';
+export { applyReaction, type ReactionKind } from './reactions';
+export { isThemePath } from './theme-style';
 export { setPostLinkOpener } from './links';
-export { cleanMarkup, cleanPlayerMarkup, safeStyle } from './sanitize';
+export { cleanMarkup, cleanPlayerMarkup, safeStyle, isAllowedFrameSource, FRAME_SANDBOX } from './sanitize';
 export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friends';
 export { openPictureGallery } from './post-controls';
 
 // Screens that few readers see load their code when first shown.
 defineLazyTemplates(['kgPost'], () => import('./screens/song-post'));
 defineLazyTemplates(['introsPostGroupchat', 'saveTipHintTemplate', 'pinImagesIntros'], () => import('./screens/intro-overlays'));
+defineLazyTemplates(['postThemeList'], () => import('./screens/theme-chooser'));
+defineLazyTemplates(['pinImages'], () => import('./screens/pinned-images'));
+defineLazyTemplates(['reportPost', 'thanksReport'], () => import('./screens/report-screens'));
+defineLazyTemplates(['recommendStory'], () => import('./screens/recommend-story'));
 
 /** Lets the parts that own controls on the post page (menu entries, sharing, reporting) handle their taps. */
 export function addPostPageEvents(events: Record<string, EventHandler>): void {

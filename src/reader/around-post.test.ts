@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
 // The rules of what sits around a post: the author's popular posts, the gallery's order and
-// start, the carousel of people met, the story group and the follow link.
+// start, the carousel of people met and the story group.
 import { describe, expect, it } from 'vitest';
 import type { HotPostEntry } from '../data/types';
-import { followerLinkFor } from './follow-author';
 import { withMostRead } from './hot-posts';
 import { carouselAround } from './post-controls';
 import { galleryOrder, galleryStart } from './screens/picture-gallery';
@@ -56,7 +55,7 @@ describe('the carousel of people met on a post', () => {
   });
 });
 
-describe('the story group and the follow link', () => {
+describe('the story group', () => {
   it.each([
     [{ owner: 'u1', ownerName: '老王' }, 'u1_group', '老王 的故事群'],
     [{ owner: 'u1' }, 'u1_group', '故事群'],
@@ -64,20 +63,5 @@ describe('the story group and the follow link', () => {
     const group = storyGroupOf(p);
     expect([group.id, group.name]).toEqual([id, name]);
     expect(group.path).toMatch(new RegExp(`^/simple-chat/to/group\\?id=${id}&name=${encodeURIComponent(name)}&icon=http`));
-  });
-
-  it('names both people by full name, else user name, with the standard icon for a missing one', () => {
-    const at = new Date(0);
-    expect(followerLinkFor({ _id: 'r', username: 'reader', profile: { desc: 'd' } }, { _id: 'a', username: 'a1', profile: { fullname: '作者', icon: '/i.png' } }, at)).toEqual({
-      userId: 'r',
-      userName: 'reader',
-      userIcon: '/userPicture.png',
-      userDesc: 'd',
-      followerId: 'a',
-      followerName: '作者',
-      followerIcon: '/i.png',
-      followerDesc: undefined,
-      createAt: at,
-    });
   });
 });

@@ -12,10 +12,15 @@ export const readerHooks: {
   initContainer(source: string, layoutId: string): void;
   /** Stops the read-aloud engine. */
   stopSpeech(): void;
+  /** Imports the web page at the address into the classic editor. */
+  handleDirectLinkImport(address: string): void;
 } = {
   trackPage() {},
   trackEvent() {},
   prepareToEditorMode() {},
   initContainer() {},
   stopSpeech() {},
+  handleDirectLinkImport(address) {
+    console.debug('handleDirectLinkImport: the link import is not built yet', address);
+  },
 };

@@ -6,7 +6,8 @@ import { nonreactive, ReactiveDict } from '../platform/reactive';
 import { Session } from '../platform/session';
 import { userId as currentUserId } from '../platform/accounts/client';
 import { device } from '../platform/device';
-import { calcTextItemStyle, lazyLoadImages, TRANSPARENT_PNG, type TextItemLayout } from '../shell/api';
+import { calcTextItemStyle, lazyLoadImages, postFlags, TRANSPARENT_PNG, type TextItemLayout } from '../shell/api';
+import { flags } from '../config/flags';
 import type { ParagraphComment, PostItem } from '../data/types';
 import { gridLayout } from './layout/grid-layout';
 import { linkify, normaliseLinkAddress, openPostLink } from './links';
@@ -190,6 +191,16 @@ defineTemplate<ShownItem>('postItem', {
     'click .pcomment-bubble'(_e, _t, ctx) {
       const i = Number((ctx.target as HTMLElement).dataset.commentIndex);
       bubbleTapped(ctx.data as ShownItem, i, ctx.target as HTMLElement, itemElement(ctx.target));
+    },
+    'click .textDiv1'(e, _t, ctx) {
+      // The toolbar's code comes with the first tap; a tap while a like is written is none.
+      if (!flags.withSectionMenu || postFlags.dbupdate) return;
+      const paragraph = ctx.target as HTMLElement;
+      const index = (ctx.data as ShownItem).index;
+      import('./section-toolbar').then(
+        (m) => m.paragraphTapped(paragraph, index, e.target),
+        (err) => console.error('The paragraph toolbar could not be loaded:', err),
+      );
     },
     'click .post-picture'(_e, _t, ctx) {
       openPictureGallery(pictureSource(ctx.target as HTMLImageElement));

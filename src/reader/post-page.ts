@@ -13,7 +13,8 @@ import { Follower, Users } from '../data/collections';
 import type { Post, PostItem } from '../data/types';
 import { flags } from '../config/flags';
 import { settings, siteAddress } from '../config/settings';
-import { GetTime0, takeBackOffset, type HistoryEntry } from '../shell/api';
+import { GetTime0, PUB, takeBackOffset, type HistoryEntry } from '../shell/api';
+import { isPhoneBuild } from '../platform/device/build';
 import { followPromptEarned, hideFollowPrompt } from './follow-prompt';
 import { readerHooks } from './hooks';
 import { loadAuthorHotPosts, stopAuthorHotPosts } from './hot-posts';
@@ -37,6 +38,8 @@ const get = (key: string) => nonreactive(() => Session.get(key));
 /** The long-post collapse: the post area cut at 1500 px with the bar "继续阅读" under it. */
 export const collapsed = new ReactiveVar(false);
 const menuOpen = new ReactiveVar(false);
+/** The author's theme chooser (its box and the mask over the rest of the page). */
+const themeChooserOpen = new ReactiveVar(false);
 const commentsFor = new ReactiveVar<string | null>(null);
 let openedId: string | null = null;
 let timers: ReturnType<typeof setTimeout>[] = [];
@@ -175,7 +178,7 @@ function underPost(post: Post, isOwner: boolean) {
     ${isOwner
       ? nothing
       : html`<div class="showPostsFollowMe">${_('forMoreSearch')}<a class="follow-us-link"><span class="wechat-icon"></span>${_('qvl')}</a>${_('wechatPublicAccount')}</div>
-          <div id="report">${_('report')}</div>`}
+          ${isPhoneBuild() ? html`<div id="report">${_('report')}</div>` : nothing}`}
     ${optionalTemplate('commentContent', post)}`;
 }
 
@@ -225,8 +228,10 @@ function pageTemplate(t: TemplateInstance<Post>) {
           ${flags.withPinImage ? html`<div class="post-pin-btn">pin图</div>` : nothing}
         </div>`
       : nothing}
-    <div class="post-theme-mask" style="display:none"></div>
-    <div class="post-theme-box" style="display:none">${Session.get('post_theme_loaded') === 'loading' ? 'Loading...' : optionalTemplate('postThemeList')}</div>
+    <div class="post-theme-mask" ?hidden=${!themeChooserOpen.get()}></div>
+    <div class="post-theme-box" ?hidden=${!themeChooserOpen.get()}>
+      ${themeChooserOpen.get() ? (Session.get('post_theme_loaded') === 'loading' ? 'Loading...' : optionalTemplate('postThemeList')) : nothing}
+    </div>
     ${include('pcommentInputPage', {})} ${include('pcommentInputPrompt', {})}
     ${post._id === Session.get('mynewpostId')
       ? html`<div class="shareRoom"><div class="shareRoom-bg"></div><div class="shareRoom-arrow"></div><p>马上分享给您的朋友们吧！</p></div>`
@@ -235,6 +240,7 @@ function pageTemplate(t: TemplateInstance<Post>) {
       <div class="showPostsBox">
         <div class="showPosts" style=${collapsed.get() ? COLLAPSED_STYLE : ''} ?data-empty=${!post.pub?.length}>
           <div class="post-spinner">${optionalTemplate('spinner')}</div>
+          <div id="blur_overlay" class="blur-overlay">${optionalTemplate('spinner')}</div>
           ${head(post, me, isOwner)} ${post.type === 'kg' ? optionalTemplate('kgPost', post) : postBody(post, me)}
         </div>
         ${collapsed.get()
@@ -258,6 +264,7 @@ function opened(t: TemplateInstance<Post>, postId: string): void {
   Session.set('content_loadedCount', 0);
   collapsed.set(false);
   menuOpen.set(false);
+  themeChooserOpen.set(false);
   resetSocialBar();
   // After this render is on screen (and after the router's scroll clean-up of the same change).
   later(0, () => openingSteps(t, postId));
@@ -290,6 +297,7 @@ function openingSteps(t: TemplateInstance<Post>, postId: string): void {
   const me = currentUserId();
 
   loadAuthorHotPosts(post);
+  if (flags.withPinImage && !!me && me === post.owner) prefetchPinUpload();
   returnFromChat();
   if (post.owner) callAsync('update_latest_active_time', post.owner + '_group', me).catch(() => {});
 
@@ -362,12 +370,22 @@ export function focusNotifiedParagraph(toast: (text: string) => void): void {
   }, 0);
 }
 
-/** The theme chooser's box and the mask over the rest of the page, shown or hidden together. */
-function showThemeChooser(t: TemplateInstance<Post>, on: boolean): void {
-  for (const sel of ['.post-theme-mask', '.post-theme-box']) {
-    const el = t.find<HTMLElement>(sel);
-    if (el) el.style.display = on ? 'block' : 'none';
-  }
+// What the page's rarer controls do loads on their first tap.
+function loadAndRun<M>(load: () => Promise<M>, run: (m: M) => unknown): void {
+  load().then(run, (err) => {
+    console.error('A part of the post page could not be loaded:', err);
+    PUB.toast('加载失败，请稍后重试');
+  });
+}
+
+const loadMenu = () => import('./acting/post-menu');
+const loadReport = () => import('./acting/report-sheet');
+const loadReadAloud = () => import('./acting/read-aloud');
+
+// The picker must open within the author's tap: its code is there before he taps.
+let pinUpload: typeof import('./acting/pin-upload') | null = null;
+function prefetchPinUpload(): void {
+  if (!pinUpload) void import('./acting/pin-upload').then((m) => (pinUpload = m), () => {});
 }
 
 function openLinkOfPost(href: string): void {
@@ -400,17 +418,32 @@ defineTemplate<Post>('showPosts', {
       Session.set('history_view', [...(Array.isArray(stack) ? stack : []), entry]);
       router.go('/userProfilePageOnly/' + encodeURIComponent(post.owner ?? ''));
     },
-    'click .post-theme-btn'(_e, t) {
-      showThemeChooser(t, true);
+    'click .post-theme-btn'() {
+      themeChooserOpen.set(true);
     },
-    'click .post-theme-mask'(_e, t) {
-      showThemeChooser(t, false);
+    'click .post-theme-mask'() {
+      themeChooserOpen.set(false);
+    },
+    'click .post-pin-btn'() {
+      const post = get('postContent') as Post;
+      if (pinUpload) pinUpload.pinPictures(post);
+      else loadAndRun(() => import('./acting/pin-upload'), (m) => m.pinPictures(post));
     },
     'click .post-menu-btn'() {
       menuOpen.set(!menuOpen.peek());
     },
-    'click .post-menu-entry'() {
+    'click .post-menu-entry'(_e, _t, ctx) {
       menuOpen.set(false);
+      const id = (ctx.target as HTMLElement).id;
+      const post = get('postContent') as Post;
+      loadAndRun(loadMenu, (m) => m.menuEntryChosen(id, post));
+    },
+    'click #report'() {
+      const post = get('postContent') as Post;
+      loadAndRun(loadReport, (m) => m.reportTapped(post));
+    },
+    'click .tts-stoper'() {
+      loadAndRun(loadReadAloud, (m) => m.stopTapped());
     },
     'click .readmore'() {
       collapsed.set(false);

@@ -49,6 +49,11 @@ export function pushParagraphComment(postId: string, pindex: number, comment: Pa
   Posts.update(postId, pushedCommentModifier(pindex, comment), finished('comment', postId, done));
 }
 
+/** The reader's vote on the pinned pictures, as his copy now holds them. */
+export function writePinVote(postId: string, pinImages: Record<string, unknown>, ptype: 'like' | 'dislike', done?: Done): void {
+  Posts.update(postId, { $set: { pinImages, ptype } }, finished(`${ptype} of the pinned pictures`, postId, done));
+}
+
 /** A like or a comment refreshes the reader's favourite record of the post, or makes one. */
 export function recordFavourite(postId: string, userId: string | null): void {
   if (!userId) return;

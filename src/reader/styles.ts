@@ -41,6 +41,7 @@ const CSS = `
 .simpleEditorPost .textDiv1Link { white-space: pre-wrap; }
 .simpleEditorPost.rich-text .textDiv1Link { white-space: normal; }
 .post-item .post-picture { display: block; width: 100%; height: 100%; object-fit: cover; }
+.gridster .post-item .post-picture { position: absolute; left: 0; top: 0; }
 .simpleEditorPost .post-item .post-picture { height: auto; }
 .textDiv1Link { line-height: 1.6; word-break: break-word; }
 .textDiv1Link img { max-width: 100%; }
@@ -126,14 +127,22 @@ const CSS = `
 .intro-pin { left: 10%; right: 10%; }
 .intro-pin img:first-child { width: 100%; }
 html.intro-no-scroll, html.intro-no-scroll body { overflow: hidden; }
+.blur-overlay { position: absolute; left: 0; right: 0; top: 0; z-index: -1; pointer-events: none; opacity: 0; background: rgba(255, 255, 255, 0.7); }
+.blur-overlay.raised { opacity: 1; pointer-events: auto; }
+.post-owner-tools .post-pin-btn { position: fixed; left: 16px; bottom: 66px; }
 `;
 
 const STYLE_ID = 'qv-reader-styles';
 
-export function ensureReaderStyles(doc: Document = document): void {
-  if (doc.getElementById(STYLE_ID)) return;
+/** Adds a style sheet to the page once, under its id. */
+export function ensureStyleSheet(id: string, css: string, doc: Document = document): void {
+  if (doc.getElementById(id)) return;
   const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
+  style.id = id;
+  style.textContent = css;
   doc.head.appendChild(style);
+}
+
+export function ensureReaderStyles(doc: Document = document): void {
+  ensureStyleSheet(STYLE_ID, CSS, doc);
 }

@@ -10,7 +10,9 @@ import { settings, siteAddress } from '../config/settings';
 import { dataServerPlugin } from '../data/server/plugin';
 import { componentServerPlugin } from '../external-component/server/plugin';
 import { playerKitPlugin } from '../reader/server/player-kit-route';
+import { feedServerPlugin } from '../feed/server/plugin';
 import { publicSettingsPlugin } from '../shell/server/public-settings-route';
+import { importServerPlugin } from '../import/server/import-route';
 
 export const serverPlugins: ServerPlugin[] = [
   // The store first: it installs the collections' backend that everything after it uses.
@@ -26,6 +28,10 @@ export const serverPlugins: ServerPlugin[] = [
   componentServerPlugin,
   // The video player kit that post pages load from the data host.
   playerKitPlugin,
+  // Accepting friend requests, and the version document the app compares itself with.
+  feedServerPlugin,
   // What the app learns of the server's settings at run time (analytics, banner texts).
   publicSettingsPlugin,
+  // The server import of web pages and its cancel.
+  importServerPlugin,
 ];

@@ -9,8 +9,8 @@ import { RawDDPClient } from './raw-ddp-client';
 import { Random } from '../../src/platform/random/index';
 import { startServer, type RunningServer } from '../../src/server/app';
 import { serverPlugins } from '../../src/server/plugins';
-import { UserRelation, Users } from '../../src/data/collections';
-import type { ParagraphComment, UserAccount } from '../../src/data/types';
+import { Posts, UserRelation, Users } from '../../src/data/collections';
+import type { ParagraphComment, Post, UserAccount } from '../../src/data/types';
 
 export type CallerRole = 'owner' | 'actor' | 'reader' | 'nobody';
 export const CALLER_ROLES: readonly CallerRole[] = ['owner', 'actor', 'reader', 'nobody'];
@@ -118,4 +118,11 @@ export const COMMENT_TIME = new Date('2026-01-02T03:04:05Z');
 /** A paragraph comment as a reader's client sends it. */
 export function paragraphComment(userId: string | number, content: string, extra: Partial<ParagraphComment> = {}): ParagraphComment {
   return { content, toUsername: '', toUserId: '', username: 'x', userId, userIcon: '', createdAt: COMMENT_TIME, ...extra };
+}
+
+/** A published, reviewed post of the bed's owner, stored as the server holds it. */
+export async function seedOwnersPost(bed: RulesBed, extra: Partial<Post> = {}): Promise<Post> {
+  const post: Post = { _id: Random.id(), owner: bed.owner.userId, ownerName: 'Owner', title: 't', publish: true, isReview: true, pub: [], createdAt: new Date(), ...extra };
+  await Posts.insertAsync(post);
+  return post;
 }

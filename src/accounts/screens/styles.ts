@@ -88,12 +88,15 @@ const CSS = `
 .profile-entry .profile-actions button { margin: 16px 6px 0; padding: 8px 18px; border: 1px solid #3a6fd8; border-radius: 18px; background: #fff; color: #3a6fd8; font-size: 14px; }
 `;
 
-const STYLE_ID = 'qv-account-styles';
+/** Puts a style sheet of the account screens into the page once. */
+export function addAccountStyleSheet(id: string, css: string, doc: Document = document): void {
+  if (doc.getElementById(id)) return;
+  const style = doc.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  doc.head.appendChild(style);
+}
 
 export function ensureAccountStyles(doc: Document = document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
+  addAccountStyleSheet('qv-account-styles', CSS, doc);
 }

@@ -34,6 +34,15 @@ export interface ServerSettings {
   mp4PlayerToken: string;
   /** Whether a second meeting of two readers raises their meet count. */
   needUpdateMeetCount: boolean;
+  /** The published versions of the app, served in the version document: builds below stable are always offered the update. */
+  releaseStableIos: string;
+  releaseStableAndroid: string;
+  releaseLatestIos: string;
+  releaseLatestAndroid: string;
+  /** Builds between stable and latest are reminded at every this-many-th start (0: never). */
+  releaseLatestTimes: number;
+  /** A JSON file with the rest of the version document (titles, release notes, popup styles); empty: built-in titles. */
+  releaseNotesFile: string;
   /** An outside S3-compatible store for uploads (with its keys in the address); empty keeps files under DATA_DIR/files. */
   objectStorageUrl: string;
   /** The address of the stored files (the embedded store's uploads and reads, or the outside store's reads); empty: the store's own. */
@@ -60,6 +69,8 @@ export interface ServerSettings {
   analyticsUrl: string;
   /** A JSON object replacing texts of the app's connection banner; empty keeps the built-in ones. */
   connectionBannerTexts: string;
+  /** Hosts ("host" or "host:port") the import may load although they are local (test fixture servers); empty: none. */
+  importAllowHosts: string[];
 }
 
 /** Setting → environment variable. */
@@ -80,6 +91,12 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   hlsPlayerToken: 'HLS_PLAYER_TOKEN',
   mp4PlayerToken: 'MP4_PLAYER_TOKEN',
   needUpdateMeetCount: 'NEED_UPDATE_MEET_COUNT',
+  releaseStableIos: 'RELEASE_STABLE_IOS',
+  releaseStableAndroid: 'RELEASE_STABLE_ANDROID',
+  releaseLatestIos: 'RELEASE_LATEST_IOS',
+  releaseLatestAndroid: 'RELEASE_LATEST_ANDROID',
+  releaseLatestTimes: 'RELEASE_LATEST_TIMES',
+  releaseNotesFile: 'RELEASE_NOTES_FILE',
   objectStorageUrl: 'OBJECT_STORAGE_URL',
   objectStoragePublicUrl: 'OBJECT_STORAGE_PUBLIC_URL',
   uploadMaxBytes: 'UPLOAD_MAX_BYTES',
@@ -94,6 +111,7 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   wechatRedirectUrl: 'WECHAT_REDIRECT_URL',
   analyticsUrl: 'ANALYTICS_URL',
   connectionBannerTexts: 'CONNECTION_BANNER_TEXTS',
+  importAllowHosts: 'IMPORT_ALLOW_HOSTS',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -126,6 +144,12 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   hlsPlayerToken: 'k7Qm2RtX9pLw4ZsNa',
   mp4PlayerToken: 'b3VnE8yHc5JdT1uGf',
   needUpdateMeetCount: false,
+  releaseStableIos: settings.version_of_build,
+  releaseStableAndroid: settings.version_of_build,
+  releaseLatestIos: settings.version_of_build,
+  releaseLatestAndroid: settings.version_of_build,
+  releaseLatestTimes: 3,
+  releaseNotesFile: '',
   objectStorageUrl: '',
   objectStoragePublicUrl: '',
   uploadMaxBytes: 50 * 1024 * 1024,
@@ -140,6 +164,7 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   wechatRedirectUrl: '',
   analyticsUrl: '',
   connectionBannerTexts: '',
+  importAllowHosts: [],
 };
 
 const list = (value: string) =>
@@ -148,9 +173,12 @@ const list = (value: string) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-function count(name: string, value: string): number {
+/** Number settings for which 0 means "never". */
+const ZERO_ALLOWED: ReadonlySet<keyof ServerSettings> = new Set(['releaseLatestTimes']);
+
+function count(name: string, value: string, zeroAllowed = false): number {
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  if (!Number.isSafeInteger(n) || n < 0 || (n === 0 && !zeroAllowed)) throw new Error(`${name} must be a whole number ${zeroAllowed ? 'of at least' : 'above'} 0, got "${value}"`);
   return n;
 }
 
@@ -172,7 +200,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       : typeof fallback === 'boolean'
         ? truthy(name, value)
         : typeof fallback === 'number'
-          ? count(name, value)
+          ? count(name, value, ZERO_ALLOWED.has(key))
           : value.trim();
   }
   return out as unknown as ServerSettings;

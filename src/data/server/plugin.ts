@@ -32,6 +32,7 @@ import './rules/index';
 import './relay/index';
 import './login-by-user-id';
 import './sign-up-profile';
+import './own-email';
 
 export const dataServerPlugin: ServerPlugin = async (ctx) => {
   registerInbound({ globalPostsInsertHookDeferHandle });

@@ -136,6 +136,8 @@ export interface UserAccount {
   type?: 'iOS' | 'JPush';
   token?: string;
   myHotPosts?: HotPostEntry[];
+  /** Sent to the user himself only: the account logs in through WeChat. */
+  wechatLogin?: boolean;
   profile?: UserProfile;
 }
 

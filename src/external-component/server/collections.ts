@@ -11,7 +11,8 @@ export interface ComponentCall {
     | 'setName'
     | 'updateServerSidePcommentsHookDeferHandle'
     | 'pushPostToReaderGroups'
-    | 'pushRecommendStoryToReaderGroups';
+    | 'pushRecommendStoryToReaderGroups'
+    | 'sendEmailByWebFollower';
   createdAt: Date;
   [field: string]: unknown;
 }

@@ -14,27 +14,16 @@ import { methods } from '../../platform/ddp/server';
 import { HttpError } from '../../platform/http/errors';
 import { sendJson, type HttpRequest, type HttpRouter } from '../../platform/http/router';
 import { recordCall } from './collections';
+import { loggedIn, ownPost } from './caller-posts';
+import { recommendToReaderGroups } from './share-methods';
 
 /** How many of an author's posts make his reader groups. */
 export const READER_GROUP_POSTS = 5;
 const TOPIC_TEXT_MAX = 40;
+/** The most topics one post is filed under. */
+export const TOPICS_PER_POST = 5;
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= 64;
-
-function loggedIn(userId: string | null): string {
-  if (!userId) throw new DDPError(401, 'Must be logged in');
-  return userId;
-}
-
-/** The post, when the caller may act for its owner. */
-async function ownPost(callerId: string | null, postId: unknown): Promise<Post> {
-  const caller = loggedIn(callerId);
-  if (!isId(postId)) throw new DDPError(400, 'Match failed');
-  const post = await Posts.findOneAsync({ _id: postId });
-  if (!post) throw new DDPError(404, 'Post not found');
-  if (!(await mayActFor(caller, post.owner))) throw accessDenied();
-  return post;
-}
 
 /** A topic entry of the post as the post itself says it, never as a caller says it. */
 function entryFields(post: Post) {
@@ -62,6 +51,32 @@ export async function prepareReaderGroups(userId: string): Promise<void> {
   }
 }
 
+let filing: Promise<unknown> = Promise.resolve();
+
+function filingOnce<T>(work: () => Promise<T>): Promise<T> {
+  const mine = filing.then(work, work);
+  filing = mine.catch(() => undefined);
+  return mine;
+}
+
+/**
+ * Files the post under the topic of that text, once. A topic that does not exist yet is made for
+ * the caller and carries nothing else a client could choose; a post goes under at most five topics.
+ */
+async function fileUnderTopic(caller: string, post: Post, text: string): Promise<void> {
+  let topic = (await Topics.findOneAsync({ text, type: { $ne: 'follow' } }, { fields: { _id: 1 } })) as Topic | undefined;
+  if (topic && (await TopicPosts.findOneAsync({ topicId: topic._id, postId: post._id }, { fields: { _id: 1 } }))) return;
+  if ((await TopicPosts.find({ postId: post._id }, { fields: { _id: 1 } }).countAsync()) >= TOPICS_PER_POST) {
+    throw new DDPError(400, `A post goes under at most ${TOPICS_PER_POST} topics`);
+  }
+  if (!topic) {
+    const id = await Topics.insertAsync({ text, type: 'topic', posts: 0, owner: caller, createdAt: new Date() });
+    topic = { _id: id, text };
+  }
+  await TopicPosts.insertAsync({ topicId: topic._id, postId: post._id, ...entryFields(post), createdAt: new Date() });
+  await Topics.updateAsync({ _id: topic._id }, { $inc: { posts: 1 } });
+}
+
 methods({
   async initReaderPopularPosts() {
     await prepareReaderGroups(loggedIn(this.userId));
@@ -78,18 +93,12 @@ methods({
   },
 
   async updateTopicPostsAfterComment(postId: unknown, topicText: unknown) {
-    const post = await ownPost(this.userId, postId);
+    const caller = loggedIn(this.userId);
+    const post = await ownPost(caller, postId);
     const text = typeof topicText === 'string' ? topicText.trim() : '';
     if (!text || text.length > TOPIC_TEXT_MAX) throw new DDPError(400, 'Match failed');
-    let topic = (await Topics.findOneAsync({ text, type: { $ne: 'follow' } })) as Topic | undefined;
-    if (!topic) {
-      const id = await Topics.insertAsync({ text, type: 'topic', posts: 0, createdAt: new Date() });
-      topic = { _id: id, text };
-    }
-    // Once per topic: a second filing changes nothing.
-    if (await TopicPosts.findOneAsync({ topicId: topic._id, postId: post._id }, { fields: { _id: 1 } })) return;
-    await TopicPosts.insertAsync({ topicId: topic._id, postId: post._id, ...entryFields(post), createdAt: new Date() });
-    await Topics.updateAsync({ _id: topic._id }, { $inc: { posts: 1 } });
+    // One filing at a time, so that two calls at once neither make a topic twice nor pass the cap together.
+    await filingOnce(() => fileUnderTopic(caller, post, text));
   },
 
   async pushPostToReaderGroups(event: unknown, readerGroupPostIds: unknown) {
@@ -102,9 +111,7 @@ methods({
   },
 
   async pushRecommendStoryToReaderGroups(fromPostId: unknown, newPost: unknown) {
-    const post = await ownPost(this.userId, (newPost as { _id?: unknown } | null)?._id);
-    if (!isId(fromPostId)) throw new DDPError(400, 'Match failed');
-    await recordCall('pushRecommendStoryToReaderGroups', { postId: post._id, fromPostId });
+    return recommendToReaderGroups(this.userId, fromPostId, newPost);
   },
 
   async updatePostUser(postId: unknown, accountId: unknown) {
@@ -116,7 +123,11 @@ methods({
   },
 });
 
-/** "restapi/postInsertHook/<user id>/<post id>": the caller's own post (or one of an account he may act for) is announced. */
+/**
+ * "restapi/postInsertHook/<user id>/<post id>": the caller's own post (or one of an account he may
+ * act for) that the server import made and did not announce yet is announced, once: the hook tells
+ * every follower, so asking again must not tell them again.
+ */
 async function postInsertHook(req: HttpRequest, res: ServerResponse): Promise<void> {
   const caller = await httpLoginUserId(req);
   if (!caller) throw new HttpError(401, 'A login is needed');
@@ -126,6 +137,9 @@ async function postInsertHook(req: HttpRequest, res: ServerResponse): Promise<vo
   const post = await Posts.findOneAsync({ _id: postId }, { fields: { owner: 1 } });
   if (!post) throw new HttpError(404, 'Post not found');
   if (post.owner !== userId) throw new HttpError(403, 'Not that account\u2019s post');
+  // Taken in one write, so that two calls at once cannot both announce it.
+  const claimed = await Posts.updateAsync({ _id: postId, owner: userId, import_status: 'imported', isReview: true }, { $set: { import_status: 'done' } });
+  if (!claimed) throw new HttpError(409, 'Not an approved imported post waiting to be announced');
   inbound('globalPostsInsertHookDeferHandle')(userId, postId);
   sendJson(res, 200, { status: 'ok' });
 }

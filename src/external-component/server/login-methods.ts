@@ -34,6 +34,11 @@ methods({
     const { type, token, userId } = (record ?? {}) as { type?: unknown; token?: unknown; userId?: unknown };
     // The phone's token belongs to whoever is logged in on it.
     if (!this.userId) throw new DDPError(401, 'Must be logged in');
+    // No user: the phone is leaving the caller's account (a logout), and stops getting its pushes.
+    if (userId === '') {
+      if (typeof token === 'string' && token) await Users.updateAsync({ _id: this.userId, token }, { $unset: { token: '', type: '' } });
+      return;
+    }
     if (userId !== this.userId) throw accessDenied();
     const owner = this.userId;
     if (typeof type !== 'string' || !PUSH_TYPES.has(type) || typeof token !== 'string' || !token || token.length > 512) {

@@ -17,3 +17,4 @@ export { makeCollapsible } from './collapsible';
 export { dealPageHooks, helpPageHooks, seriesHintHooks, goToNextPost } from './page-hooks';
 export { safePictureAddress } from './picture-address';
 export { searchMyPostsItems, type PostsSearchResults } from './my-posts-search';
+export { addStyleSheetOnce } from './styles';

@@ -6,7 +6,7 @@ import type { Doc, FindOptions } from '../../platform/mongo/collection';
 import type { SelectorInput } from '../../platform/query/selector';
 import { Session } from '../../platform/session';
 import { Feeds } from '../../data/collections';
-import type { ChatConversation, UserAccount } from '../../data/types';
+import type { ChatConversation, FeedEventType, UserAccount } from '../../data/types';
 import { flags } from '../../config/flags';
 import { BELL_COUNT_LIMIT, FEED_UNREAD_WINDOW_MS, UP_AND_PCOMMENT_EVENT_TYPES } from '../feed-notices';
 import { conversationStore } from './conversations';
@@ -26,15 +26,15 @@ export interface BadgeSources {
   now: number;
 }
 
-/** The unread notices that count, at most 99. */
-export function noticeCount(notices: Finder<Doc>, userId: string, now: number): number {
+/** The unread notices that count (of the like-and-comment kinds unless others are named), at most 99. */
+export function noticeCount(notices: Finder<Doc>, userId: string, now: number, types: readonly FeedEventType[] = UP_AND_PCOMMENT_EVENT_TYPES): number {
   return notices
     .find(
       {
         followby: userId,
         isRead: { $ne: true },
         checked: { $ne: true },
-        eventType: { $in: [...UP_AND_PCOMMENT_EVENT_TYPES] },
+        eventType: { $in: [...types] },
         createdAt: { $gt: new Date(now - FEED_UNREAD_WINDOW_MS) },
       },
       { limit: BELL_COUNT_LIMIT },

@@ -197,3 +197,13 @@ methods({
     return person ? { uuid: person.uuid, id: person.id } : '';
   },
 });
+
+// The caller's own document shows no credentials; the settings page still needs to know whether
+// the account logs in through WeChat, which has no password to change.
+publish(null, async function () {
+  const caller = callerOf(this);
+  if (!caller) return nothing(this);
+  const user = await Users.findOneAsync({ _id: caller }, { fields: { 'services.weixin.id': 1 } });
+  if (user?.services?.weixin?.id) this.added(USERS, caller, { wechatLogin: true });
+  this.ready();
+});

@@ -120,8 +120,8 @@ describe('a new name or icon', () => {
     expect((await UserRelation.findOneAsync({ toUserId: me }))?.toIcon).toBe('http://img.test/li.png');
     expect((await Feeds.findOneAsync({ owner: me }))?.ownerName).toBe('Renamer');
 
-    // An empty full name shows, and is copied as, the user name.
-    await user.client.call('/users/update', [me, { $set: { 'profile.fullname': '' } }]);
+    // Without a full name (an empty one is refused) the user name shows, and is copied.
+    await user.client.call('/users/update', [me, { $unset: { 'profile.fullname': 1 } }]);
     await settled();
     expect((await Posts.findOneAsync({ owner: me }))?.ownerName).toBe((await Users.findOneAsync(me))?.username);
   });
@@ -158,10 +158,11 @@ describe('shares', () => {
 describe('topic entries', () => {
   it('raise their topic\'s count by one, a non-numeric count counting as 0', async () => {
     const { owner } = bed;
+    const postId = await Posts.insertAsync({ owner: owner.userId, title: 'filed' });
     const counted = await Topics.insertAsync({ text: 'a', posts: 2 });
     const broken = await Topics.insertAsync({ text: 'b', posts: 'many' as unknown as number });
     for (const topicId of [counted, broken, counted]) {
-      expect(await bed.write('owner', 'topicposs', 'insert', [{ _id: Random.id(), topicId, owner: owner.userId, postId: 'p' }])).toBe('ok');
+      expect(await bed.write('owner', 'topicposs', 'insert', [{ _id: Random.id(), topicId, owner: owner.userId, postId }])).toBe('ok');
     }
     await settled();
     expect(((await Topics.findOneAsync(counted)) as Topic).posts).toBe(4);

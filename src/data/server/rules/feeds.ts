@@ -7,7 +7,8 @@ import type { Modifier } from '../../../platform/query/modifier';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Feeds, Posts, Users } from '../../collections';
 import { displayName } from '../../people';
-import type { FeedEvent } from '../../types';
+import type { FeedEvent, UserAccount } from '../../types';
+import { storedShareFields } from '../share-notice';
 import { PComments } from '../collections';
 import { afterModifier, callerId, callerIs, onlyChanged, type Caller } from './rule-kit';
 
@@ -43,14 +44,17 @@ async function recommendation(caller: string, callerName: string, event: FeedEve
   return true;
 }
 
-async function share(caller: string, event: FeedEvent): Promise<boolean> {
+async function share(caller: string, sharer: UserAccount, event: FeedEvent): Promise<boolean> {
   if (event.owner !== caller) return false;
   recordShare(event);
   // A share notice goes to the author of the shared post, once per post.
   if (!isId(event.postId)) return false;
-  const post = await Posts.findOneAsync({ _id: event.postId }, { fields: { owner: 1 } });
+  const post = await Posts.findOneAsync({ _id: event.postId }, { fields: { owner: 1, title: 1, addontitle: 1, mainImage: 1 } });
   if (!post || post.owner !== event.followby) return false;
-  return !(await Feeds.findOneAsync({ eventType: 'share', followby: event.followby, postId: event.postId }, { fields: { _id: 1 } }));
+  if (await Feeds.findOneAsync({ eventType: 'share', followby: event.followby, postId: event.postId }, { fields: { _id: 1 } })) return false;
+  // The notice names the sharer and the post as the server holds them.
+  Object.assign(event, storedShareFields(sharer, post));
+  return true;
 }
 
 async function friendRequest(caller: string, event: FeedEvent, control: AfterWrite<string>): Promise<boolean> {
@@ -76,7 +80,7 @@ export async function feedInsert(userId: Caller, event: FeedEvent, control: Afte
     case 'recommand':
       return recommendation(caller, displayName(user), event, control);
     case 'share':
-      return share(caller, event);
+      return share(caller, user, event);
     case 'sendrequest':
     case 'getrequest':
       return friendRequest(caller, event, control);

@@ -146,6 +146,8 @@ describe('an owner and his held post', () => {
   });
 });
 
+const PINNED = { isImage: true, imgUrl: 'http://pic.test/pinned.jpg' };
+
 describe('an owner’s write of his items', () => {
   it('keeps his readers’ comments and likes as the server holds them', async () => {
     // Bob's real comment and like.
@@ -159,7 +161,7 @@ describe('an owner’s write of his items', () => {
       { $set: { pub: forged({ pcomments: [], likeUserId: {}, likeSum: 0 }) } },
       { $push: { 'pub.0.pcomments': comment(bob.userId, 'forged') } },
       { $set: { 'pub.1.pcomments.0.content': 'rewritten' } },
-      { $set: { pinImages: { images: [], likeUserId: { [bob.userId]: true }, dislikeUserId: {}, likeSum: 40, dislikeSum: 0 } } },
+      { $set: { pinImages: { images: [PINNED], likeUserId: { [bob.userId]: true }, dislikeUserId: {}, likeSum: 40, dislikeSum: 0 } } },
     ];
     for (const mod of writes) {
       const got = await verdict(alice.client, '/posts/update', [OPEN, mod]);
@@ -167,7 +169,7 @@ describe('an owner’s write of his items', () => {
     }
     const after = (await allPosts()).find((p) => p._id === OPEN)!;
     expect(after.pub).toEqual(stored);
-    expect(after.pinImages).toEqual({ images: [], likeUserId: {}, dislikeUserId: {}, likeSum: 0, dislikeSum: 0 });
+    expect(after.pinImages).toEqual({ images: [PINNED], likeUserId: {}, dislikeUserId: {}, likeSum: 0, dislikeSum: 0 });
     expect(await serverAnswers()).toBe(true);
   });
 });

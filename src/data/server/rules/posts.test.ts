@@ -296,6 +296,23 @@ describe('what an accepted change stores', () => {
     expect(await Posts.findOneAsync(POST)).toEqual({ ...storedPost(c), title: 'Edited' });
   });
 
+  it('keeps the readers’ fields through the classic editor’s store of an edited post whose items had no ids', async () => {
+    const c = ctxFor('owner');
+    const stored = storedPost(c).pub!;
+    // The editor gives every loaded item an id, a grid place and its working flags, and sends back what it holds.
+    const working = (item: PostItem, id: string, row: number): PostItem => ({ ...item, _id: id, owner: c.O, data_row: row, data_col: 1, data_sizex: 6, data_sizey: 1, noKeyboardPopup: true, respectLayout: true });
+    const pub = [working(stored[2], 'w3', 1), { ...working(stored[0], 'w1', 2), pcomments: [comment(c.A, 'forged')], likeSum: 0 }, working({ type: 'text', text: 'second, rewritten' }, 'w2', 3)];
+    const edit = { $set: { pub, title: '改过', addontitle: '', mainImage: 'http://img.test/m.jpg', mainImageStyle: '', fromUrl: '', publish: true, createdAt: new Date(), style: '', editorVersion: 'fullEditor' } };
+    for (const role of ['owner', 'actor'] as const) {
+      await reset(c);
+      expect(await bed.write(role, 'posts', 'update', [POST, edit])).toBe('ok');
+      const post = (await Posts.findOneAsync(POST))!;
+      expect(post.pub![1]).toMatchObject({ _id: 'w1', text: 'first', pcomments: stored[0].pcomments, likeUserId: stored[0].likeUserId, likeSum: 2 });
+      expect(post.pub![2]).not.toHaveProperty('pcomments');
+      expect(post).toMatchObject({ title: '改过', heart: storedPost(c).heart, owner: c.O, browse: 3 });
+    }
+  });
+
   it('carries the readers’ fields by paragraph id through an edit that moves and rewrites items', async () => {
     const c = ctxFor('owner');
     const said = [comment(c.R, 'nice')];

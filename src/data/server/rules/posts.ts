@@ -85,6 +85,31 @@ function keepsServerFields(stored: Post, modifier: Modifier): boolean {
   });
 }
 
+/** The most pictures an author pins under a post. */
+export const MAX_PINNED_PICTURES = 3;
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date);
+
+/** Pinned pictures as the post shows them: one to three web pictures, each only its address. */
+export function pinnedPicturesValid(pins: unknown): boolean {
+  if (pins === undefined) return true;
+  if (!isPlainObject(pins) || !Array.isArray(pins.images)) return false;
+  const images: unknown[] = pins.images;
+  return (
+    images.length >= 1 &&
+    images.length <= MAX_PINNED_PICTURES &&
+    images.every(
+      (i) => isPlainObject(i) && i.isImage === true && typeof i.imgUrl === 'string' && /^https?:\/\/[^\s]+$/i.test(i.imgUrl) && Object.keys(i).every((k) => k === 'isImage' || k === 'imgUrl'),
+    )
+  );
+}
+
+/** An owner's change leaves the pinned pictures as they were, or makes them valid ones. */
+function keepsPinnedPicturesValid(stored: Post, modifier: Modifier): boolean {
+  const after = afterModifier(stored, modifier);
+  return !!after && (equals(stored.pinImages ?? null, after.pinImages ?? null) || pinnedPicturesValid(after.pinImages));
+}
+
 /** The change with the author's name and icon as his account has them, and the server's time. */
 async function withServerAuthorFields(stored: Post, modifier: Modifier): Promise<Modifier> {
   const set = modifier.$set;
@@ -104,7 +129,7 @@ async function withServerAuthorFields(stored: Post, modifier: Modifier): Promise
  * to the items and pinned pictures keeps the readers' comments, likes and votes as stored.
  */
 async function ownerChange(stored: Post, modifier: Modifier, control: UpdateControl): Promise<Modifier | null> {
-  if (!keepsServerFields(stored, modifier)) return null;
+  if (!keepsServerFields(stored, modifier) || !keepsPinnedPicturesValid(stored, modifier)) return null;
   const change = await withServerAuthorFields(stored, modifier);
   if (touchesReaderFields(change)) control.replaceWrite(() => mergeIntoCurrentPost(stored._id, (current) => ownerStep(current, change)));
   else if (change !== modifier) control.replaceWrite(() => Posts.updateAsync({ _id: stored._id }, change));

@@ -26,16 +26,42 @@ export function fixedPart(item: PostItem, alsoFree: readonly string[] = []): Any
 }
 
 /**
+ * What says where an item stands and how an editor works on it, not what it holds: its id, its
+ * style (which carries the reaction colour), its grid place and the editors' working flags.
+ */
+const PLACE_AND_WORK_FIELDS: readonly string[] = [
+  '_id',
+  'style',
+  'owner',
+  'index',
+  'data_row',
+  'data_col',
+  'data_sizex',
+  'data_sizey',
+  'respectLayout',
+  'noKeyboardPopup',
+  'toTheEnd',
+  'currentCount',
+  'totalCount',
+  'data_wait_init',
+  'isPost',
+];
+
+/**
  * The stored items an item of the owner's copy stands for: those of its paragraph id (a picture and
  * its caption share one), else the one of its id, else an unused stored item without ids that
- * holds the same (its style aside, which carries the reaction colour).
+ * holds the same. A stored item without ids gets one when an editor loads it, so an id the post
+ * does not know is looked for by what the item holds as well.
  */
 function storedMatches(stored: readonly unknown[], item: AnyDoc, used: Set<number>): AnyDoc[] {
   const docs = stored.map((s) => (isDoc(s) ? s : {}));
   if (isKey(item.pid)) return docs.filter((s) => s.pid === item.pid);
-  if (isKey(item._id)) return docs.filter((s) => s._id === item._id);
-  const same = fixedPart(item as PostItem, ['style']);
-  const i = docs.findIndex((s, k) => !used.has(k) && !isKey(s.pid) && !isKey(s._id) && equals(fixedPart(s as PostItem, ['style']), same));
+  if (isKey(item._id)) {
+    const byId = docs.filter((s) => s._id === item._id);
+    if (byId.length) return byId;
+  }
+  const same = fixedPart(item as PostItem, PLACE_AND_WORK_FIELDS);
+  const i = docs.findIndex((s, k) => !used.has(k) && !isKey(s.pid) && !isKey(s._id) && equals(fixedPart(s as PostItem, PLACE_AND_WORK_FIELDS), same));
   if (i < 0) return [];
   used.add(i);
   return [docs[i]];

@@ -74,5 +74,21 @@ Viewers.allow(
 );
 
 Meets.allow(ownedRules<Meet>({ field: 'me', ops: ['update'] }));
-Reports.allow(ownedRules<Report>({ field: 'userId', ops: ['insert'], insertCheck: named }));
+/** The longest reason of a report, as the report screen takes it. */
+export const REPORT_REASON_MAX = 150;
+
+/** A report of one post the reporter may see, or of one user, with a reason; named as the reporter's account is. */
+async function reportInsert(userId: string, report: Report): Promise<boolean> {
+  const reason = report.reason;
+  if (typeof reason !== 'string' || !reason.trim() || reason.length > REPORT_REASON_MAX) return false;
+  const ofPost = report.postId !== undefined;
+  if (ofPost === (report.reporterUser !== undefined)) return false;
+  if (ofPost ? !(await maySeePostId(userId, report.postId)) : !(await Users.findOneAsync({ _id: report.reporterUser }, { fields: { _id: 1 } }))) return false;
+  const reporter = await Users.findOneAsync({ _id: userId }, { fields: { username: 1, profile: 1 } });
+  if (!reporter) return false;
+  Object.assign(report, { username: reporter.username ?? displayName(reporter), userIcon: reporter.profile?.icon ?? '', createdAt: new Date() });
+  return true;
+}
+
+Reports.allow(ownedRules<Report>({ field: 'userId', ops: ['insert'], insertCheck: (userId, doc) => named(userId, doc) && reportInsert(userId, doc as Report) }));
 FavouritePosts.allow(ownedRules<FavouritePost>({ field: 'userId', fixed: ['postId'], ops: ['insert', 'update', 'remove'] }));

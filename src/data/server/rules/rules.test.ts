@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Collection } from '../../../platform/mongo/collection';
 import { Random } from '../../../platform/random/index';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
-import { ChatGroupUsers, Posts, Users } from '../../collections';
+import { ChatGroupUsers, Posts, Topics, Users } from '../../collections';
 import { installPostHooks } from '../hook-slots';
 import './index';
 import { CALLER_ROLES, startRulesBed, type CallerRole, type RulesBed } from '../../../../test/harness/rules-bed';
@@ -48,6 +48,9 @@ const ownAccount = { id: (c: Ctx) => c.O, reset: (c: Ctx) => Users.updateAsync(c
 
 const postId = 'post-of-owner';
 const heldPostId = 'held-post-of-owner';
+const readerPostId = 'post-of-reader';
+const plainTopicId = 'plain-topic';
+const curatedTopicId = 'curated-topic';
 
 // A whole collection's rows, in the order the fields are listed.
 const rows: Row[] = [
@@ -116,7 +119,7 @@ const rows: Row[] = [
   { label: 'Meets insert', store: 'meets', op: 'insert', doc: (c) => ({ me: c.O, ta: c.R }), expect: 'NNNN' },
   { label: 'Meets $set isFriend', store: 'meets', op: 'update', doc: (c) => ({ me: c.O, ta: c.R }), mod: () => ({ $set: { isFriend: true } }), expect: 'YNNN' },
   { label: 'Meets $set me', store: 'meets', op: 'update', doc: (c) => ({ me: c.O, ta: c.R }), mod: (c) => ({ $set: { me: c.R } }), expect: 'NNNN' },
-  { label: 'Reports insert', store: 'reports', op: 'insert', doc: (c) => ({ userId: c.O, username: 'Owner', postId }), expect: 'YNNN' },
+  { label: 'Reports insert', store: 'reports', op: 'insert', doc: (c) => ({ userId: c.O, username: 'Owner', postId, reason: '不实内容' }), expect: 'YNNN' },
   { label: 'Reports insert without a name', store: 'reports', op: 'insert', doc: (c) => ({ userId: c.O, postId }), expect: 'NNNN' },
   { label: 'Reports $set reason', store: 'reports', op: 'update', doc: (c) => ({ userId: c.O }), mod: () => ({ $set: { reason: 'x' } }), expect: 'NNNN' },
   { label: 'Viewers insert', store: 'viewers', op: 'insert', doc: (c) => ({ userId: c.O, postId, username: 'Owner' }), expect: 'YNNN' },
@@ -146,7 +149,16 @@ const rows: Row[] = [
   { label: 'Topics $set type of a topic to follow', store: 'topics', op: 'update', doc: (c) => ({ text: 'x', owner: c.O }), mod: (c) => ({ $set: { type: 'follow', userId: c.O } }), expect: 'NNNN' },
   { label: 'Topics $set text of a follow', store: 'topics', op: 'update', doc: (c) => ({ type: 'follow', userId: c.O, followId: 't' }), mod: () => ({ $set: { text: 'y' } }), expect: 'YNNN' },
   { label: 'Topics remove of a follow', store: 'topics', op: 'remove', doc: (c) => ({ type: 'follow', userId: c.O, followId: 't' }), expect: 'YNNN' },
-  { label: 'TopicPosts insert', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.O, topicId: 'no-topic', postId }), expect: 'YNNN' },
+  { label: 'Topics insert of a topic offered at sign-up', store: 'topics', op: 'insert', doc: (c) => ({ text: 'x', owner: c.O, isFollowTopic: true, index: 1 }), expect: 'NNNN' },
+  { label: 'Topics insert of a topic with its count made up', store: 'topics', op: 'insert', doc: (c) => ({ text: 'x', owner: c.O, posts: 999 }), expect: 'NNNN' },
+  { label: 'Topics insert of a curated topic', store: 'topics', op: 'insert', doc: (c) => ({ text: '精选', owner: c.O }), expect: 'NNNN' },
+  { label: 'Topics $set isFollowTopic of one\'s topic', store: 'topics', op: 'update', doc: (c) => ({ text: 'x', owner: c.O }), mod: () => ({ $set: { isFollowTopic: true } }), expect: 'NNNN' },
+  { label: 'Topics $set posts, text of one\'s topic', store: 'topics', op: 'update', doc: (c) => ({ text: 'x', owner: c.O, posts: 1 }), mod: () => ({ $set: { posts: 50, text: 'y' } }), expect: 'NNNN' },
+  { label: 'TopicPosts insert', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.O, topicId: plainTopicId, postId }), expect: 'YNNN' },
+  { label: 'TopicPosts insert by one who may act for the post\'s owner', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.me, topicId: plainTopicId, postId }), expect: 'YYNN' },
+  { label: 'TopicPosts insert into a topic that is not there', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.O, topicId: 'no-topic', postId }), expect: 'NNNN' },
+  { label: 'TopicPosts insert into a curated topic', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.O, topicId: curatedTopicId, postId }), expect: 'NNNN' },
+  { label: 'TopicPosts insert of another\'s post', store: 'topicposs', op: 'insert', doc: (c) => ({ owner: c.me, topicId: plainTopicId, postId: readerPostId }), expect: 'NNYN' },
   { label: 'TopicPosts remove', store: 'topicposs', op: 'remove', doc: (c) => ({ owner: c.O, topicId: 'no-topic' }), expect: 'NNNN' },
 
   // The server's home-feed copies.
@@ -233,7 +245,7 @@ const rows: Row[] = [
   { label: 'users $set username', store: 'users', op: 'update', target: ownAccount, mod: () => ({ $set: { username: 'admin' } }), expect: 'NNNN' },
   { label: 'users $set services', store: 'users', op: 'update', target: ownAccount, mod: () => ({ $set: { 'services.weixin': { id: 'x' } } }), expect: 'NNNN' },
   { label: 'users $set createdAt', store: 'users', op: 'update', target: ownAccount, mod: () => ({ $set: { createdAt: new Date(0) } }), expect: 'NNNN' },
-  { label: 'users $set emails: one new unverified address', store: 'users', op: 'update', target: ownAccount, mod: (c) => ({ $set: { emails: [{ address: `new-${c.O}@mail.test`, verified: false }] } }), expect: 'YNNN' },
+  { label: 'users $set emails: one new unverified address (only through the address method)', store: 'users', op: 'update', target: ownAccount, mod: (c) => ({ $set: { emails: [{ address: `new-${c.O}@mail.test`, verified: false }] } }), expect: 'NNNN' },
   { label: 'users $set emails: verified', store: 'users', op: 'update', target: ownAccount, mod: (c) => ({ $set: { emails: [{ address: `new-${c.O}@mail.test`, verified: true }] } }), expect: 'NNNN' },
   { label: 'users $set emails: another account\'s address', store: 'users', op: 'update', target: ownAccount, mod: (c) => ({ $set: { emails: [{ address: c.otherEmail.toUpperCase(), verified: false }] } }), expect: 'NNNN' },
   { label: 'users $set type, token', store: 'users', op: 'update', target: ownAccount, mod: () => ({ $set: { type: 'iOS', token: 'fresh-token' } }), expect: 'YNNN' },
@@ -265,6 +277,9 @@ beforeAll(async () => {
   });
   await Posts.insertAsync({ _id: postId, owner: bed.owner.userId, title: 'A post' });
   await Posts.insertAsync({ _id: heldPostId, owner: bed.owner.userId, title: 'A held post', isReview: false });
+  await Posts.insertAsync({ _id: readerPostId, owner: bed.reader.userId, title: 'A reader\'s post' });
+  await Topics.insertAsync({ _id: plainTopicId, text: '旅行', type: 'topic', posts: 0 });
+  await Topics.insertAsync({ _id: curatedTopicId, text: '精选', type: 'topic', posts: 0 });
   await ChatGroupUsers.insertAsync({ group_id: 'label-group', user_id: bed.owner.userId });
 });
 afterAll(async () => {

@@ -1,10 +1,11 @@
 // The rule of the accounts collection: a user changes only his own document, and in it only what
 // grants nothing (his profile's own texts and switches, his device's push registration, his pinned
-// posts, his address as an unverified one). Rights, counters the server keeps, credentials, the
-// user name and the account's age stay as the server wrote them, whatever operator tried.
-import { emailTaken } from '../../../platform/accounts/server/index';
+// posts). Rights, counters the server keeps, credentials, the user name, the login address (changed
+// only through its own method, which keeps addresses unique) and the account's age stay as the
+// server wrote them, whatever operator tried.
 import type { UpdateControl } from '../../../platform/mongo/collection';
 import type { Modifier } from '../../../platform/query/modifier';
+import { isNickname } from '../../account-input';
 import { Users } from '../../collections';
 import { displayName, userIcon } from '../../people';
 import type { UserAccount } from '../../types';
@@ -17,7 +18,8 @@ const FLAG = (v: unknown) => typeof v === 'boolean';
 
 /** The profile fields a user may write himself, each with the values it takes. */
 export const OWN_PROFILE_FIELDS: Readonly<Record<string, (v: unknown) => boolean>> = {
-  fullname: TEXT,
+  // The name reaches mails, file names and every copy of it: only what the nickname field takes.
+  fullname: isNickname,
   icon: TEXT,
   desc: TEXT,
   sex: (v) => v === 'male' || v === 'female',
@@ -32,7 +34,7 @@ export const OWN_PROFILE_FIELDS: Readonly<Record<string, (v: unknown) => boolean
   waitReadCount: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0,
 };
 
-const OWN_TOP_FIELDS = ['profile', 'type', 'token', 'myHotPosts', 'emails'] as const;
+const OWN_TOP_FIELDS = ['profile', 'type', 'token', 'myHotPosts'] as const;
 const MAX_HOT_POSTS = 3;
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
@@ -56,16 +58,6 @@ async function pushChangeAllowed(before: UserAccount, after: UserAccount): Promi
   return !(await isLockedToken(before.token)) && !(await isLockedToken(after.token));
 }
 
-/** The e-mail page writes one new, unverified address; one that another account holds is refused. */
-async function emailsChangeAllowed(userId: string, after: UserAccount): Promise<boolean> {
-  const emails = after.emails as unknown;
-  if (!Array.isArray(emails) || emails.length !== 1) return false;
-  const [entry] = emails;
-  if (!isPlainObject(entry) || Object.keys(entry).sort().join() !== 'address,verified') return false;
-  if (typeof entry.address !== 'string' || !entry.address.trim() || entry.verified !== false) return false;
-  return !(await emailTaken(entry.address, userId));
-}
-
 function hotPostsAllowed(after: UserAccount): boolean {
   const list = after.myHotPosts as unknown;
   return list === undefined || (Array.isArray(list) && list.length <= MAX_HOT_POSTS && list.every(isPlainObject));
@@ -81,7 +73,6 @@ export async function ownAccountUpdate(userId: Caller, stored: UserAccount, modi
   if (changed.includes('profile') && !profileChangeAllowed(stored.profile, after.profile)) return false;
   if ((changed.includes('type') || changed.includes('token')) && !(await pushChangeAllowed(stored, after))) return false;
   if (changed.includes('myHotPosts') && !hotPostsAllowed(after)) return false;
-  if (changed.includes('emails') && !(await emailsChangeAllowed(caller, after))) return false;
 
   const name = displayName(after);
   const icon = userIcon(after);

@@ -4,6 +4,7 @@ export { accountsPlugin } from './plugin';
 export { accountsSettings, configureAccounts, defaultAccountsSettings, type AccountsSettings, type AccountMailTemplate } from './settings';
 export { createUser, updateOrCreateUserFromExternalService } from './create-user';
 export { findUserByEmail, findUserByUsername, emailTaken } from './lookup';
+export { replaceUserEmail, EMAIL_TAKEN_REASON } from './emails';
 export {
   onCreateUser,
   validateNewUser,
@@ -17,6 +18,7 @@ export {
 export { registerLoginHandler, type LoginHandler, type LoginHandlerContext, type LoginHandlerResult } from './login-handlers';
 export type { LoginResult } from './login';
 export { verifyLoginToken, hashToken } from './tokens';
+export { checkPasswordDigest } from './passwords';
 export { httpLoginUserId } from './http-login';
 export {
   accountLinkUrl,

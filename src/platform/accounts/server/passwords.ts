@@ -34,3 +34,9 @@ export async function checkPassword(user: UserDoc, digest: string): Promise<void
   if (!hash) throw new DDPError(403, 'User has no password set');
   if (!(await bcrypt.compare(digest, hash))) throw new DDPError(403, 'Incorrect password');
 }
+
+/** Whether the digest is the user's password; false for a user without one. */
+export async function checkPasswordDigest(user: UserDoc, digest: string): Promise<boolean> {
+  const hash = user.services?.password?.bcrypt;
+  return !!hash && (await bcrypt.compare(digest, hash));
+}
