@@ -4,13 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { Posts } from '../src/data/collections';
 import { startServer } from '../src/server/app';
 import { serverPlugins } from '../src/server/plugins';
 import { medianMs, report } from './_lib';
 import { connectReaders, makeReaders, subscribeAll } from './_readers';
-import { allReceive, open } from './_ws';
+import { allReceive, rawBroadcastMs } from './_ws';
 
 const READERS = 1000;
 const TEXT = '这是一段足够长的正文，读者可以在这里点赞、点踩或者评论这一段落。';
@@ -38,26 +37,12 @@ const value = await medianMs(async () => {
   await all;
 }, 9);
 
-const raw = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
-const serverSide: WebSocket[] = [];
-raw.on('connection', (s) => serverSide.push(s));
-await new Promise((r) => raw.once('listening', r));
-const rawClients: WebSocket[] = [];
-for (let i = 0; i < READERS; i++) rawClients.push(await open(`ws://127.0.0.1:${(raw.address() as { port: number }).port}`));
-while (serverSide.length < READERS) await new Promise((r) => setTimeout(r, 5));
-const baseline = await medianMs(async () => {
-  const title = `T${++n}`;
-  const all = allReceive(rawClients, (t) => t.includes(`"title":"${title}"`));
-  const text = JSON.stringify({ msg: 'changed', collection: 'posts', id: 'post', fields: { title } });
-  for (const s of serverSide) s.send(text);
-  await all;
-}, 9);
+const baseline = await rawBroadcastMs(READERS, 9, (n) => ({ msg: 'changed', collection: 'posts', id: 'post', fields: { title: `T${n}` } }));
 
 console.log = log;
 report({ bench: `ddp.post_change_to_${READERS}_logged_in_readers_ms`, value, unit: 'ms', baseline });
 console.log = () => {};
 
-for (const ws of [...sockets, ...rawClients]) ws.terminate();
-raw.close();
+for (const ws of sockets) ws.terminate();
 await server.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

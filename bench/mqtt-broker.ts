@@ -13,8 +13,7 @@ import type { MqttClient } from 'mqtt';
 import { connectAppMqtt, type AppLogin } from '../src/platform/mqtt/app-client';
 import { subscribeChecked, whenConnected } from '../src/platform/mqtt/connection';
 import { inboxTopic } from '../src/platform/mqtt/topics';
-import net from 'node:net';
-import { findMosquitto, startMosquitto as startMosquittoProcess } from '../src/platform/mqtt/server/mosquitto';
+import { findMosquitto, freePort, startMosquitto as startMosquittoProcess } from '../src/platform/mqtt/server/mosquitto';
 import { startMqttTestBed } from '../test/harness/mqtt-test-bed';
 import { Random } from '../src/platform/random';
 import { report } from './_lib';
@@ -159,17 +158,6 @@ async function startEmbedded(): Promise<Broker> {
         child.stdin!.end();
       }),
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 async function startMosquitto(): Promise<Broker | null> {
