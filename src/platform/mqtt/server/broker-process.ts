@@ -77,7 +77,7 @@ async function start(msg: Extract<ToBroker, { t: 'start' }>): Promise<void> {
   setGroupMembershipResolver((userId, groupId) => ask({ what: 'isGroupMember', args: [userId, groupId] }));
   setActForResolver((userId, otherId) => ask({ what: 'mayActFor', args: [userId, otherId] }));
   persistence = msg.persistence ? new StorePersistence(storeOverChannel(), { maxQueued: msg.maxQueued, maxQueuedBytes: msg.maxQueuedBytes }) : null;
-  broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ? journalAtServer(msg.journal) : undefined });
+  broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ? journalAtServer(msg.journal) : undefined, written: persistence ? () => persistence!.written() : undefined });
   // The server's own client comes in here, on loopback, logged in with the server secret.
   const internalPort = await broker.listenTcp(0, '127.0.0.1');
   const ports: number[] = [];

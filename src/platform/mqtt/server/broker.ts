@@ -67,6 +67,8 @@ export interface EmbeddedBrokerOptions {
   persistence?: unknown;
   /** With a persistence: what makes an acknowledged QoS 1 publish outlive a crash of the broker. */
   journal?: PublishJournal;
+  /** Resolves once what the persistence queued so far is stored: only then does the journal let go. */
+  written?: () => Promise<void>;
 }
 
 /**
@@ -188,7 +190,9 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
       const key = journal && journaled.get(packet.payload as object);
       if (key) {
         journaled.delete(packet.payload as object);
-        journal!.routed(key);
+        // Queued in memory; the journal keeps it until the queue is stored (kept if that fails).
+        if (options.written) options.written().then(() => journal!.routed(key), () => {});
+        else journal!.routed(key);
       }
       done(null);
     },

@@ -219,18 +219,26 @@ export class StorePersistence {
     await this.outgoingEnqueueCombi([sub], packet);
   }
 
+  /**
+   * Queues a message in memory at once; its write to the store follows in the next batch. Until
+   * `written` says it is stored, the broker's journal keeps the message (a crash in between
+   * only sends it again), so the broker need not wait for the disk before routing the next one.
+   */
   async outgoingEnqueueCombi(subs: Sub[], packet: Packet): Promise<void> {
     const taken = subs.filter((s) => this.hasRoom(s.clientId, packet));
-    // Even a message no queue took waits for the writes before it: delivered ahead of them, it
-    // would make the broker take them for duplicates of what it already sent, and drop them.
-    if (!taken.length) return this.queueWrites.insert([]);
+    if (!taken.length) return;
     await this.memory.outgoingEnqueueCombi(taken, packet);
     const stored = toStored(packet);
     const docs = taken.map((s) => {
       this.grow(s.clientId, packet, 1);
       return { ...stored, _id: this.entryId(s.clientId, packet), _client: s.clientId, _order: ++this.order };
     });
-    await this.queueWrites.insert(docs);
+    this.queueWrites.insert(docs).catch((err) => console.error('MQTT: queued messages could not be stored (their senders\' journal keeps them):', err));
+  }
+
+  /** Resolves once every message queued so far is in the store; rejects when their write failed. */
+  written(): Promise<void> {
+    return this.queueWrites.insert([]);
   }
 
   async outgoingUpdate(client: ClientRef, packet: Packet): Promise<void> {
