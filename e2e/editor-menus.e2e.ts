@@ -119,7 +119,20 @@ describe('the menu of a cell', () => {
 
     await phone.device.emit('pause');
     await expect.poll(async () => (await storedDraft(draft._id))?.pub?.slice(1).map((i) => i._id)).toEqual(left);
-    await check?.(phone, (await storedDraft(draft._id))!.pub!);
+    // The same ids may still be those of the draft saved before the change: the check waits for
+    // the change itself, then runs once more to report what differs.
+    if (check) {
+      const passes = async () => {
+        try {
+          await check(phone, (await storedDraft(draft._id))!.pub!);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      await expect.poll(passes).toBe(true).catch(() => {});
+      await check(phone, (await storedDraft(draft._id))!.pub!);
+    }
   });
 
   it('shows the font list half a second after the main one, and the main one again after a choice', async () => {
