@@ -33,6 +33,7 @@ export { applyReaction, type ReactionKind } from './reactions';
 export { isThemePath } from './theme-style';
 export { setPostLinkOpener } from './links';
 export { cleanMarkup, cleanPlayerMarkup, safeStyle } from './sanitize';
+export { voiceBar, toggleVoiceBar, playableVoice, VOICE_BAR_CSS } from './voice-bar';
 export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friends';
 export { openPictureGallery } from './post-controls';
 
