@@ -58,6 +58,7 @@ export class SortableItemList implements EditorItemList {
   private readonly elements = new Map<Row, HTMLLIElement>();
   private readonly byPid = new Map<string, Row>();
   private sortable: Sortable | null;
+  private moving = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -192,7 +193,18 @@ export class SortableItemList implements EditorItemList {
   async move(row: Row, step: 1 | -1): Promise<void> {
     const i = this.rows.indexOf(row);
     const j = i + step;
-    if (i < 0 || j < 0 || j >= this.rows.length) return;
+    // One swap at a time: a tap during the slide would trade rows that are about to move.
+    if (i < 0 || j < 0 || j >= this.rows.length || this.moving) return;
+    this.moving = true;
+    try {
+      await this.swap(row, i, j);
+    } finally {
+      this.moving = false;
+    }
+  }
+
+  private async swap(row: Row, i: number, j: number): Promise<void> {
+    const step = j - i;
     const other = this.rows[j];
     const a = this.elements.get(row)!;
     const b = this.elements.get(other)!;
