@@ -19,17 +19,23 @@ type Person = Awaited<ReturnType<typeof seedReader>>;
 /** The author's phone in the editor's first state (its tips seen), noting every toast. */
 async function authorPhone(person: Person): Promise<Phone> {
   const phone = await app.phone();
+  // Every page load of this phone notes its toasts, also one that reloads the app.
+  await phone.context.addInitScript(() => {
+    window.toasts = [];
+    const watch = () =>
+      new MutationObserver(() => {
+        const toast = document.querySelector('.wg-toast')?.textContent;
+        if (toast && toast !== window.toasts[window.toasts.length - 1]) window.toasts.push(toast);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    if (document.body) watch();
+    else document.addEventListener('DOMContentLoaded', watch);
+  });
   await openLoggedIn(phone, person.username, person.password);
   await phone.page.evaluate(() => {
     localStorage.setItem('hideSimpleEditorFirstTip', 'true');
     localStorage.setItem('showSimpleEditorEditingTIP', 'false');
     localStorage.setItem('postGroupChatIntro', 'true');
     localStorage.setItem('savetipFlag', 'true');
-    window.toasts = [];
-    new MutationObserver(() => {
-      const toast = document.querySelector('.wg-toast')?.textContent;
-      if (toast && toast !== window.toasts[window.toasts.length - 1]) window.toasts.push(toast);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   return phone;
 }
@@ -252,6 +258,37 @@ describe('editing a published post in the simple editor', () => {
     // The picture does not take its caption's comments too.
     expect(post.pub![2].pcomments).toBeUndefined();
     expect(post).toMatchObject({ owner: author.id, heart: [{ userId: reader.id }], title: '发过的' });
+  });
+});
+
+describe('opening a post as a draft', () => {
+  it('by a link opened before anything has arrived, loads every element of the post, and its draft save makes the draft', async () => {
+    const author = await seedReader('链接作者');
+    const pub: PostItem[] = [
+      { _id: 'd1', pid: 'q1', type: 'text', text: '第一段' },
+      { _id: 'd2', pid: 'q2', type: 'image', isImage: true, imgUrl: 'https://pictures.test/b.jpg' },
+      { _id: 'd3', pid: 'q2', type: 'text', text: '说明' },
+    ];
+    const seeded = await seedPost({ owner: author.id, editorVersion: 'simpleEditor', title: '作为草稿', mainImage: 'https://pictures.test/c.jpg', pub });
+    const phone = await authorPhone(author);
+    // The page is loaded afresh on the editor's address: the login resumes and the post arrives after the page is drawn.
+    await phone.open('/newEditor?type=draft&id=' + seeded._id);
+    await expect.poll(() => rows(phone)).toEqual(['item-text:第一段', 'item-image:说明']);
+    expect(await phone.page.locator('.newEditor #title').inputValue()).toBe('作为草稿');
+    expect(await phone.page.locator('.newEditor-head .head-control').allTextContents()).toEqual(['存草稿', '发布']);
+
+    await phone.tap('#drafts');
+    await expect.poll(() => toasts(phone)).toContain('存草稿成功~');
+    const draft = (await SavedDrafts.findOneAsync(seeded._id))!;
+    expect(draft.pub!.map((i) => i.text ?? i.imgUrl)).toEqual(['https://pictures.test/c.jpg', '第一段', 'https://pictures.test/b.jpg', '说明']);
+  });
+
+  it('that is nowhere goes back and says so', async () => {
+    const author = await seedReader('找不到');
+    const phone = await authorPhone(author);
+    await go(phone, '/newEditor?type=draft&id=nothing-here');
+    await phone.waitFor('.wg-dialog');
+    expect(await phone.text('.wg-dialog')).toContain('没有找到此故事或草稿~');
   });
 });
 
