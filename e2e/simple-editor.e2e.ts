@@ -292,6 +292,48 @@ describe('opening a post as a draft', () => {
   });
 });
 
+describe('the cover page', () => {
+  it('makes a clip of a post picture the cover, uploads it once with the next save, and later saves send nothing again', async () => {
+    const author = await seedReader('封面作者');
+    const phone = await authorPhone(author);
+    let puts = 0;
+    await phone.page.route('**/files/**', (route) => {
+      if (route.request().method() === 'PUT') puts++;
+      return route.continue();
+    });
+    await go(phone, '/newEditor');
+    await phone.waitFor('.newEditor-topTool .addTool-plus');
+    await typeTitle(phone, '有封面的故事');
+    await pickPictures(phone, 0, [['img/demo-1.jpg', 'one.jpg']]);
+    await expect.poll(() => rows(phone)).toEqual(['item-image:']);
+
+    await phone.tap('#editMainImage');
+    await phone.waitFor('.eidtMainImagePage #clipArea .clip-frame');
+    expect(await phone.page.locator('.cover-official').count()).toBe(42);
+    expect(await phone.page.locator('.cover-post').count()).toBe(1);
+    await phone.tap('.cover-post');
+    await phone.waitFor('#clipArea .clip-img');
+    await phone.tap('.cover-done');
+    await phone.waitFor('.eidtMainImagePage', { state: 'detached' });
+    expect(await phone.page.getAttribute('.newEditor-cover', 'src')).toMatch(/^data:image\/jpeg/);
+    // The clip is kept on the phone until it is uploaded.
+    await expect.poll(() => phone.page.evaluate(() => window.quorvel.Session.get('saveedBase64Images')?.length)).toBe(1);
+
+    const saved = async () => (await SavedDrafts.findOneAsync({ owner: author.id }))!;
+    await pauseApp(phone);
+    await expect.poll(async () => (await SavedDrafts.findOneAsync({ owner: author.id }))?.mainImage).toMatch(new RegExp(`^${app.server().url}/files/`));
+    expect(puts).toBe(2);
+    expect(await phone.page.evaluate(() => window.quorvel.Session.get('saveedBase64Images'))).toBeNull();
+    const first = await saved();
+    expect(first.pub![1].imgUrl).toMatch(/\/files\//);
+
+    await pauseApp(phone);
+    await expect.poll(async () => (await saved()).createdAt!.getTime()).toBeGreaterThan(first.createdAt!.getTime());
+    expect(puts).toBe(2);
+    expect((await saved()).mainImage).toBe(first.mainImage);
+  });
+});
+
 describe('the auto-save', () => {
   it('stores the new post as a draft when the app is paused, and each change after that too', async () => {
     const author = await seedReader('自动保存');
