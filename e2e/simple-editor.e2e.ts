@@ -4,7 +4,7 @@
 // recording playing; an edit of a published post keeps what readers wrote; the auto-save of the
 // app's pause reaches the store after each change.
 import { describe, expect, it } from 'vitest';
-import { Posts, SavedDrafts, Users } from '../src/data/collections';
+import { Posts, SavedDrafts, UserRelation, Users } from '../src/data/collections';
 import type { PostItem } from '../src/data/types';
 import { useApp, type Phone } from './harness';
 import { openLoggedIn, picture } from './picked-pictures';
@@ -221,8 +221,10 @@ describe('a new post in the simple editor', () => {
 const comment = (userId: string, content: string) => ({ content, username: '读者', userId, userIcon: '/userPicture.png', createdAt: new Date() });
 
 describe('editing a published post in the simple editor', () => {
-  it('keeps the readers’ comments and likes where they were, the owner, and the hearts', async () => {
+  it('keeps the readers’ comments and likes where they were, the hearts, and the account it was published as', async () => {
     const author = await seedReader('改文作者');
+    const alias = await seedReader('马甲');
+    await UserRelation.insertAsync({ userId: author.id, toUserId: alias.id, toName: '马甲', toIcon: '' });
     const reader = await seedReader('读者');
     const pub: PostItem[] = [
       { _id: 'e1', pid: 'p1', type: 'text', text: '第一段', html: '第一段', pcomments: [comment(reader.id, '写得好')], likeUserId: { [reader.id]: true }, likeSum: 1 },
@@ -231,7 +233,7 @@ describe('editing a published post in the simple editor', () => {
       { _id: 'e4', pid: 'p3', type: 'text', text: '第三段', html: '第三段' },
     ];
     const heart = [{ userId: reader.id, createdAt: new Date() }];
-    const seeded = await seedPost({ owner: author.id, ownerName: '改文作者', editorVersion: 'simpleEditor', title: '发过的', mainImage: 'https://pictures.test/c.jpg', heart, pub });
+    const seeded = await seedPost({ owner: alias.id, ownerName: '马甲', editorVersion: 'simpleEditor', title: '发过的', mainImage: 'https://pictures.test/c.jpg', heart, pub });
     const phone = await authorPhone(author);
     await go(phone, '/posts/' + seeded._id);
     await phone.waitFor('.simpleEditorPost .post-item');
@@ -257,7 +259,7 @@ describe('editing a published post in the simple editor', () => {
     expect(post.pub![3].pcomments).toEqual(pub[2].pcomments);
     // The picture does not take its caption's comments too.
     expect(post.pub![2].pcomments).toBeUndefined();
-    expect(post).toMatchObject({ owner: author.id, heart: [{ userId: reader.id }], title: '发过的' });
+    expect(post).toMatchObject({ owner: alias.id, ownerName: '马甲', heart: [{ userId: reader.id }], title: '发过的' });
   });
 });
 
