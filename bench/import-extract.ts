@@ -3,7 +3,7 @@
 // official-account pages, and two very large ones of 16,000 paragraphs (in a known content
 // container and in a block found by scoring), where time must grow with the page, not its square.
 import { Readability } from '@mozilla/readability';
-import { articleItemsFromDocument } from '../src/import/api';
+import { articleItemsFromDocument } from '../src/import/engine';
 import { parsePage } from '../src/import/server/parse-page';
 import { report } from './_lib';
 

@@ -1,8 +1,8 @@
 // Seeded drafts and the editor's own operations for the editor's browser tests.
 import { SavedDrafts } from '../src/data/collections';
 import type { PostItem, SavedDraft } from '../src/data/types';
-import type { Phone } from './harness';
-import { PICTURE, uniqueId } from './reader-posts';
+import type { AppHarness, Phone, PhonePlatform } from './harness';
+import { openAs, PICTURE, seedReader, uniqueId } from './reader-posts';
 
 declare const window: { quorvel: any };
 
@@ -92,4 +92,18 @@ export async function cellBoxes(phone: Phone) {
 /** The draft as the server holds it. */
 export function storedDraft(id: string): Promise<SavedDraft | undefined> {
   return SavedDrafts.findOneAsync({ _id: id });
+}
+
+/** A new author's draft of these items, open in the classic editor on a new phone logged in as the author. */
+export async function authorEditing(
+  app: AppHarness,
+  items: PostItem[],
+  options: { mode?: '0' | '1' | '2'; platform?: PhonePlatform; device?: 'fake' | 'browser' } = {},
+): Promise<{ author: Awaited<ReturnType<typeof seedReader>>; draft: SavedDraft; phone: Phone }> {
+  const author = await seedReader('作者');
+  const draft = await seedDraft(author.id, items);
+  const phone = await app.phone({ platform: options.platform });
+  await openAs(phone, author, '/', { device: options.device });
+  await openDraftInEditor(phone, draft, options.mode);
+  return { author, draft, phone };
 }

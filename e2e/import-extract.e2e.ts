@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { browser } from './harness';
 import { fixture, fixtureNames, run } from '../src/import/extract/fixtures/load';
 import { parsePage } from '../src/import/server/parse-page';
-import type { ArticleItem } from '../src/import/api';
+import type { ArticleItem } from '../src/import/engine';
 
 function urlFor(name: string): string {
   if (name.startsWith('karaoke')) return 'https://kg.qq.com/node/play?s=abc';
@@ -36,7 +36,7 @@ beforeAll(async () => {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: 'src/import/api.ts', formats: ['iife'], name: 'QuorvelImport', fileName: 'import' } },
+    build: { write: false, minify: false, lib: { entry: 'src/import/engine.ts', formats: ['iife'], name: 'QuorvelImport', fileName: 'import' } },
   });
   const result = (Array.isArray(out) ? out[0] : out) as { output: { code: string }[] };
   const context = await (await browser()).newContext();
@@ -64,7 +64,7 @@ describe('the import engine in the browser', () => {
       const url = urlFor(name);
       const inBrowser = await page.evaluate(
         ({ html, url }) => {
-          const engine = (window as unknown as { QuorvelImport: typeof import('../src/import/api') }).QuorvelImport;
+          const engine = (window as unknown as { QuorvelImport: typeof import('../src/import/engine') }).QuorvelImport;
           return engine.articleItemsFromDocument(new DOMParser().parseFromString(html, 'text/html'), url).items;
         },
         { html, url },

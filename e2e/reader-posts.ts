@@ -52,10 +52,17 @@ export async function seedReader(name: string): Promise<{ id: string; username: 
 
 /**
  * Opens the app, logs the reader in (when given) and goes to the path. The first-use overlays of
- * the post page count as seen, unless the test is about them.
+ * the post page count as seen, unless the test is about them. The device is the scripted one
+ * unless the test asks for the browser's.
  */
-export async function openAs(phone: Phone, reader: { username: string; password: string } | null, path: string, options: { intros?: boolean } = {}): Promise<void> {
-  await phone.open('/?device=fake');
+export async function openAs(
+  phone: Phone,
+  reader: { username: string; password: string } | null,
+  path: string,
+  options: { intros?: boolean; device?: 'fake' | 'browser' } = {},
+): Promise<void> {
+  // The browser's own device (file inputs, page dialogs) where the test drives them as a person would.
+  await phone.open(options.device === 'browser' ? '/' : '/?device=fake');
   await phone.page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
   if (!options.intros) {
     await phone.page.evaluate(() => {

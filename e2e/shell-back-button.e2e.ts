@@ -49,8 +49,11 @@ const cases: Case[] = [
   {
     name: "the classic editor's hyperlink page gives way to its content, and nothing else happens",
     path: '/add',
-    arrange: () => {
-      document.body.insertAdjacentHTML('beforeend', '<div id="show_hyperlink" class="fixture">link</div><div id="add_posts_content" class="fixture" style="display:none">c</div>');
+    arrange: async () => {
+      // The editor's own hyperlink page, opened over its content as its link button opens it.
+      while (!document.getElementById('show_hyperlink')) await new Promise((r) => setTimeout(r, 20));
+      document.getElementById('show_hyperlink')!.style.display = 'block';
+      document.getElementById('add_posts_content')!.style.display = 'none';
     },
     look: () => [getComputedStyle(document.getElementById('show_hyperlink')!).display, getComputedStyle(document.getElementById('add_posts_content')!).display],
     expect: { path: '/add', toasts: [], log: [], extra: ['none', 'block'] },

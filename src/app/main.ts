@@ -42,6 +42,8 @@ import { installAccounts } from '../accounts/start';
 import { removeFollower } from '../accounts/api';
 import { installFeed } from '../feed/start';
 import * as editor from '../editor/api';
+import { installImport } from '../import/start';
+import { handleDirectLinkImport } from '../import/api';
 import * as chat from '../chat/api';
 
 declare global {
@@ -79,7 +81,9 @@ loadShell();
 installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
+readerHooks.handleDirectLinkImport = (address) => handleDirectLinkImport(address);
 installAccounts();
+installImport();
 installFeed();
 window.PUB = PUB;
 window.quorvel = {

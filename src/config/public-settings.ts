@@ -12,6 +12,8 @@ export interface PublicSettings {
   /** The analytics service's tracking address; empty: no reports are sent. */
   analyticsUrl: string;
   connectionBanner: Partial<Record<BannerTextField, string>>;
+  /** Local hosts the operator lets imports load (test fixture servers); absent: none. */
+  importAllowHosts?: string[];
 }
 
 const MAX_TEXT = 200;
@@ -46,6 +48,12 @@ export function checkedBannerTexts(value: unknown): PublicSettings['connectionBa
   return out;
 }
 
+/** Host names, with a port or not, and nothing else. */
+export function checkedHostList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((h): h is string => typeof h === 'string' && /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.test(h)).slice(0, 50);
+}
+
 /** A record from the other side, reduced to what it may hold. */
 export function checkedPublicSettings(value: unknown): PublicSettings {
   const v = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
@@ -55,5 +63,8 @@ export function checkedPublicSettings(value: unknown): PublicSettings {
   } catch {
     analyticsUrl = '';
   }
-  return { analyticsUrl, connectionBanner: checkedBannerTexts(v.connectionBanner) };
+  const out: PublicSettings = { analyticsUrl, connectionBanner: checkedBannerTexts(v.connectionBanner) };
+  const hosts = checkedHostList(v.importAllowHosts);
+  if (hosts.length) out.importAllowHosts = hosts;
+  return out;
 }

@@ -43,6 +43,7 @@ const CSS = VOICE_BAR_CSS + `
 .simpleEditorPost .textDiv1Link { white-space: pre-wrap; }
 .simpleEditorPost.rich-text .textDiv1Link { white-space: normal; }
 .post-item .post-picture { display: block; width: 100%; height: 100%; object-fit: cover; }
+.gridster .post-item .post-picture { position: absolute; left: 0; top: 0; }
 .simpleEditorPost .post-item .post-picture { height: auto; }
 .textDiv1Link { line-height: 1.6; word-break: break-word; }
 .textDiv1Link img { max-width: 100%; }

@@ -12,6 +12,7 @@ import { componentServerPlugin } from '../external-component/server/plugin';
 import { playerKitPlugin } from '../reader/server/player-kit-route';
 import { feedServerPlugin } from '../feed/server/plugin';
 import { publicSettingsPlugin } from '../shell/server/public-settings-route';
+import { importServerPlugin } from '../import/server/import-route';
 
 export const serverPlugins: ServerPlugin[] = [
   // The store first: it installs the collections' backend that everything after it uses.
@@ -31,4 +32,6 @@ export const serverPlugins: ServerPlugin[] = [
   feedServerPlugin,
   // What the app learns of the server's settings at run time (analytics, banner texts).
   publicSettingsPlugin,
+  // The server import of web pages and its cancel.
+  importServerPlugin,
 ];

@@ -1,5 +1,5 @@
 // What screens of every subsystem use of the shell.
-export { PUB, createPub, animatePageTrasitionTimeout, isUrl, takeBackOffset, type Pub, type HistoryEntry } from './pub';
+export { PUB, createPub, animatePageTrasitionTimeout, isUrl, takeBackOffset, toastAt, nativeConfirm, type Pub, type HistoryEntry } from './pub';
 export { refreshPostContent, setPostLayoutReset, postFlags } from './posts/refresh';
 export { getPostContent, contentServerAddress } from './posts/content-server';
 export { renderPostFromCache, renderPostSection, renderPostFromData, postDocumentTitle, AUTHOR_CHANGED_TEXT } from './posts/post-routes';

@@ -69,6 +69,8 @@ export interface ServerSettings {
   analyticsUrl: string;
   /** A JSON object replacing texts of the app's connection banner; empty keeps the built-in ones. */
   connectionBannerTexts: string;
+  /** Hosts ("host" or "host:port") the import may load although they are local (test fixture servers); empty: none. */
+  importAllowHosts: string[];
 }
 
 /** Setting → environment variable. */
@@ -109,6 +111,7 @@ export const SERVER_SETTING_ENV: Readonly<Record<keyof ServerSettings, string>> 
   wechatRedirectUrl: 'WECHAT_REDIRECT_URL',
   analyticsUrl: 'ANALYTICS_URL',
   connectionBannerTexts: 'CONNECTION_BANNER_TEXTS',
+  importAllowHosts: 'IMPORT_ALLOW_HOSTS',
 };
 
 /** The settings that must never be shown, logged or sent to the app. */
@@ -161,6 +164,7 @@ export const serverSettingDefaults: Readonly<ServerSettings> = {
   wechatRedirectUrl: '',
   analyticsUrl: '',
   connectionBannerTexts: '',
+  importAllowHosts: [],
 };
 
 const list = (value: string) =>

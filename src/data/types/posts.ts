@@ -59,7 +59,7 @@ export interface PostItem {
   souImgUrl?: string;
   URI?: string;
   filename?: string;
-  scale?: number;
+  scale?: number | string;
   url?: string;
   layout?: TextLayout | string;
   isHyperlink?: boolean;

@@ -199,6 +199,8 @@ export class GridWidget {
     if (!this.enabled || this.gesture || (e.pointerType === 'mouse' && e.button !== 0)) return;
     const el = this.itemOf(e.target);
     if (!el) return;
+    // A text being written in selects its words instead of moving its cell.
+    if ((e.target as Element).closest('textarea:not([readonly]), input')) return;
     const handle = (e.target as Element).closest<HTMLElement>('[data-resize]');
     const cell = this.cellOf(el)!;
     if (handle) {

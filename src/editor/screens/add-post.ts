@@ -7,7 +7,7 @@ import { callAsync } from '../../platform/ddp/client';
 import { device } from '../../platform/device';
 import { nonreactive, ReactiveVar } from '../../platform/reactive';
 import { Session } from '../../platform/session';
-import { defineTemplate, hasTemplate, html, include, makeTemplate, nothing, repeat, type TemplateInstance } from '../../platform/view';
+import { defineTemplate, hasTemplate, html, include, isKnownTemplate, makeTemplate, nothing, repeat, type TemplateInstance } from '../../platform/view';
 import { _ } from '../../i18n';
 import { Drafts, Posts, SavedDrafts } from '../../data/collections';
 import type { Post } from '../../data/types';
@@ -16,13 +16,14 @@ import { safeStyle } from '../../reader/api';
 import '../views/add-post-item';
 import { currentGrid, destroyGrid, initGrid, resetPlacementCounters, setInsertionAnchor } from '../grid/grid';
 import { isRemoteAddress, type WorkingRow } from '../items';
-import { applyModeLocks, EDITOR_MODES, modeRow, NO_COVER_HEAD, type HeadControl } from '../modes';
+import { applyModeLocks, modeRow, NO_COVER_HEAD, type HeadControl } from '../modes';
 import { editorHooks } from '../hooks';
 import { currentMode, editingPopupOpen, setEditorPageSources, showEditingPopupProgressBar } from '../working-set';
 import { getImagePath } from '../views/picture-source';
 import { backTapped, cancelTapped, deleteTapped, songCancelTapped } from './leaving';
 import { ensureEditorStyles } from './styles';
 import { publishingEvents } from '../publish/editor-dialogs';
+import { installEditing } from '../editing';
 
 const sourceLinkMenuOpen = new ReactiveVar(false);
 
@@ -40,14 +41,23 @@ function titleBox(id: 'title' | 'addontitle'): HTMLTextAreaElement | null {
   return document.querySelector<HTMLTextAreaElement>(`.addPost #${id}`);
 }
 
+// Title fields written in since the page was drawn: what they hold stands from then on, so that a
+// save coming back (or taken back by the server) cannot put older titles over what was typed.
+const typedTitles = new Set<string>();
+
 /** The titles the fields start from: the post being edited, the saved draft, or what the fields hold. */
 function draftTitles(cover: WorkingRow | undefined): { title: string; addontitle: string } {
   if (!cover) return { title: '', addontitle: '' };
   const post = Session.get('postContent') as Post | undefined;
-  if (currentMode() === '2' && post) return { title: post.title ?? '', addontitle: post.addontitle ?? '' };
-  const draft = SavedDrafts.findOne(cover._id, { fields: { title: 1, addontitle: 1 } });
-  if (draft) return { title: draft.title ?? '', addontitle: draft.addontitle ?? '' };
-  return nonreactive(() => ({ title: titleBox('title')?.value ?? '', addontitle: titleBox('addontitle')?.value ?? '' }));
+  let titles: { title: string; addontitle: string } | null = null;
+  if (currentMode() === '2' && post) titles = { title: post.title ?? '', addontitle: post.addontitle ?? '' };
+  else {
+    const draft = SavedDrafts.findOne(cover._id, { fields: { title: 1, addontitle: 1 } });
+    if (draft) titles = { title: draft.title ?? '', addontitle: draft.addontitle ?? '' };
+  }
+  const shown = nonreactive(() => ({ title: titleBox('title')?.value ?? '', addontitle: titleBox('addontitle')?.value ?? '' }));
+  if (!titles) return shown;
+  return { title: typedTitles.has('title') ? shown.title : titles.title, addontitle: typedTitles.has('addontitle') ? shown.addontitle : titles.addontitle };
 }
 
 function autosize(box: HTMLTextAreaElement | null): void {
@@ -88,7 +98,9 @@ function coverBlock(cover: WorkingRow | undefined, editable: boolean) {
             cropstyle=${style}
             alt=""
           />
-        </div>`
+        </div>
+        ${isKnownTemplate('editorInstrucations') ? html`<span class="fullEditHelp" role="button" aria-label="help">?</span>` : nothing}
+        <div id=${'crop' + cover._id} class="crop" hidden><div id=${'default' + cover._id} class="default"></div></div>`
       : nothing}
     <div class="mainImage-header">
       <textarea id="title" class="title" name="textareatitle" rows="1" placeholder=${_('mainTitle')} .value=${titles.title} ?disabled=${!editable}></textarea>
@@ -140,11 +152,14 @@ function addPostTemplate() {
   const mode = modeRow(currentMode());
   const footer = mode.footer && Session.get('textareaFocused') !== true;
   return html`<div class="addPost" data-mode=${currentMode()}>
-    ${headBar(cover)} ${coverBlock(cover, !!cover && mode.titlesEditable)}
-    <ul class="display gridster">
-      ${include(gridItems, {})}
-    </ul>
-    ${sourceLink(cover)}
+    ${headBar(cover)}
+    <div id="add_posts_content">
+      ${coverBlock(cover, !!cover && mode.titlesEditable)}
+      <ul class="display gridster">
+        ${include(gridItems, {})}
+      </ul>
+      ${sourceLink(cover)}
+    </div>
     ${footer ? html`<div class="postFooter">${hasTemplate('addPostFooter') ? include('addPostFooter', {}) : nothing}</div>` : nothing}
     ${editingPopup()} ${regions}
     <div class="blur_overlay"></div>
@@ -181,16 +196,6 @@ function openDraftGallery(tapped: HTMLElement): void {
   openGallery(pictures.map(shown), start, { closeButton: false });
 }
 
-/** A tap on an item in an editing mode selects it (its markers show); a second tap lets it go. */
-function toggleSelection(item: HTMLElement): void {
-  const was = item.classList.contains('pressed');
-  document.querySelectorAll<HTMLElement>('.addPost .resortitem.pressed').forEach((el) => {
-    el.classList.remove('pressed');
-    el.dispatchEvent(new CustomEvent('beUnSelected', { bubbles: true }));
-  });
-  if (!was) item.classList.add('pressed');
-}
-
 defineTemplate('addPost', {
   template: addPostTemplate,
   helpers: {
@@ -202,6 +207,7 @@ defineTemplate('addPost', {
     },
   },
   created() {
+    typedTitles.clear();
     Session.set('showContentInAddPost', false);
     ensureEditorStyles();
   },
@@ -291,9 +297,6 @@ defineTemplate('addPost', {
     'click .imgContainer'(_e, _t, ctx) {
       if (Session.get('isReviewMode') === '1') openDraftGallery(ctx.target as HTMLElement);
     },
-    'click .resortitem'(_e, _t, ctx) {
-      if (modeRow(currentMode()).gridEditable && EDITOR_MODES[currentMode()].itemMenus) toggleSelection(ctx.target as HTMLElement);
-    },
     'beUnSelected .resortitem'(_e, _t, ctx) {
       if (Session.get('footbarOppration') === true) {
         setInsertionAnchor(ctx.target as HTMLElement);
@@ -308,8 +311,11 @@ defineTemplate('addPost', {
     },
     'input #title, input #addontitle'(e) {
       const box = e.target as HTMLTextAreaElement;
+      typedTitles.add(box.id);
       autosize(box);
       Session.set(box.id === 'title' ? 'draftTitle' : 'draftAddontitle', box.value);
     },
   },
 });
+
+installEditing();

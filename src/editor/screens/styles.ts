@@ -65,12 +65,15 @@ const CSS = `
 .kgView .kgFrame { display: block; width: 100%; height: 100%; border: 0; }
 `;
 
-const STYLE_ID = 'qv-editor-styles';
+/** Puts a style sheet into the document once. */
+export function insertStyleSheet(id: string, css: string, doc: Document = document): void {
+  if (doc.getElementById(id)) return;
+  const style = doc.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  doc.head.appendChild(style);
+}
 
 export function ensureEditorStyles(doc: Document = document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
+  insertStyleSheet('qv-editor-styles', CSS, doc);
 }

@@ -1,12 +1,12 @@
 // The grid item view `addPostItem`: one list element per working row after the cover, drawn by
-// what the row holds (an embedded player, a picture, music, a video, or text). Stored markup of a
-// player goes through the reader's cleaning; a paragraph shows as plain text.
+// what the row holds (an embedded player, a picture, music, a video, or text). A player's frame is
+// made afresh from the address its stored markup names, once that passes the reader's check; a
+// paragraph shows as plain text.
 import { nonreactive } from '../../platform/reactive';
 import { classMap, defineTemplate, html, nothing, type TemplateInstance } from '../../platform/view';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { Drafts } from '../../data/collections';
 import { calcTextItemStyle, type TextItemLayout } from '../../shell/api';
-import { cleanPlayerMarkup, hasVideoInfo, safeStyle } from '../../reader/api';
+import { FRAME_SANDBOX, hasVideoInfo, isAllowedFrameSource, safeStyle } from '../../reader/api';
 import type { WorkingRow } from '../items';
 import { fitTextItemRows, gridItemRemoved, gridItemRendered } from '../grid/grid';
 import { editorHooks } from '../hooks';
@@ -62,15 +62,30 @@ function pictureCell(row: WorkingRow) {
     <div class="imgContainer">
       <img class=${'image_' + id} src=${getImagePath(row.imgUrl, row.URI, id)} style=${PICTURE_STYLE + style + background} cropstyle=${style} draggable="false" alt="" />
     </div>
-    ${markers}${cropBlock(id)}
-  </div>`;
+    ${markers}
+  </div>
+  ${cropBlock(id)}`;
+}
+
+/** The address of a stored player frame, read as inert markup; only a web page of another host passes. */
+export function playerAddress(markup: unknown): string {
+  if (typeof markup !== 'string' || !markup) return '';
+  const tpl = document.createElement('template');
+  tpl.innerHTML = markup;
+  const src = tpl.content.querySelector('iframe')?.getAttribute('src') ?? '';
+  return isAllowedFrameSource(src) ? src.trim() : '';
 }
 
 function playerCell(row: WorkingRow) {
+  const src = playerAddress(row.iframe);
   return html`<div id=${'isImage' + row._id} class="isImage">
-    <div class="imgContainer playerBox">${unsafeHTML(cleanPlayerMarkup(row.iframe))}</div>
-    ${markers}${cropBlock(row._id)}
-  </div>`;
+      <div class="imgContainer playerBox">
+        ${src ? html`<iframe src=${src} width="100%" height="100%" frameborder="0" allowfullscreen sandbox=${FRAME_SANDBOX} referrerpolicy="no-referrer"></iframe>` : nothing}
+      </div>
+      <div class="player-shield"></div>
+      ${markers}
+    </div>
+    ${cropBlock(row._id)}`;
 }
 
 function musicCell(row: WorkingRow) {
@@ -95,7 +110,8 @@ function videoCell(row: WorkingRow) {
 }
 
 function textCell(row: WorkingRow) {
-  const text = fomat_text(row.text);
+  // A hyperlink shows its description as typed, markup characters and all.
+  const text = row.isHyperlink === true && typeof row.hyperlinkText === 'string' ? row.hyperlinkText : fomat_text(row.text);
   return html`<div class="textdiv">
     <textarea
       id=${row._id + 'TextArea'}

@@ -95,9 +95,16 @@ describe('the new-post route of a server-imported post', () => {
     fetch(`${bed.server.url}/restapi/postInsertHook/${encodeURIComponent(userId)}/${encodeURIComponent(postId)}`, { headers }).then((r) => r.status);
   const login = (who: 'owner' | 'actor' | 'reader') => ({ 'x-user-id': bed[who].userId, 'x-auth-token': bed[who].token });
 
+  beforeAll(async () => {
+    for (const id of ['imported1', 'imported2', 'imported3']) {
+      await Posts.insertAsync({ _id: id, owner: bed.owner.userId, title: '导入的', publish: true, isReview: true, import_status: 'imported' });
+    }
+  });
+
   it.each<[string, () => [string, string, Record<string, string>], number]>([
-    ['the owner', () => [bed.owner.userId, POST, login('owner')], 200],
-    ['an account that may act for him', () => [bed.owner.userId, POST, login('actor')], 200],
+    ['the owner', () => [bed.owner.userId, 'imported1', login('owner')], 200],
+    ['an account that may act for him', () => [bed.owner.userId, 'imported2', login('actor')], 200],
+    ['a post that is not an import waiting to be announced', () => [bed.owner.userId, POST, login('owner')], 409],
     ['no login', () => [bed.owner.userId, POST, {}], 401],
     ['a login token of someone else', () => [bed.owner.userId, POST, { 'x-user-id': bed.owner.userId, 'x-auth-token': bed.reader.token }], 401],
     ['another reader naming the owner', () => [bed.owner.userId, POST, login('reader')], 403],
@@ -105,5 +112,13 @@ describe('the new-post route of a server-imported post', () => {
     ['a post that is not there', () => [bed.owner.userId, 'noSuchPost', login('owner')], 404],
   ])('answers %s', async (_name, args, status) => {
     expect(await hook(...args())).toBe(status);
+  });
+
+  it('announces an imported post once: asking again tells the followers nothing more', async () => {
+    const owner = login('owner');
+    expect(await hook(bed.owner.userId, 'imported3', owner)).toBe(200);
+    await deferredIdle();
+    expect((await Posts.findOneAsync({ _id: 'imported3' }))?.import_status).toBe('done');
+    expect(await hook(bed.owner.userId, 'imported3', owner)).toBe(409);
   });
 });

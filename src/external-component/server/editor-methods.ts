@@ -123,7 +123,11 @@ methods({
   },
 });
 
-/** "restapi/postInsertHook/<user id>/<post id>": the caller's own post (or one of an account he may act for) is announced. */
+/**
+ * "restapi/postInsertHook/<user id>/<post id>": the caller's own post (or one of an account he may
+ * act for) that the server import made and did not announce yet is announced, once: the hook tells
+ * every follower, so asking again must not tell them again.
+ */
 async function postInsertHook(req: HttpRequest, res: ServerResponse): Promise<void> {
   const caller = await httpLoginUserId(req);
   if (!caller) throw new HttpError(401, 'A login is needed');
@@ -133,6 +137,9 @@ async function postInsertHook(req: HttpRequest, res: ServerResponse): Promise<vo
   const post = await Posts.findOneAsync({ _id: postId }, { fields: { owner: 1 } });
   if (!post) throw new HttpError(404, 'Post not found');
   if (post.owner !== userId) throw new HttpError(403, 'Not that account\u2019s post');
+  // Taken in one write, so that two calls at once cannot both announce it.
+  const claimed = await Posts.updateAsync({ _id: postId, owner: userId, import_status: 'imported', isReview: true }, { $set: { import_status: 'done' } });
+  if (!claimed) throw new HttpError(409, 'Not an approved imported post waiting to be announced');
   inbound('globalPostsInsertHookDeferHandle')(userId, postId);
   sendJson(res, 200, { status: 'ok' });
 }

@@ -32,6 +32,7 @@ describe('the route table', () => {
     ['/topicPostsAll', 'topicPostsAll', 'search'],
     ['/addTopicComment', 'addTopicComment', 'addTopicComment'],
     ['/addTopicComment?server_import=1', 'addTopicComment', 'addTopicComment?server_import=1'],
+    ['/addTopicComment/?server_import=true', 'addTopicComment', 'addTopicComment?server_import=true'],
     ['/addTopicComment?server_import=a%2F..%2Fb%23c', 'addTopicComment', 'addTopicComment?server_import=a%2F..%2Fb%23c'],
     ['/loginForm', 'loginForm', 'before'],
     ['/editor_setting_help', 'editorSettingHelp', 'before'],

@@ -3,7 +3,7 @@
 import { sendJson } from '../../platform/http/router';
 import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { serverSettings } from '../../config/server/settings';
-import { checkedAnalyticsUrl, checkedBannerTexts, PUBLIC_SETTINGS_PATH, type PublicSettings } from '../../config/public-settings';
+import { checkedAnalyticsUrl, checkedBannerTexts, checkedHostList, PUBLIC_SETTINGS_PATH, type PublicSettings } from '../../config/public-settings';
 
 export function publicSettingsFromServer(): PublicSettings {
   let analyticsUrl: string;
@@ -20,7 +20,11 @@ export function publicSettingsFromServer(): PublicSettings {
       throw new Error('CONNECTION_BANNER_TEXTS must be a JSON object of texts');
     }
   }
-  return { analyticsUrl, connectionBanner: checkedBannerTexts(banner) };
+  const out: PublicSettings = { analyticsUrl, connectionBanner: checkedBannerTexts(banner) };
+  // The app checks import links the way the server does, so it must know the same exceptions.
+  const hosts = checkedHostList(serverSettings.importAllowHosts);
+  if (hosts.length) out.importAllowHosts = hosts;
+  return out;
 }
 
 export const publicSettingsPlugin: ServerPlugin = (ctx) => {
