@@ -310,11 +310,15 @@ describe('the cover page', () => {
     await expect.poll(() => rows(phone)).toEqual(['item-image:']);
 
     await phone.tap('#editMainImage');
-    await phone.waitFor('.eidtMainImagePage #clipArea .clip-frame');
+    await phone.waitFor('.eidtMainImagePage #clipArea .crop-container');
     expect(await phone.page.locator('.cover-official').count()).toBe(42);
     expect(await phone.page.locator('.cover-post').count()).toBe(1);
     await phone.tap('.cover-post');
-    await phone.waitFor('#clipArea .clip-img');
+    // The post's picture, read from the phone, is behind the frame.
+    await phone.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#clipArea .crop-img');
+      return !!img && img.src.startsWith('data:image/') && img.naturalWidth > 0;
+    });
     await phone.tap('.cover-done');
     await phone.waitFor('.eidtMainImagePage', { state: 'detached' });
     expect(await phone.page.getAttribute('.newEditor-cover', 'src')).toMatch(/^data:image\/jpeg/);

@@ -1,33 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { clampPlacement, coverFit, moveBy, sourceRect, zoomTo } from './clip-area';
+import { clipSource } from './clip-area';
 import { addressIn } from './add-items';
 
-const frame = { width: 100, height: 100 };
-
-describe('the clip area', () => {
-  it('covers the frame at zoom 1, by the shorter side, centred', () => {
-    expect(coverFit({ width: 200, height: 300 }, frame)).toEqual({ w: 100, h: 150, z: 1, x: 0, y: -25 });
-    expect(coverFit({ width: 300, height: 200 }, frame)).toEqual({ w: 150, h: 100, z: 1, x: -25, y: 0 });
-  });
-
-  it('zooms about the middle within 1 to 3 and never shows an edge inside the frame', () => {
-    const fit = coverFit({ width: 200, height: 300 }, frame);
-    expect(zoomTo(fit, 2, frame)).toEqual({ w: 100, h: 150, z: 2, x: -50, y: -100 });
-    expect(zoomTo(fit, 9, frame).z).toBe(3);
-    expect(zoomTo(fit, 0.2, frame).z).toBe(1);
-    for (const [dx, dy] of [[500, 500], [-500, -500], [30, -10]]) {
-      const p = moveBy(zoomTo(fit, 2, frame), dx, dy, frame);
-      expect(p.x).toBeLessThanOrEqual(0);
-      expect(p.y).toBeLessThanOrEqual(0);
-      expect(p.x + p.w * p.z).toBeGreaterThanOrEqual(frame.width);
-      expect(p.y + p.h * p.z).toBeGreaterThanOrEqual(frame.height);
-    }
-    expect(clampPlacement({ w: 100, h: 150, z: 1, x: 10, y: -80 }, frame)).toMatchObject({ x: 0, y: -50 });
-  });
-
-  it('clips the part of the picture that the frame shows, in the picture’s own pixels', () => {
-    const p = zoomTo(coverFit({ width: 200, height: 300 }, frame), 2, frame);
-    expect(sourceRect(p, { width: 200, height: 300 })).toEqual({ sx: 50, sy: 100, scale: 1 });
+describe('the clip of the cover', () => {
+  it('is the part of the picture the frame shows, in the picture’s own pixels', () => {
+    // A 200 × 300 picture shown at twice its fitted size in a 100 × 100 frame, moved to its middle.
+    expect(clipSource({ width: 200, height: 300, top: -100, left: -50 }, { width: 100, height: 100 }, { width: 200, height: 300 })).toEqual({ sx: 50, sy: 100, sw: 100, sh: 100 });
+    // A picture of twice the resolution gives twice the pixels.
+    expect(clipSource({ width: 100, height: 150, top: -25, left: 0 }, { width: 100, height: 100 }, { width: 400, height: 600 })).toEqual({ sx: 0, sy: 100, sw: 400, sh: 400 });
   });
 });
 

@@ -67,9 +67,9 @@ const CSS = `
 .cover-head { display: flex; justify-content: space-between; height: 40px; padding: 0 12px; align-items: center; border-bottom: 1px solid #eee; }
 .cover-head [role=button] { color: #f30b44; font-size: 15px; cursor: pointer; }
 .clipArea { position: relative; display: flex; align-items: center; justify-content: center; height: 260px; background: url(/opacity-bg.png) #e8e8e8; overflow: hidden; }
-.clip-frame { position: relative; overflow: hidden; outline: 2px solid #00c4ff; touch-action: none; cursor: move; }
-.clip-img { position: absolute; max-width: none; user-select: none; pointer-events: none; }
-.clipArea.clip-loading .clip-frame { background: linear-gradient(90deg, #eee, #ddd, #eee); }
+.clip-box .crop-container { outline: 2px solid #00c4ff; cursor: move; }
+.clip-box .crop-img { user-select: none; }
+.clipArea.clip-loading .clip-box { background: linear-gradient(90deg, #eee, #ddd, #eee); }
 .cover-tiles { position: absolute; top: 305px; bottom: 5px; left: 0; right: 0; margin: 0; padding: 0 4px; list-style: none; overflow-y: auto; display: grid; grid-template-columns: repeat(4, 1fr); gap: 4px; align-content: start; }
 .cover-tile { position: relative; aspect-ratio: 1; background: #ddd; overflow: hidden; cursor: pointer; }
 .cover-tile img { width: 100%; height: 100%; object-fit: cover; }
