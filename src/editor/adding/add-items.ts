@@ -99,7 +99,7 @@ export function addEmptyText(): void {
   Drafts.insert(newTextItem(me()));
 }
 
-interface PickedSong {
+export interface PickedSong {
   title?: string;
   artist?: string;
   cover?: string;
@@ -107,7 +107,7 @@ interface PickedSong {
 }
 
 /** A song's cover at 64 × 64 as a PNG data address; null when it cannot be drawn. */
-async function reducedCover(cover: string): Promise<string | null> {
+export async function reducedCover(cover: string): Promise<string | null> {
   try {
     const src = /^data:image\//i.test(cover) ? cover : ((await device.exec('File', 'readAsDataURL', [cover])) as unknown);
     if (typeof src !== 'string' || !/^data:image\//i.test(src)) return null;
@@ -124,6 +124,19 @@ async function reducedCover(cover: string): Promise<string | null> {
   }
 }
 
+/** A song's `musicInfo` without its cover picture; null for a song without a cover or an exported file. */
+export function songMusicInfo(song: PickedSong | null): Record<string, string> | null {
+  if (!song || !song.cover || typeof song.url !== 'string' || !song.url) return null;
+  const exported = song.url;
+  return {
+    playUrl: 'cdvfile://localhost/persistent/files/' + baseName(exported),
+    URI: exported,
+    filename: musicFileName(me(), Date.now(), exported),
+    songName: song.title ?? '',
+    singerName: song.artist ?? '',
+  };
+}
+
 /** `addAudio`: songs from the music library, each with its cover, in the order their covers are ready. */
 export function addSongsFromLibrary(): void {
   beginAdd(false);
@@ -131,15 +144,8 @@ export function addSongsFromLibrary(): void {
     (songs: unknown) => {
       if (!Array.isArray(songs)) return;
       for (const song of songs as (PickedSong | null)[]) {
-        if (!song || !song.cover || typeof song.url !== 'string' || !song.url) continue;
-        const exported = song.url;
-        const musicInfo: Record<string, string> = {
-          playUrl: 'cdvfile://localhost/persistent/files/' + baseName(exported),
-          URI: exported,
-          filename: musicFileName(me(), Date.now(), exported),
-          songName: song.title ?? '',
-          singerName: song.artist ?? '',
-        };
+        const musicInfo = songMusicInfo(song);
+        if (!musicInfo || !song?.cover) continue;
         void reducedCover(song.cover).then((image) => {
           if (image) musicInfo.image = image;
           Drafts.insert({ type: 'music', owner: me(), toTheEnd: true, text: '', musicInfo, data_row: '1', data_col: '3', data_sizex: '6', data_sizey: '1' });

@@ -2,16 +2,28 @@
 // "+" that opens a menu of text, picture, music and video, and the microphone. Each adder builds
 // an item and puts it into the list at the tool's place (0 at the top, right after the row below
 // a row). Cancelled pickers, sheets and prompts add nothing.
-import { device, baseName } from '../../platform/device';
+import { device } from '../../platform/device';
 import { html, nothing } from '../../platform/view';
 import { flags } from '../../config/flags';
-import type { MusicInfo, PostItem } from '../../data/types';
+import type { PostItem } from '../../data/types';
 import { importVideo } from '../../import/api';
-import { selectMediaFromAblum, takePhoto, userFileName, type PickedImage } from '../../media/api';
+import { selectMediaFromAblum, takePhoto, type PickedImage } from '../../media/api';
 import { PUB } from '../../shell/api';
-import { dataHostAddress } from './assets';
+import {
+  OTHER_SHEET_CHOICES,
+  OTHER_SHEET_TITLE,
+  playerFrame,
+  playerPlaceholderPicture,
+  reducedCover,
+  songMusicInfo,
+  VIDEO_FAILED,
+  VIDEO_NOT_AN_ADDRESS,
+  VIDEO_PROMPT,
+  type PickedSong,
+} from '../adding/add-items';
+import { findWebAddress } from '../adding/addresses';
 import { page } from './page-state';
-import { playerFrameMarkup, PLAYER_NOTICE } from '../items';
+import { PLAYER_NOTICE } from '../items';
 
 export const MUSIC_NOTICE = '您当前程序不支持音频播放，请分享到微信中欣赏';
 export const PICTURE_SHEET_TITLE = '从相册选择图片或拍摄一张照片~';
@@ -83,43 +95,16 @@ export function addPictures(position: number): void {
   });
 }
 
-/** The song's cover, reduced to 64 × 64 as a PNG data URL; undefined when it cannot be. */
-function reducedCover(src: string): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.onload = () => {
-      try {
-        const canvas = document.createElement('canvas');
-        canvas.width = 64;
-        canvas.height = 64;
-        canvas.getContext('2d')!.drawImage(img, 0, 0, 64, 64);
-        resolve(canvas.toDataURL('image/png'));
-      } catch {
-        resolve(undefined);
-      }
-    };
-    img.onerror = () => resolve(undefined);
-    img.src = src;
-  });
-}
-
-interface PickedSong {
-  title?: string;
-  artist?: string;
-  cover?: string;
-  url?: string;
-}
-
 /** Songs from the phone's music library (there is none on Android or in a browser: nothing is added). */
 export function addMusic(position: number): void {
   if (!device.has('MusicPicker', 'pick')) return;
   device.exec('MusicPicker', 'pick', [false, true]).then(
     (songs: unknown) => {
       if (!Array.isArray(songs)) return;
-      for (const song of songs as PickedSong[]) {
-        if (!song || !song.cover || !song.url) continue;
+      for (const song of songs as (PickedSong | null)[]) {
+        const musicInfo = songMusicInfo(song);
+        if (!musicInfo || !song?.cover) continue;
         void reducedCover(song.cover).then((image) => {
-          const musicInfo: MusicInfo = { playUrl: song.url, URI: song.url, filename: userFileName(baseName(song.url!)), songName: song.title ?? '', singerName: song.artist ?? '' };
           if (image) musicInfo.image = image;
           page.list?.add(position, { type: 'music', text: MUSIC_NOTICE, musicInfo });
         });
@@ -129,30 +114,27 @@ export function addMusic(position: number): void {
   );
 }
 
-/** The first web address in the text; a full stop right after it is not part of it. */
-export function addressIn(text: string): string | null {
-  const m = /https?:\/\/[^\s\u3000-\u303f\uff00-\uffef"'<>]+/i.exec(text);
-  return m ? m[0].replace(/[.。]+$/, '') : null;
+/** The embedded-video item of a player address; null when the address cannot be a player's. */
+export function videoItem(player: string): PostItem | null {
+  const iframe = player ? playerFrame(player) : null;
+  return iframe ? { type: 'image', isImage: true, inIframe: true, text: PLAYER_NOTICE, iframe, imgUrl: playerPlaceholderPicture() } : null;
 }
 
-/** The embedded-video item of a player address. */
-export function videoItem(player: string): PostItem {
-  return { type: 'image', isImage: true, inIframe: true, text: PLAYER_NOTICE, iframe: playerFrameMarkup(player), imgUrl: `${dataHostAddress()}/res/video_old_version.jpg` };
-}
+const centredToast = (message: string, duration: 'short' | 'long') => void device.exec('Toast', 'show', [{ message, duration, position: 'center' }]).catch(() => PUB.toast(message));
 
 /** An embedded player made from a video page's address. */
 export function addVideo(position: number): void {
-  PUB.actionSheet(['导入腾讯视频', '导入优酷视频', '导入美拍'], '您想要添加什么，请选择？', (index) => {
+  PUB.actionSheet(OTHER_SHEET_CHOICES.slice(1), OTHER_SHEET_TITLE, (index) => {
     if (index < 1 || index > 3) return;
-    device.exec('Notification', 'prompt', ['请输入要导入的视频URL地址!', '提示', ['导入', '取消'], '']).then(
+    device.exec('Notification', 'prompt', [VIDEO_PROMPT, '提示', ['导入', '取消'], '']).then(
       (answer: { buttonIndex?: number; input1?: string } | undefined) => {
         const text = String(answer?.input1 ?? '').trim();
         if (answer?.buttonIndex !== 1 || !text) return;
-        const address = addressIn(text);
-        if (!address) return void device.exec('Toast', 'show', [{ message: '请输入正确的URL地址!', duration: 'long', position: 'center' }]).catch(() => {});
-        const player = importVideo.getVideoUrlFromUrl(address);
-        if (!player) return void device.exec('Toast', 'show', [{ message: '导入视频失败，如有需要请重新尝试~', duration: 'short', position: 'center' }]).catch(() => {});
-        page.list?.add(position, videoItem(player));
+        const address = findWebAddress(text);
+        if (!address) return centredToast(VIDEO_NOT_AN_ADDRESS, 'long');
+        const item = videoItem(importVideo.getVideoUrlFromUrl(address));
+        if (!item) return centredToast(VIDEO_FAILED, 'short');
+        page.list?.add(position, item);
       },
       (err: unknown) => console.warn('The prompt failed:', err),
     );

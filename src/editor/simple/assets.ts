@@ -1,16 +1,10 @@
-// Pictures of the simple editor that live on the data host: the official covers and the
-// placeholder of an embedded video.
-import { ownHostAddress } from '../../config/settings';
-
-export const dataHostAddress = (): string => ownHostAddress('data');
+// The official cover pictures the cover page offers, on the data host as the classic editor's
+// cover chooser has them.
+import { officialCover } from '../cover/chooser';
 
 export const OFFICIAL_COVER_COUNT = 42;
 
 /** The official cover pictures, in their order. */
 export function officialCovers(): { name: string; url: string }[] {
-  const host = dataHostAddress();
-  return Array.from({ length: OFFICIAL_COVER_COUNT }, (_, i) => {
-    const name = `mainimage${i + 1}.jpg`;
-    return { name, url: `${host}/ocmainimages/${name}` };
-  });
+  return Array.from({ length: OFFICIAL_COVER_COUNT }, (_, i) => ({ name: `mainimage${i + 1}.jpg`, url: officialCover(i + 1) }));
 }

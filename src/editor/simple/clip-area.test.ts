@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { clipSource } from './clip-area';
-import { addressIn } from './add-items';
 
 describe('the clip of the cover', () => {
   it('is the part of the picture the frame shows, in the picture’s own pixels', () => {
@@ -8,16 +7,5 @@ describe('the clip of the cover', () => {
     expect(clipSource({ width: 200, height: 300, top: -100, left: -50 }, { width: 100, height: 100 }, { width: 200, height: 300 })).toEqual({ sx: 50, sy: 100, sw: 100, sh: 100 });
     // A picture of twice the resolution gives twice the pixels.
     expect(clipSource({ width: 100, height: 150, top: -25, left: 0 }, { width: 100, height: 100 }, { width: 400, height: 600 })).toEqual({ sx: 0, sy: 100, sw: 400, sh: 400 });
-  });
-});
-
-describe('the address of a video page in what the author typed', () => {
-  it.each([
-    ['看这个 https://v.test/x/abc.html 很好', 'https://v.test/x/abc.html'],
-    ['https://v.test/page.html.', 'https://v.test/page.html'],
-    ['https://v.test/a。后面', 'https://v.test/a'],
-    ['只有文字', null],
-  ])('%s', (text, address) => {
-    expect(addressIn(text)).toBe(address);
   });
 });
