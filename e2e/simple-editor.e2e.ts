@@ -165,6 +165,18 @@ describe('a new post in the simple editor', () => {
     const sound = await fetch(voice.voice!);
     expect(sound.status).toBe(200);
     expect(sound.headers.get('content-type')).toMatch(/^audio\//);
+    // Once uploaded, the recording is no longer kept on the phone.
+    const kept = await phone.page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const open = indexedDB.open('device-files');
+          open.onsuccess = () => {
+            const keys = open.result.transaction('files').objectStore('files').getAllKeys();
+            keys.onsuccess = () => resolve((keys.result as string[]).filter((k) => k.includes('/temporary/voice/')));
+          };
+        }),
+    );
+    expect(kept).toEqual([]);
 
     await go(phone, '/newEditor?type=draft&id=' + draft._id);
     await expect.poll(() => rows(phone)).toEqual(['item-text:第一段文字', 'item-image:', 'item-image:', 'item-voice:voice']);
@@ -389,5 +401,18 @@ describe('the auto-save', () => {
     // The picture is still the phone's file, ready for the next attempt.
     const shown = await phone.page.evaluate(() => window.quorvel.editor.sortable()?.getDocs()[0]?.imgUrl);
     expect(shown).toMatch(/^cdvfile:/);
+
+    // A recording that does not go up leaves the dialog open with its close control, and adds nothing.
+    await phone.page.locator('#postContainer > li:nth-child(1) .addTool-mic').tap();
+    const button = phone.page.locator('#voiceBtn');
+    const box = (await button.boundingBox())!;
+    await phone.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await phone.page.mouse.down();
+    await phone.page.waitForTimeout(1200);
+    await phone.page.mouse.up();
+    await expect.poll(() => phone.text('.voiceModal .voice-status'), { timeout: 30000 }).toContain('上传失败');
+    await phone.tap('.voiceModal .voice-close');
+    await phone.waitFor('.voiceModal', { state: 'detached' });
+    expect(await rows(phone)).toEqual(['item-image:']);
   });
 });

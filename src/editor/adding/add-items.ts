@@ -99,7 +99,7 @@ export function addEmptyText(): void {
   Drafts.insert(newTextItem(me()));
 }
 
-export interface PickedSong {
+interface PickedSong {
   title?: string;
   artist?: string;
   cover?: string;
@@ -107,7 +107,7 @@ export interface PickedSong {
 }
 
 /** A song's cover at 64 × 64 as a PNG data address; null when it cannot be drawn. */
-export async function reducedCover(cover: string): Promise<string | null> {
+async function reducedCover(cover: string): Promise<string | null> {
   try {
     const src = /^data:image\//i.test(cover) ? cover : ((await device.exec('File', 'readAsDataURL', [cover])) as unknown);
     if (typeof src !== 'string' || !/^data:image\//i.test(src)) return null;
@@ -125,7 +125,7 @@ export async function reducedCover(cover: string): Promise<string | null> {
 }
 
 /** A song's `musicInfo` without its cover picture; null for a song without a cover or an exported file. */
-export function songMusicInfo(song: PickedSong | null): Record<string, string> | null {
+function songMusicInfo(song: PickedSong | null): Record<string, string> | null {
   if (!song || !song.cover || typeof song.url !== 'string' || !song.url) return null;
   const exported = song.url;
   return {
@@ -137,9 +137,8 @@ export function songMusicInfo(song: PickedSong | null): Record<string, string> |
   };
 }
 
-/** `addAudio`: songs from the music library, each with its cover, in the order their covers are ready. */
-export function addSongsFromLibrary(): void {
-  beginAdd(false);
+/** Songs from the music library, each handed over with its cover once that is ready. */
+export function pickSongs(add: (musicInfo: Record<string, string>) => void): void {
   device.exec('MusicPicker', 'pick', [false, true]).then(
     (songs: unknown) => {
       if (!Array.isArray(songs)) return;
@@ -148,11 +147,19 @@ export function addSongsFromLibrary(): void {
         if (!musicInfo || !song?.cover) continue;
         void reducedCover(song.cover).then((image) => {
           if (image) musicInfo.image = image;
-          Drafts.insert({ type: 'music', owner: me(), toTheEnd: true, text: '', musicInfo, data_row: '1', data_col: '3', data_sizex: '6', data_sizey: '1' });
+          add(musicInfo);
         });
       }
     },
     (err: unknown) => console.warn('The music picker failed:', err),
+  );
+}
+
+/** `addAudio`: songs from the music library, each with its cover, in the order their covers are ready. */
+export function addSongsFromLibrary(): void {
+  beginAdd(false);
+  pickSongs((musicInfo) =>
+    Drafts.insert({ type: 'music', owner: me(), toTheEnd: true, text: '', musicInfo, data_row: '1', data_col: '3', data_sizex: '6', data_sizey: '1' }),
   );
 }
 

@@ -14,12 +14,10 @@ import {
   OTHER_SHEET_TITLE,
   playerFrame,
   playerPlaceholderPicture,
-  reducedCover,
-  songMusicInfo,
+  pickSongs,
   VIDEO_FAILED,
   VIDEO_NOT_AN_ADDRESS,
   VIDEO_PROMPT,
-  type PickedSong,
 } from '../adding/add-items';
 import { findWebAddress } from '../adding/addresses';
 import { page } from './page-state';
@@ -98,20 +96,7 @@ export function addPictures(position: number): void {
 /** Songs from the phone's music library (there is none on Android or in a browser: nothing is added). */
 export function addMusic(position: number): void {
   if (!device.has('MusicPicker', 'pick')) return;
-  device.exec('MusicPicker', 'pick', [false, true]).then(
-    (songs: unknown) => {
-      if (!Array.isArray(songs)) return;
-      for (const song of songs as (PickedSong | null)[]) {
-        const musicInfo = songMusicInfo(song);
-        if (!musicInfo || !song?.cover) continue;
-        void reducedCover(song.cover).then((image) => {
-          if (image) musicInfo.image = image;
-          page.list?.add(position, { type: 'music', text: MUSIC_NOTICE, musicInfo });
-        });
-      }
-    },
-    (err) => console.warn('The music picker failed:', err),
-  );
+  pickSongs((musicInfo) => page.list?.add(position, { type: 'music', text: MUSIC_NOTICE, musicInfo }));
 }
 
 /** The embedded-video item of a player address; null when the address cannot be a player's. */

@@ -166,6 +166,16 @@ async function prepare(action: Action): Promise<Prepared | null> {
   return { me, titles, cover: { ...pageCover.peek(), imgUrl: entries[0].imgUrl ?? '' }, items: entries.slice(1) };
 }
 
+/** "存草稿" and "存储" show the saving overlay from the tap on; it goes with any end but success. */
+async function prepareUnderOverlay(action: 'draft' | 'store'): Promise<Prepared | null> {
+  Session.set('terminateUpload', false);
+  savingOverlay(true);
+  const p = await prepare(action);
+  if (p && !stopped()) return p;
+  savingOverlay(false);
+  return null;
+}
+
 /** The stored items the readers' fields come from: the post in an edit, the draft (or the post it stands for) otherwise. */
 function storedItems(): PostItem[] | undefined {
   if (page.mode === 'edit') return page.stored?.post?.pub;
@@ -226,10 +236,8 @@ function labelList(): string[] {
 /** "存草稿": stores the draft and goes back. */
 export function saveDraftTapped(): void {
   void run('draft', async () => {
-    Session.set('terminateUpload', false);
-    savingOverlay(true);
-    const p = await prepare('draft');
-    if (!p || stopped()) return savingOverlay(false);
+    const p = await prepareUnderOverlay('draft');
+    if (!p) return;
     const id = await storePageDraft(p, false);
     savingOverlay(false);
     if (!id) return toast(SAVE_TEXTS.draftFailed);
@@ -305,10 +313,8 @@ export function modalPublishTapped(button: HTMLElement): void {
 /** "存储" of an edited post. */
 export function storeTapped(): void {
   void run('store', async () => {
-    Session.set('terminateUpload', false);
-    savingOverlay(true);
-    const p = await prepare('store');
-    if (!p || stopped()) return savingOverlay(false);
+    const p = await prepareUnderOverlay('store');
+    if (!p) return;
     const cached = (Posts.findOne(page.id, { reactive: false }) as Post | undefined) ?? page.stored?.post;
     if (!cached) {
       savingOverlay(false);
