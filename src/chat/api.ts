@@ -6,12 +6,14 @@ import { defaultConnection } from '../platform/ddp/client/index';
 import { isBrowserBuild } from '../platform/device/build';
 import { PersistedCollection, persistedCollectionNamed } from '../platform/persist/index';
 import { browserStorage } from '../platform/session/session';
+import { defineLazyTemplates } from '../platform/view';
 import { ChatGroupUsers, ChatGroups, ChatMessages } from '../data/collections';
 import { multiThreadUploadFile_new } from '../media/api';
 import type { PostNoticeKind } from '../data/chat-notices';
 import type { ChatConversation, ChatMsg, ChatParty } from '../data/types';
 import { ChatPhone, type ChatPhoneOptions } from './chat-phone';
 import { withCappedRead } from './phone-store';
+import { installKeyboardResize } from './keyboard-resize';
 import type { UserKind, SendCallback } from './mqtt-transport';
 import type { ChatView, OpenConversation } from './receiving';
 import type { NoticeParty, NoticePost } from './notices';
@@ -20,6 +22,15 @@ export type { NoticeParty, NoticePost } from './notices';
 export type { ChatView, OpenConversation } from './receiving';
 export type { SendCallback } from './mqtt-transport';
 export { chatNow, get_user_icon, get_user_name, lastTextOf } from './records';
+export { scrollChatToBottom } from './chat-scroll';
+export { ChatThrottle } from './throttle';
+
+// The chat's screens load when first opened.
+defineLazyTemplates(['_simpleChatListLayout', '_groupMessageList'], () => import('./screens/conversation-list'));
+defineLazyTemplates(
+  ['_simpleChatToChatLayout', '_simpleChatToChatFrame', '_simpleChatToChat', '_simpleChatToChatGuide', '__simpleChatToChatFooter', '_simpleChatGroupUsersList'],
+  () => import('./screens/conversation'),
+);
 
 /** The kinds of notice a reader's action on a post sends its author. */
 export type NoticeKind = PostNoticeKind;
@@ -62,6 +73,7 @@ export function installChat(options: InstallChatOptions): ChatPhone {
     ...options,
   });
   phone.start();
+  installKeyboardResize();
   return phone;
 }
 
@@ -113,6 +125,10 @@ export const ___messageAudio = {
   remove: (id: string) => withPhone('___messageAudio', (p) => p.sender.___messageAudio.remove(id), undefined),
 };
 export const setToUsers = (key: string, peer: { name?: string; icon?: string }): void => withPhone('setToUsers', (p) => p.sender.setToUsers(key, peer), undefined);
+/** The peer cache's entry of a conversation (type, id). */
+export const peerOf = (type: string, id: string): { name?: string; icon?: string } | undefined => withPhone('peerOf', (p) => p.sender.peerOf(type, id), undefined);
+/** Stops a sending message that has not gone out yet; false when it has (it may still arrive). */
+export const cancelSending = (id: string): boolean => withPhone('cancelSending', (p) => p.sender.cancelSending(id), false);
 /** The conversation now on screen (null when none): receipts and arrivals follow it. */
 export const setOpenConversation = (conversation: OpenConversation | null): void =>
   withPhone('setOpenConversation', (p) => p.openConversation(conversation), undefined);
@@ -126,6 +142,11 @@ export const upsertMsgSessionFromMessage = (message: ChatMsg): void =>
 export const SyncMsgSessionFromServer = (userId: string, loadMore: boolean | undefined, callback?: (error: unknown, rows?: ChatConversation[]) => void): void =>
   withPhone('SyncMsgSessionFromServer', (p) => p.store.SyncMsgSessionFromServer(userId, loadMore, callback), undefined);
 export const trimLocalMessages = (): void => withPhone('trimLocalMessages', (p) => p.store.trimLocalMessages(), undefined);
+/** Removes a stored message; its conversation row then shows the newest message left. */
+export const removeChatMessage = (id: string): boolean => withPhone('removeChatMessage', (p) => p.store.removeMessage(id), false);
+/** Deletes a conversation row, the server's copy first; a user row takes its messages with it. */
+export const removeConversation = (row: ChatConversation): Promise<void> =>
+  phone ? phone.store.removeConversation(row) : Promise.reject(new Error('The chat has not started'));
 /** Removes the conversation with that user and every stored message between us (a block does). */
 export const forgetConversationWith = (me: string, other: string): void =>
   withPhone('forgetConversationWith', (p) => p.store.forgetConversationWith(me, other), undefined);

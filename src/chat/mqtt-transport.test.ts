@@ -132,6 +132,32 @@ describe('the chat transport', () => {
     expect(got[1]).toEqual(['in flight', null, true]);
   });
 
+  it('takes back only what has not gone out: queued, or waiting for its recipient’s kind', async () => {
+    const t = transport();
+    let kind!: (browser: boolean) => void;
+    const slow = transport({ call: async () => new Promise((r) => (kind = r)) });
+    const got: unknown[] = [];
+    t.sendMqttMessage('/t/msg/u/a', { _id: 'q', text: 'queued' }, (e) => got.push(['queued', e]));
+    expect(t.withdraw('q')).toBe(true);
+    expect(t.pending()).toEqual([]);
+    slow.sendMqttUserMessage('b', { _id: 'k', text: 'asking' }, (e) => got.push(['asking', e]));
+    expect(slow.withdraw('k')).toBe(true);
+    kind(false);
+    await settle();
+    expect(slow.pending()).toEqual([]);
+
+    t.connect('me');
+    await settle();
+    clients[0].up();
+    t.sendMqttMessage('/t/msg/u/a', { _id: 'out', text: 'published' }, (e) => got.push(['published', e]));
+    expect(t.withdraw('out')).toBe(false);
+    expect(t.withdraw('unknown')).toBe(false);
+    clients[0].published.find((p) => p.text.includes('published'))!.ack();
+    await vi.advanceTimersByTimeAsync(20_000);
+    // Nobody hears of what was taken back.
+    expect(got).toEqual([['published', null]]);
+  });
+
   it('takes missing and throwing callbacks in its stride', async () => {
     const t = transport();
     t.sendMqttMessage('/t/msg/u/a', { text: 'no callback' });

@@ -78,6 +78,9 @@ export class ChatMqttClient {
   private late = new Map<string, Entry>();
   private readonly queueTimeout: number;
   private readonly lostTimeout: number;
+  /** Messages to users whose kind is still being asked for, by id; and those withdrawn meanwhile. */
+  private readonly resolving = new Set<string>();
+  private readonly withdrawn = new Set<string>();
 
   constructor(private readonly env: TransportEnv) {
     this.queueTimeout = env.queueTimeoutMs ?? QUEUE_TIMEOUT_MS;
@@ -203,6 +206,24 @@ export class ChatMqttClient {
     }
   }
 
+  /**
+   * Takes back a message that has not gone out yet: queued and never published, or still waiting
+   * to be queued. Answers false when it was published (it may reach its recipient) or is unknown here.
+   */
+  withdraw(messageId: string): boolean {
+    const at = this.entries.findIndex((e) => isPlainObject(e.message) && e.message._id === messageId);
+    if (at >= 0) {
+      const e = this.entries[at];
+      if (e.sentOn || e.inFlight) return false;
+      this.entries.splice(at, 1);
+      this.clearTimer(e);
+      return true;
+    }
+    if (!this.resolving.has(messageId)) return false;
+    this.withdrawn.add(messageId);
+    return true;
+  }
+
   // --- sending ---
 
   sendMqttMessage(topic: string, message: unknown, callback?: SendCallback): void {
@@ -291,15 +312,25 @@ export class ChatMqttClient {
   sendMqttUserMessage(userId: string, message: ChatMsg | Record<string, unknown>, callback?: SendCallback): void {
     const topic = inboxTopic(userId);
     if (this.env.browserBuild) return this.sendMqttMessage(topic, message, callback);
+    const id = isPlainObject(message) && typeof message._id === 'string' ? message._id : null;
+    if (id) this.resolving.add(id);
+    const settled = () => {
+      if (!id) return false;
+      this.resolving.delete(id);
+      return this.withdrawn.delete(id);
+    };
     this.userKind(userId).then(
       (browser) => {
+        if (settled()) return;
         if (!browser) return this.sendMqttMessage(topic, message, callback);
         this.env.call('Msg', topic, message).then(
           (answer) => this.markStored(message, answer === true ? 'success' : 'failed'),
           () => this.markStored(message, 'failed'),
         );
       },
-      (err) => safely(callback, err),
+      (err) => {
+        if (!settled()) safely(callback, err);
+      },
     );
   }
 

@@ -193,3 +193,37 @@ describe('the message store', () => {
     expect(await b.store.migrate(5)).toBe(0);
   });
 });
+
+describe('removing from the screens', () => {
+  it('a removed message gives its row the newest message left, and only when it was the newest', async () => {
+    const b = await bed();
+    const [first, second, third] = [msg('me', 'p', { text: 'one' }), msg('p', 'me', { text: 'two' }), msg('me', 'p', { text: 'three' })];
+    for (const m of [first, second, third]) b.store.Messages.insert(m);
+    expect(b.store.removeMessage(second._id)).toBe(true);
+    expect(row(b, 'me', 'p')).toMatchObject({ lastText: 'three', updateAt: third.create_time });
+    b.store.removeMessage(third._id);
+    expect(row(b, 'me', 'p')).toMatchObject({ lastText: 'one', updateAt: first.create_time });
+    b.store.removeMessage(first._id);
+    expect(row(b, 'me', 'p')?.lastText).toBe('');
+    expect(b.store.removeMessage('gone')).toBe(false);
+  });
+
+  it('a deleted row goes from the server first; a user row takes only its own account’s messages, a refused one keeps everything', async () => {
+    const b = await bed();
+    for (const m of [msg('me', 'p'), msg('p', 'me'), msg('web1', 'p'), msg('p', 'web1'), msg('me', 'q')]) b.store.Messages.insert(m);
+    const linked = row(b, 'web1', 'p')!;
+    b.env.answer = new Error('refused');
+    await expect(b.store.removeConversation(linked)).rejects.toThrow('refused');
+    expect(row(b, 'web1', 'p')).toBeTruthy();
+    expect(b.store.Messages.find().count()).toBe(5);
+
+    b.env.answer = undefined;
+    b.calls.length = 0;
+    await b.store.removeConversation(linked);
+    expect(row(b, 'web1', 'p')).toBeUndefined();
+    // The phone's own conversation with the same peer stays.
+    expect(b.store.Messages.find({}, { sort: { create_time: 1 } }).map((m) => m.text)).toEqual(['me->p', 'p->me', 'me->q']);
+    // One removal on the server: the row hook does not ask again.
+    expect(b.calls.map(([n, r]) => [n, (r as ChatConversation).userId])).toEqual([['rmMsgSess', 'web1']]);
+  });
+});

@@ -62,6 +62,8 @@ export class ChatStore {
   readonly Messages: MessagesCollection;
   readonly MsgSession: PersistedCollection<ChatConversation>;
   private readonly trimming = new Set<string>();
+  /** Rows being removed whose server copy is gone already. */
+  private readonly quietRemovals = new Set<string>();
 
   constructor(
     messages: PersistedCollection<ChatMsg>,
@@ -89,6 +91,7 @@ export class ChatStore {
     });
     this.MsgSession.after.update((_u, row) => upload({ ...row, _id: row._id.endsWith(SYNC_SUFFIX) ? row._id.slice(0, -SYNC_SUFFIX.length) : row._id }));
     this.MsgSession.after.remove((_u, row) => {
+      if (this.quietRemovals.has(row._id)) return;
       this.env.call('rmMsgSess', row).catch((err) => console.warn('rmMsgSess failed:', err?.reason ?? err?.message ?? err));
     });
   }
@@ -100,31 +103,11 @@ export class ChatStore {
    */
   upsertMsgSessionFromMessage(message: ChatMsg, options: { changed?: boolean } = {}): void {
     const me = this.env.userId();
-    if (!me || !message?.form || !message.to) return;
     const user = this.env.user();
-    let peer = message.to;
-    let owner: { id: string; name?: string; icon?: string } | null = null;
-    if (message.to_type === 'group') {
-      owner = { id: me };
-    } else if (message.form.id === me) {
-      owner = { id: me };
-    } else if (message.to.id === me) {
-      owner = { id: me };
-      peer = message.form;
-    } else {
-      for (const a of associatedOf(user)) {
-        if (a.id === message.form.id) {
-          owner = a;
-          break;
-        }
-        if (a.id === message.to.id) {
-          owner = a;
-          peer = message.form;
-          break;
-        }
-      }
-    }
-    if (!owner) return;
+    const side = this.rowSideOf(message);
+    if (!me || !side) return;
+    const { owner } = side;
+    const { peer } = side;
     if (message.to_type === 'user' && message.to.id === me && this.env.blocked().includes(message.form.id)) return;
 
     let toUserName = peer.name;
@@ -163,6 +146,64 @@ export class ChatStore {
       return;
     }
     this.MsgSession.insert({ ...withoutUndefined(fields), toUserName, toUserIcon, createAt: chatNow(), count: step } as ChatConversation);
+  }
+
+  /** Whose row a message belongs to (me, or the associated account that sent or got it) and its peer. */
+  private rowSideOf(message: ChatMsg): { owner: { id: string; name?: string; icon?: string }; peer: ChatMsg['to'] | ChatMsg['form'] } | null {
+    const me = this.env.userId();
+    if (!me || !message?.form || !message.to) return null;
+    if (message.to_type === 'group' || message.form.id === me) return { owner: { id: me }, peer: message.to };
+    if (message.to.id === me) return { owner: { id: me }, peer: message.form };
+    for (const a of associatedOf(this.env.user())) {
+      if (a.id === message.form.id) return { owner: a, peer: message.to };
+      if (a.id === message.to.id) return { owner: a, peer: message.form };
+    }
+    return null;
+  }
+
+  /** The stored messages of one conversation row: a group's, or both directions between its two users. */
+  private rowMessages(row: Pick<ChatConversation, 'userId' | 'toUserId' | 'sessionType'>): Record<string, unknown> {
+    if (row.sessionType === 'group') return { to_type: 'group', 'to.id': row.toUserId };
+    return {
+      to_type: 'user',
+      $or: [
+        { 'form.id': row.userId, 'to.id': row.toUserId },
+        { 'form.id': row.toUserId, 'to.id': row.userId },
+      ],
+    };
+  }
+
+  /**
+   * Removes a message and, when it was its conversation's newest, gives the row the text and time
+   * of the newest one left (none left: no text).
+   */
+  removeMessage(id: string): boolean {
+    const message = this.Messages.findOne(id);
+    if (!message) return false;
+    this.Messages.remove(id);
+    const side = this.rowSideOf(message);
+    if (!side) return true;
+    const row = this.MsgSession.findOne({ userId: side.owner.id, toUserId: side.peer.id });
+    if (!row || !sameTime(row.updateAt, message.create_time)) return true;
+    const [newest] = this.findArrySortBy_Id(this.rowMessages({ userId: side.owner.id, toUserId: side.peer.id, sessionType: message.to_type === 'group' ? 'group' : 'user' }), { limit: 1 });
+    this.MsgSession.update(row._id, newest ? { $set: { lastText: lastTextOf(newest), updateAt: newest.create_time } } : { $set: { lastText: '' } });
+    return true;
+  }
+
+  /**
+   * Deletes a conversation row: the server's copy first, then the phone's; a user row takes its
+   * stored messages with it (those between the row's own account and its peer). Rejects, keeping
+   * everything, when the server did not remove it.
+   */
+  async removeConversation(row: ChatConversation): Promise<void> {
+    await this.env.call('rmMsgSess', { _id: row._id, userId: row.userId, toUserId: row.toUserId, sessionType: row.sessionType });
+    this.quietRemovals.add(row._id);
+    try {
+      this.MsgSession.remove(row._id);
+    } finally {
+      this.quietRemovals.delete(row._id);
+    }
+    if (row.sessionType === 'user') this.Messages.remove(this.rowMessages(row));
   }
 
   /** Fetches the user's rows from the server; new ones come in marked as fetched, with nothing unread. */
@@ -213,13 +254,7 @@ export class ChatStore {
   /** Removes my conversation with that user and every stored message between us. */
   forgetConversationWith(me: string, other: string): void {
     this.MsgSession.remove({ userId: me, toUserId: other, sessionType: 'user' });
-    this.Messages.remove({
-      to_type: 'user',
-      $or: [
-        { 'form.id': me, 'to.id': other },
-        { 'form.id': other, 'to.id': me },
-      ],
-    });
+    this.Messages.remove(this.rowMessages({ userId: me, toUserId: other, sessionType: 'user' }));
   }
 
   /** Moves the rows of the earlier store into this one, once, a while after start. */

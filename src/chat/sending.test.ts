@@ -9,11 +9,13 @@ import { withCappedRead } from './phone-store';
 import { ChatSender, type UploadItem } from './sending';
 
 let sent: { to: string; message: Record<string, unknown>; done?: SendCallback }[];
+let withdrawable: Set<string>;
 let uploads: { items: UploadItem[]; done: (error: 'error' | null, items: UploadItem[]) => void }[];
 
 function sender() {
   const messages = withCappedRead(new PersistedCollection<ChatMsg>('send-test', { storage: memoryStorage() }));
   const transport = {
+    withdraw: (id: string) => withdrawable.has(id),
     sendMqttUserMessage: (to: string, message: Record<string, unknown>, done?: SendCallback) => sent.push({ to, message, done }),
     sendMqttGroupMessage: (to: string, message: Record<string, unknown>, done?: SendCallback) => sent.push({ to, message, done }),
   } as unknown as ChatMqttClient;
@@ -34,6 +36,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   sent = [];
   uploads = [];
+  withdrawable = new Set();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -80,5 +83,24 @@ describe('sending', () => {
     expect(sent.map((x) => x.message._id)).toEqual(['t1', 't1']);
     sent[1].done!('failed');
     expect(status('t1')).toBe('failed');
+  });
+
+  it('cancels a message that has not gone out (its upload under way, or its queue), and not one handed to the broker', async () => {
+    const { s, status, messages } = sender();
+    s.___message.insert('u1', 'me_3.jpg', 'file:///photo3.jpg');
+    expect(s.cancelSending('u1')).toBe(true);
+    messages.remove('u1');
+    s.___message.update('u1', 'https://files.example/u1.jpg');
+    expect(sent).toEqual([]);
+
+    for (const id of ['t2', 't3']) {
+      messages.insert({ _id: id, form: { id: 'me', name: '', icon: '' }, to: { id: 'peer', name: '', icon: '' }, to_type: 'user', type: 'text', text: id, create_time: new Date(), send_status: 'sending' });
+      s.sendChatMsg(messages.findOne(id)!);
+    }
+    withdrawable.add('t2');
+    expect(s.cancelSending('t2')).toBe(true);
+    expect(s.cancelSending('t3')).toBe(false);
+    sent[1].done!(null);
+    expect(status('t3')).toBe('success');
   });
 });

@@ -40,6 +40,8 @@ type Kind = 'image' | 'audio';
 export class ChatSender {
   private peers: Record<string, { name?: string; icon?: string }>;
   private readonly placeholderTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Messages handed to the transport whose outcome is not known yet. */
+  private readonly handedOver = new Set<string>();
   readonly ___message: PlaceholderOps;
   readonly ___messageAudio: PlaceholderOps;
 
@@ -191,9 +193,26 @@ export class ChatSender {
       }
       return;
     }
-    const done = (error: unknown) => finish(error);
+    const done = (error: unknown) => {
+      this.handedOver.delete(id);
+      finish(error);
+    };
+    this.handedOver.add(id);
     if (message.to_type === 'group') this.env.transport.sendMqttGroupMessage(message.to.id, copy, done);
     else this.env.transport.sendMqttUserMessage(message.to.id, copy, done);
+  }
+
+  /**
+   * Stops a message that is sending, when it has not gone out: its upload's end or its queue no
+   * longer sends it. Answers false when it was handed to the broker already (it may still arrive).
+   */
+  cancelSending(id: string): boolean {
+    if (this.handedOver.has(id)) {
+      if (!this.env.transport.withdraw(id)) return false;
+      this.handedOver.delete(id);
+    }
+    this.clearPlaceholderTimer(id);
+    return true;
   }
 }
 

@@ -63,3 +63,8 @@ export interface NoticeRowRequest {
 
 /** The server operation that makes that row. */
 export const NOTICE_ROW_METHOD = 'upNoticeMsgSess';
+
+/** The push a member gets when a group message names him; the sender's name goes first. */
+export const MENTION_PUSH_TEXT = '在群聊中@了你';
+/** The remote call of that push. */
+export const MENTION_PUSH_METHOD = 'sendOneUserPushNotification';

@@ -4,7 +4,7 @@
 // starts; data code reaches it only through serverComponent().
 import type { GraphPostRecord, Meet, Moment, ParagraphComment, Post } from './types';
 
-export type PushKind = 'newpost' | 'recomment' | 'seriesChanged' | 'read' | 'recommand' | 'getrequest';
+export type PushKind = 'newpost' | 'recomment' | 'seriesChanged' | 'read' | 'recommand' | 'getrequest' | 'sendOnePushNotification';
 
 /** What a publication offers the component's record senders. */
 export interface RecordSink {

@@ -28,6 +28,7 @@ import { addEditorRoutes } from './editor-methods';
 import './message-read-count';
 import './chat-sessions';
 import './chat-groups';
+import './chat-screens';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();

@@ -31,6 +31,7 @@ const ROUTES: Record<PushKind, { type: string; postId?: (doc: Doc) => unknown }>
   getrequest: { type: 'comment' },
   read: { type: 'read' },
   seriesChanged: { type: 'seriesChanged' },
+  sendOnePushNotification: { type: 'sendOnePushNotification' },
 };
 
 let target: { url: string | null; outboxDir: string } | null = null;

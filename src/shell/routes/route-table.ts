@@ -2,6 +2,7 @@
 // the page name it sets in `channel`, what it waits for or subscribes to, and the session keys its
 // screen reads. A route renders its screen by name, so a subsystem's screen takes over its route
 // as soon as that subsystem defines the template.
+import { accounts } from '../../platform/accounts/client';
 import { isPhoneBuild } from '../../platform/device/build';
 import { nonreactive } from '../../platform/reactive';
 import type { RouteContext, RouteOptions, Router } from '../../platform/router';
@@ -41,6 +42,29 @@ const board = (name: string): ScreenRoute => ({
   channel: name,
   prepare: () => void Session.set('board', name),
 });
+
+// Each visit of a chat route is numbered, so that its screen starts afresh even when only the
+// address's query changed.
+const visits = new WeakMap<RouteContext, number>();
+let visitCount = 0;
+const visitOf = (ctx: RouteContext): number => {
+  let n = visits.get(ctx);
+  if (n === undefined) visits.set(ctx, (n = ++visitCount));
+  return n;
+};
+
+/** A conversation route's data: its kind and its peer or group, as the address gives them (decoded). */
+function conversationData(ctx: RouteContext) {
+  const q = ctx.query;
+  return { type: ctx.params.type === 'group' ? 'group' : 'user', id: q.id ?? '', name: q.name ?? '', icon: q.icon ?? '', visit: visitOf(ctx) };
+}
+
+/** The page name of a conversation, as the page stack keeps it. */
+function conversationView(ctx: RouteContext): string {
+  const { type, id, name, icon } = conversationData(ctx);
+  const enc = encodeURIComponent;
+  return type === 'group' ? `simple-chat/to/group?id=${enc(id)}&name=${enc(name)}&icon=${enc(icon)}` : `simple-chat/to/user?id=${enc(id)}`;
+}
 
 const screenRoutes: ScreenRoute[] = [
   { path: '/', screen: 'home', channel: 'home' },
@@ -102,6 +126,15 @@ const screenRoutes: ScreenRoute[] = [
     },
   },
   { path: '/write-letter', screen: 'writeLetter' },
+  {
+    // The list is always the logged-in user's, whatever the path names.
+    path: '/simple-chat/user-list/:_user',
+    screen: '_simpleChatListLayout',
+    channel: () => 'simple-chat/user-list/' + (nonreactive(() => accounts().userId()) ?? ''),
+    prepare: (ctx) => ({ data: { title: '消息', visit: visitOf(ctx) } }),
+  },
+  { path: '/simple-chat/to/:type', screen: '_simpleChatToChatLayout', channel: conversationView, prepare: (ctx) => ({ data: conversationData(ctx) }) },
+  { path: '/simple-chat/guide/to/:type', screen: '_simpleChatToChatGuide', prepare: (ctx) => ({ data: { type: ctx.params.type === 'group' ? 'group' : 'user', id: ctx.query.id ?? '' } }) },
   board('user'),
   { path: '/dashboard', screen: 'dashboard', phone: true },
   { path: '/followers', screen: 'followers', phone: true },

@@ -14,10 +14,10 @@ afterEach(() => bed.close());
 describe('the route table', () => {
   beforeEach(() => (bed = shellTestBed()));
 
-  it('has 65 paths, named after their paths', () => {
+  it('has 68 paths, named after their paths', () => {
     const routes = bed.router.routes();
-    expect(routes).toHaveLength(65);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(65);
+    expect(routes).toHaveLength(68);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(68);
     expect(bed.router.routeByName('series.:_id')?.path).toBe('/series/:_id');
     expect(bed.router.routeByName('recommendStory')?.path).toBe('/recommendStory');
     expect(routes.find((r) => r.path === '/')?.name).toBeUndefined();
@@ -36,6 +36,9 @@ describe('the route table', () => {
     ['/addTopicComment?server_import=a%2F..%2Fb%23c', 'addTopicComment', 'addTopicComment?server_import=a%2F..%2Fb%23c'],
     ['/loginForm', 'loginForm', 'before'],
     ['/editor_setting_help', 'editorSettingHelp', 'before'],
+    ['/simple-chat/to/user?id=u%201&name=x', '_simpleChatToChatLayout', 'simple-chat/to/user?id=u%201'],
+    ['/simple-chat/to/group?id=g1&name=%E7%BE%A4&icon=%2Fg.png', '_simpleChatToChatLayout', 'simple-chat/to/group?id=g1&name=%E7%BE%A4&icon=%2Fg.png'],
+    ['/simple-chat/guide/to/user?id=u1', '_simpleChatToChatGuide', 'before'],
   ])('%s shows %s with the channel %s', (path, screen, channel) => {
     bed.go('/help');
     Session.set('channel', 'before');

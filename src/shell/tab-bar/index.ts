@@ -3,5 +3,5 @@ import './footer';
 export { tapTabBarEntry, chatListPath } from './footer';
 export { openAddPostSheet, closeAddPostSheet, addPostSheetIsOpen } from './add-post-sheet';
 export { resetAllMsgcount, RESET_ALL_MSG } from './reset-counts';
-export { messageCount, currentMessageCount, noticeCount, ownerIds, badgeText, type BadgeSources } from './message-count';
+export { messageCount, currentMessageCount, noticeCount, ownerIds, conversationSelector, badgeText, type BadgeSources } from './message-count';
 export { conversationStore, MSG_SESSION_STORE } from './conversations';

@@ -100,6 +100,11 @@ export class Session implements SubscriptionHost {
     );
   }
 
+  /** The names of the subscriptions running now, one entry each (diagnostics and tests). */
+  subscriptionNames(): string[] {
+    return [...this.namedSubs.values()].map((s) => s.name ?? '');
+  }
+
   /** Sends "connected", tells the connection hooks and starts the universal publications. */
   start(): void {
     this.send({ msg: 'connected', session: this.id });
