@@ -2,7 +2,7 @@
 // one's own as a list of rows under a cover with its title and subtitle. Opening a draft or a
 // post waits for it to arrive from the server when the phone does not hold it yet; a post opened
 // as a draft loads every element it has. Leaving asks first; nothing is deleted.
-import { loggingIn, userId } from '../../platform/accounts/client';
+import { loggingIn } from '../../platform/accounts/client';
 import { autorun, nonreactive, ReactiveVar, type Computation } from '../../platform/reactive';
 import { objectIdHex } from '../../platform/random';
 import { Session } from '../../platform/session';
@@ -33,7 +33,6 @@ import { simpleEditorHooks } from './hooks';
 export const NOT_FOUND_TEXT = '没有找到此故事或草稿~';
 /** How long an opened draft or post may take to arrive before it counts as not found. */
 const ARRIVAL_WAIT_MS = 15000;
-const SETTLE_GRACE_MS = 1000;
 
 const firstTipShown = new ReactiveVar(false);
 const editingTipShown = new ReactiveVar(false);
@@ -84,41 +83,51 @@ interface Found {
   draft?: SavedDraft;
 }
 
-function lookUp(mode: SimpleMode, id: string): Found | null {
-  const post = Posts.findOne(id, { reactive: false }) as Post | undefined;
+/**
+ * The document as the phone holds it. Until the page's own subscriptions are ready only a whole
+ * one counts: another screen may have left a copy without its items.
+ */
+function lookUp(mode: SimpleMode, id: string, whole = true): Found | null {
+  const complete = <T extends { pub?: unknown }>(doc: T | undefined) => (doc && (!whole || Array.isArray(doc.pub)) ? doc : undefined);
+  const post = complete(Posts.findOne(id, { reactive: false }) as Post | undefined);
   if (mode === 'edit') return post ? { post } : null;
-  const draft = SavedDrafts.findOne(id, { reactive: false }) as SavedDraft | undefined;
+  const draft = complete(SavedDrafts.findOne(id, { reactive: false }) as SavedDraft | undefined);
   return draft ? { draft, post } : post ? { post } : null;
 }
 
-/** The document, from the phone's cache or, once the page's subscriptions are ready, from the server. */
+/**
+ * The document, from the phone's cache or from the server. The page subscribes once a login under
+ * way is through (before it the server would send nobody's drafts), and decides when what it
+ * subscribed is ready, or after a while at the latest.
+ */
 function findDocument(t: TemplateInstance, mode: SimpleMode, id: string): Promise<Found | null> {
   const now = lookUp(mode, id);
   if (now) return Promise.resolve(now);
-  const handles: SubscriptionHandle[] = [t.subscribe('ViewPostsList', id)];
-  if (mode === 'draft') handles.push(t.subscribe('savedDraftsWithID', id));
   return new Promise((resolve) => {
     let watch: Computation | null = null;
-    let grace: ReturnType<typeof setTimeout> | null = null;
+    let handles: SubscriptionHandle[] | null = null;
     let finished = false;
     const done = (found: Found | null) => {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
-      if (grace) clearTimeout(grace);
       watch?.stop();
       resolve(found);
     };
-    const timer = setTimeout(() => done(nonreactive(() => lookUp(mode, id))), ARRIVAL_WAIT_MS);
+    const timer = setTimeout(() => done(nonreactive(() => lookUp(mode, id, false))), ARRIVAL_WAIT_MS);
     nonreactive(() => {
       watch = autorun(() => {
-        // A login still under way comes first: before it the server sends nobody's drafts. Once
-        // everything is ready the documents of a login just made may still be on their way.
-        const settled = !loggingIn() && handles.every((h) => h.ready());
-        userId();
         const found = nonreactive(() => lookUp(mode, id));
         if (found) return done(found);
-        if (settled && !grace) grace = setTimeout(() => done(nonreactive(() => lookUp(mode, id))), SETTLE_GRACE_MS);
+        if (loggingIn()) return;
+        if (!handles) {
+          handles = nonreactive(() => {
+            const list = [t.subscribe('ViewPostsList', id)];
+            if (mode === 'draft') list.push(t.subscribe('savedDraftsWithID', id));
+            return list;
+          });
+        }
+        if (handles.every((h) => h.ready())) done(nonreactive(() => lookUp(mode, id, false)));
       });
     });
   });
