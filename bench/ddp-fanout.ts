@@ -3,14 +3,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { startServer } from '../src/server/app';
 import { Collection } from '../src/platform/mongo/collection';
 import { storePlugin } from '../src/platform/mongo/server/plugin';
 import { publish } from '../src/platform/ddp/server/index';
 import { ddpPlugin } from '../src/platform/ddp/server/plugin';
 import { medianMs, report } from './_lib';
-import { allReceive, open } from './_ws';
+import { allReceive, open, rawBroadcastMs } from './_ws';
 
 const CLIENTS = 1000;
 const Posts = new Collection('bench_fanout_posts');
@@ -39,23 +39,9 @@ const value = await medianMs(async () => {
   await all;
 }, 9);
 
-const raw = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
-const serverSide: WebSocket[] = [];
-raw.on('connection', (s) => serverSide.push(s));
-await new Promise((r) => raw.once('listening', r));
-const rawClients: WebSocket[] = [];
-for (let i = 0; i < CLIENTS; i++) rawClients.push(await open(`ws://127.0.0.1:${(raw.address() as { port: number }).port}`));
-while (serverSide.length < CLIENTS) await new Promise((r) => setTimeout(r, 5));
-const baseline = await medianMs(async () => {
-  const n = ++browse;
-  const all = allReceive(rawClients, (t) => t.includes(`"browse":${n}`));
-  const text = JSON.stringify({ msg: 'changed', collection: 'bench_fanout_posts', id: 'p1', fields: { browse: n } });
-  for (const s of serverSide) s.send(text);
-  await all;
-}, 9);
+const baseline = await rawBroadcastMs(CLIENTS, 9, (n) => ({ msg: 'changed', collection: 'bench_fanout_posts', id: 'p1', fields: { browse: n } }));
 report({ bench: 'ddp.fanout_1000_connections_ms', value, unit: 'ms', baseline });
 
-for (const ws of [...clients, ...rawClients]) ws.terminate();
-raw.close();
+for (const ws of clients) ws.terminate();
 await server.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

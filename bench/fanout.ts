@@ -1,6 +1,6 @@
 // One approved post fanned out to 10,000 followers: time until every follower's notice and unread
-// count is stored, against inserting the same number of plain documents in one batch into the same
-// durable store.
+// count is stored, against inserting the same 10,000 notices in one batch into an unindexed
+// collection of the same durable store.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,9 @@ const followers = Array.from({ length: FOLLOWERS }, (_, i) => `bench-follower-${
 await Users.insertManyAsync(followers.map((_id, i) => ({ _id, username: _id, createdAt: new Date(), profile: { fullname: `Reader ${i}`, waitReadCount: i % 7 } })));
 await Follower.insertManyAsync(followers.map((userId) => ({ userId, followerId: author, createAt: new Date() })));
 
+// A reader has opened his notices: the store keeps them in the order that list reads.
+await Feeds.find({ followby: followers[0] }, { sort: { createdAt: -1 }, limit: 10 }).fetchAsync();
+
 const times: number[] = [];
 for (let run = 1; run <= RUNS; run++) {
   const post = { _id: `bench-post-${run}`, owner: author, ownerName: 'Author', title: 'A new story', mainImage: 'http://img.test/c.jpg', createdAt: new Date(), isReview: true, publish: true };
@@ -45,7 +48,22 @@ const Plain = new Collection('bench_fanout_plain');
 let batch = 0;
 const baseline = await medianMs(async () => {
   const b = ++batch;
-  await Plain.insertManyAsync(followers.map((followby) => ({ followby, postId: `plain-${b}`, eventType: 'SelfPosted', createdAt: new Date() })));
+  const createdAt = new Date();
+  await Plain.insertManyAsync(
+    followers.map((followby) => ({
+      owner: author,
+      ownerName: 'Author',
+      eventType: 'SelfPosted',
+      postId: `plain-${b}`,
+      postTitle: 'A new story',
+      mainImage: 'http://img.test/c.jpg',
+      createdAt,
+      heart: 0,
+      retweet: 0,
+      comment: 0,
+      followby,
+    })),
+  );
 }, RUNS);
 
 report({ bench: 'hooks.fanout_10000_followers_ms', value, unit: 'ms', baseline });

@@ -1,85 +1,92 @@
-// 1,000 logged-in followers subscribed to the follow feed while their author publishes: time until
-// every one of them has the new post. Each connection polls the graph store on its own timer, so
-// the figure is bounded below by the poll interval (shortened here from the shipped 30 s). The
-// baseline is the raw DDP fan-out on the same server and the same 1,000 connections: one
-// document change to a plain publication, as in ddp-fanout.
+// One tick of the follow feed's poll (what each connected reader's timer asks the graph store: the
+// newest posts of the authors he follows since the last tick) for one reader following 10
+// authors, with 1,000, 10,000 and 100,000 posts stored; and the feed's first page (his ten newest
+// posts). The baseline of each is the same read in raw SQLite over the same posts, with indexes on
+// (owner, createdAt) and createdAt.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { WebSocket } from 'ws';
-import { Follower, Posts, Users } from '../src/data/collections';
-import { setFollowFeedPollInterval } from '../src/data/server/publications/follow-feed';
-import { configureAccounts, createUser } from '../src/platform/accounts/server/index';
-import { issueLoginToken } from '../src/platform/accounts/server/tokens';
-import { publish } from '../src/platform/ddp/server/index';
-import { Collection } from '../src/platform/mongo/collection';
+import Database from 'better-sqlite3';
+import { serverComponent } from '../src/data/component-port';
+import { Follower, Posts } from '../src/data/collections';
 import { startServer } from '../src/server/app';
 import { serverPlugins } from '../src/server/plugins';
-import { medianMs, report } from './_lib';
-import { allReceive, open } from './_ws';
+import { opsPerSecond, report } from './_lib';
 
-const FOLLOWERS = 1000;
-const POLL_MS = 1000;
+const AUTHORS = 10;
+const SIZES = [1_000, 10_000, 100_000];
+/** What a tick asks for: the posts of the last 30 s before the previous tick. */
+const LOOKBACK_MS = 30_000;
 
-const Pings = new Collection('bench_followfeed_pings');
-publish('bench_followfeed_ping', function () {
-  return Pings.find({ _id: 'ping' });
-});
-
-// The feed logs every subscription; a thousand of them would drown the figures.
 const log = console.log;
 console.log = () => {};
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-followfeed-'));
 const server = await startServer({ port: 0, host: '127.0.0.1', plugins: serverPlugins, dataDir, inMemory: true, appDir: path.join(dataDir, 'no-app') });
-configureAccounts({ bcryptRounds: 4 });
-setFollowFeedPollInterval(POLL_MS);
+const reader = 'bench-reader';
+const authors = Array.from({ length: AUTHORS }, (_, i) => `bench-author-${i}`);
+await Follower.insertManyAsync(authors.map((followerId) => ({ userId: reader, followerId, createAt: new Date() })));
 
-const author = await createUser({ username: 'author', profile: { fullname: 'Author', icon: '/a.png' } });
-const tokens: string[] = [];
-const longAgo = new Date(Date.now() - 3600_000);
-for (let i = 0; i < FOLLOWERS; i++) {
-  const id = await createUser({ username: 'follower' + i });
-  await Follower.insertAsync({ userId: id, followerId: author, createAt: longAgo });
-  tokens.push((await issueLoginToken(id)).token);
+const db = new Database(':memory:');
+db.exec('CREATE TABLE posts (id TEXT PRIMARY KEY, owner TEXT, isReview INTEGER, publish INTEGER, createdAt INTEGER, doc TEXT)');
+db.exec('CREATE INDEX posts_owner_created ON posts (owner, createdAt DESC)');
+db.exec('CREATE INDEX posts_created ON posts (createdAt DESC)');
+const insertRow = db.prepare('INSERT INTO posts VALUES (?, ?, ?, ?, ?, ?)');
+const latest = db.prepare(
+  `SELECT doc FROM posts WHERE owner IN (${authors.map(() => '?').join(', ')}) AND isReview = 1 AND publish = 1 AND createdAt > ? ORDER BY createdAt DESC LIMIT 100`,
+);
+
+const page = db.prepare(
+  `SELECT doc FROM posts WHERE owner IN (${authors.map(() => '?').join(', ')}) AND isReview = 1 AND publish = 1 ORDER BY createdAt DESC LIMIT 10`,
+);
+
+const graph = serverComponent().graph;
+let stored = 0;
+// Old posts: an hour and more ago, so a tick finds none new, as most ticks do.
+const oldest = Date.now() - 3600_000 - SIZES[SIZES.length - 1] * 1000;
+const figures: { name: string; value: number; baseline: number }[] = [];
+for (const size of SIZES) {
+  const batch = [];
+  for (; stored < size; stored++) {
+    const doc = {
+      _id: `post-${stored}`,
+      owner: authors[stored % AUTHORS],
+      ownerName: 'Author',
+      title: `Story ${stored}`,
+      mainImage: 'http://img.test/c.jpg',
+      publish: true,
+      isReview: true,
+      createdAt: new Date(oldest + stored * 1000),
+      pub: [{ type: 'text' as const, text: 'hello' }],
+    };
+    batch.push(doc);
+    insertRow.run(doc._id, doc.owner, 1, 1, doc.createdAt.getTime(), JSON.stringify(doc));
+  }
+  await Posts.insertManyAsync(batch);
+  let found = 0;
+  const since = () => Date.now() - LOOKBACK_MS;
+  const ours = await opsPerSecond(async () => {
+    found += (await graph.getLatestFollowPostFromNeo4J(reader, since())).length;
+  }, 1000);
+  const raw = await opsPerSecond(() => {
+    found += latest.all(...authors, since()).map((r: any) => JSON.parse(r.doc)).length;
+  }, 1000);
+  if (found !== 0) throw new Error('a tick found old posts');
+  figures.push({ name: `poll_tick_10_authors_${size}_posts`, value: 1000 / ours, baseline: 1000 / raw });
+
+  const first = await opsPerSecond(async () => {
+    found += (await graph.getFollowPostFromNeo4J(reader, 0, 10)).length;
+  }, 1000);
+  const rawFirst = await opsPerSecond(() => {
+    found += page.all(...authors).map((r: any) => JSON.parse(r.doc)).length;
+  }, 1000);
+  figures.push({ name: `first_page_10_authors_${size}_posts`, value: 1000 / first, baseline: 1000 / rawFirst });
 }
-// Old accounts: the feed serves them at once.
-await Users.updateAsync({}, { $set: { createdAt: longAgo } }, { multi: true });
-await Posts.insertAsync({ _id: 'first', owner: author, ownerName: 'Author', title: 'First', publish: true, isReview: true, createdAt: longAgo });
-
-const url = server.url.replace('http', 'ws') + '/websocket';
-const clients: WebSocket[] = [];
-for (let i = 0; i < FOLLOWERS; i++) clients.push(await open(url));
-const ready = allReceive(clients, (t) => t.includes('"ready"') && t.includes('"feed"'));
-clients.forEach((ws, i) => {
-  ws.send(JSON.stringify({ msg: 'connect', version: '1', support: ['1'] }));
-  ws.send(JSON.stringify({ msg: 'method', id: 'login', method: 'login', params: [{ resume: tokens[i] }] }));
-  ws.send(JSON.stringify({ msg: 'sub', id: 'feed', name: 'followposts', params: [10] }));
-  ws.send(JSON.stringify({ msg: 'sub', id: 'ping', name: 'bench_followfeed_ping', params: [] }));
-});
-await ready;
-
-let n = 0;
-const value = await medianMs(async () => {
-  const id = `post${++n}`;
-  const all = allReceive(clients, (t) => t.includes('"collection":"followposts"') && t.includes(`"id":"${id}"`));
-  await Posts.insertAsync({ _id: id, owner: author, ownerName: 'Author', title: 'New ' + n, publish: true, isReview: true, createdAt: new Date() });
-  await all;
-}, 5);
-
-await Pings.insertAsync({ _id: 'ping', n: 0 });
-let ping = 0;
-const baseline = await medianMs(async () => {
-  const k = ++ping;
-  const all = allReceive(clients, (t) => t.includes('"changed"') && t.includes(`"n":${k}`));
-  await Pings.updateAsync('ping', { $set: { n: k } });
-  await all;
-}, 9);
 
 console.log = log;
-report({ bench: `followfeed.publish_to_${FOLLOWERS}_followers_poll_${POLL_MS}ms_ms`, value, unit: 'ms', baseline });
+for (const f of figures) report({ bench: `followfeed.${f.name}_ms`, value: f.value, unit: 'ms', baseline: f.baseline });
 console.log = () => {};
 
-for (const ws of clients) ws.terminate();
+db.close();
 await server.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,65 +1,82 @@
-// Chat traffic through the embedded broker against Mosquitto in the same run. 100 app users in a
-// ring, each sending QoS 1 messages into the next one's inbox (the next goes out when the broker
-// acknowledged the last), spread over several load processes so that the clients are not the
-// limit. The embedded broker runs in a process of its own, as Mosquitto does, with its login and
-// topic checks and its sessions kept in the store file; Mosquitto gets the same users in a password
-// file, an ACL that gives each his own inbox, and its persistence. Then the time of one message
-// from one user to another, one at a time, on an otherwise idle broker.
+// Chat traffic through the embedded broker against Mosquitto in the same run: 100 logged-in app
+// clients in a ring, each sending messages into the next one's inbox, one in flight per client.
+// The clients are spread over four load processes, so that the clients are not what limits; each
+// broker has a process of its own: the server with its embedded broker (logins and topic rights
+// checked, sessions and queues kept in the store file), and Mosquitto with a password file and an
+// ACL of the same users and its persistence. Over WebSocket (the app's transport) at QoS 1, and
+// over TCP at QoS 1 and QoS 0; then the time of one message from one user to another, one at a
+// time, on an otherwise idle broker.
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { MqttClient } from 'mqtt';
 import { connectAppMqtt, type AppLogin } from '../src/platform/mqtt/app-client';
-import { publishConfirmed, subscribeChecked, whenConnected } from '../src/platform/mqtt/connection';
+import { subscribeChecked, whenConnected } from '../src/platform/mqtt/connection';
 import { inboxTopic } from '../src/platform/mqtt/topics';
-import { findMosquitto, startMosquitto } from '../src/platform/mqtt/server/mosquitto';
+import { findMosquitto, freePort, startMosquitto as startMosquittoProcess } from '../src/platform/mqtt/server/mosquitto';
 import { startMqttTestBed } from '../test/harness/mqtt-test-bed';
 import { Random } from '../src/platform/random';
 import { report } from './_lib';
 
 const CLIENTS = 100;
-const LOAD_PROCESSES = 4;
-/** Messages each client sends, one at a time, in the measured run. */
+const LOADERS = 4;
+/** Messages each client sends in the measured run; the next goes out once the last is written (QoS 0) or acknowledged (QoS 1). */
 const PER_CLIENT = 100;
 const WARM_UP = 10;
+/** How long a load process waits for the last messages once it has sent its own. */
+const DRAIN_MS = 15_000;
 /** One-to-one messages timed one after the other. */
 const PINGS = 300;
 
-const self = fileURLToPath(import.meta.url);
 const now = () => performance.timeOrigin + performance.now();
 
-interface BrokerUnderTest {
-  url: string;
+interface Broker {
+  wsUrl: string;
+  tcpUrl: string;
   users: AppLogin[];
   stop(): Promise<void>;
 }
 
+interface Scenario {
+  name: string;
+  transport: 'ws' | 'tcp';
+  qos: 0 | 1;
+}
+
+const SCENARIOS: Scenario[] = [
+  { name: 'ws_qos1', transport: 'ws', qos: 1 },
+  { name: 'tcp_qos1', transport: 'tcp', qos: 1 },
+  { name: 'tcp_qos0', transport: 'tcp', qos: 0 },
+];
+
+interface LoadSetup {
+  url: string;
+  users: AppLogin[];
+  from: number;
+  to: number;
+  qos: 0 | 1;
+}
+
 interface LoadResult {
   received: number;
-  finishedAt: number;
+  lastAt: number;
   latencies: number[];
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const lines = (child: ChildProcess) => readline.createInterface({ input: child.stdout! });
+const tsxArgs = (...args: string[]) => ['--import', 'tsx', fileURLToPath(import.meta.url), ...args];
 
-function lines(child: ChildProcess): AsyncIterator<string> {
-  return readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-}
+if (process.argv.includes('--serve')) await serve();
+else if (process.argv.includes('--load')) await load();
+else await main();
 
-async function nextLine(it: AsyncIterator<string>, child: ChildProcess, what: string): Promise<string> {
-  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`${what} exited (${code})`))));
-  const r = await Promise.race([it.next(), exited]);
-  if (r.done) throw new Error(`${what} ended`);
-  return r.value;
-}
-
-// --- child: the embedded broker ---
-
+/** Child: the server with its embedded broker and made-up users; tells the parent where it is. */
 async function serve(): Promise<void> {
-  const bed = await startMqttTestBed({ durable: true });
+  const tcpPort = Number(process.argv[process.argv.indexOf('--serve') + 1]);
+  const bed = await startMqttTestBed({ durable: true, settings: { tcpPort } });
   const users: AppLogin[] = [];
   for (let i = 0; i < CLIENTS; i++) users.push(await bed.addUser());
-  console.log(JSON.stringify({ url: bed.wsUrl, users }));
+  console.log(JSON.stringify({ wsUrl: bed.wsUrl, tcpUrl: `mqtt://127.0.0.1:${tcpPort}`, users }));
   process.stdin.resume();
   process.stdin.on('end', async () => {
     await bed.close();
@@ -67,57 +84,73 @@ async function serve(): Promise<void> {
   });
 }
 
-// --- child: a share of the load ---
-
+/** Child: some of the clients of the ring; runs when told, reports what its clients received. */
 async function load(): Promise<void> {
-  const input = readline.createInterface({ input: process.stdin })[Symbol.asyncIterator]();
-  const { url, mine, next } = JSON.parse((await input.next()).value) as { url: string; mine: AppLogin[]; next: string[] };
-  const clients: MqttClient[] = mine.map((u) => connectAppMqtt(url, u, { reconnectPeriod: 0 }));
-  let expected = 0;
+  const input = readline.createInterface({ input: process.stdin });
+  const it = input[Symbol.asyncIterator]();
+  const setup = JSON.parse((await it.next()).value) as LoadSetup;
+  const mine = setup.users.slice(setup.from, setup.to);
+  const clients: MqttClient[] = mine.map((u) => connectAppMqtt(setup.url, u, { reconnectPeriod: 0 }));
+  let tag = '';
+  let expected = Infinity;
   let received = 0;
+  let lastAt = 0;
   let latencies: number[] = [];
-  let allIn: () => void = () => {};
+  let allArrived = () => {};
   for (const c of clients) {
     c.on('message', (_topic, payload) => {
-      latencies.push(now() - JSON.parse(payload.toString()).sentAt);
-      if (++received === expected) allIn();
+      const m = JSON.parse(payload.toString());
+      // A message of an earlier run delivered again (QoS 1 allows it) is not counted.
+      if (m.tag !== tag) return;
+      lastAt = now();
+      latencies.push(lastAt - m.sentAt);
+      if (++received === expected) allArrived();
     });
   }
   await Promise.all(clients.map(whenConnected));
   await Promise.all(clients.map((c, i) => subscribeChecked(c, inboxTopic(mine[i].userId))));
-  console.log('ready');
+  console.log(JSON.stringify({ ready: true }));
+
   for (;;) {
-    const line = await input.next();
-    if (line.done || line.value === 'end') break;
-    const perClient = Number(line.value);
+    const { value, done } = await it.next();
+    if (done || value === 'end') break;
+    const [count, runTag] = value.split(' ');
+    const perClient = Number(count);
+    tag = runTag;
+    expected = clients.length * perClient;
     received = 0;
     latencies = [];
-    expected = clients.length * perClient;
-    const arrived = new Promise<void>((r) => (allIn = r));
+    const arrived = new Promise<void>((r) => (allArrived = r));
     await Promise.all(
       clients.map(async (c, i) => {
-        const me = mine[i].userId;
+        const at = setup.from + i;
+        const me = setup.users[at].userId;
+        const to = setup.users[(at + 1) % setup.users.length].userId;
         for (let k = 0; k < perClient; k++) {
-          const message = { _id: Random.hexString(24), form: { id: me, name: me, icon: '' }, to: { id: next[i] }, to_type: 'user', type: 'text', text: 'benchmark', sentAt: now() };
-          await publishConfirmed(c, inboxTopic(next[i]), JSON.stringify(message));
+          const message = { _id: Random.hexString(24), form: { id: me, name: me, icon: '' }, to: { id: to }, to_type: 'user', type: 'text', text: 'benchmark', tag, sentAt: now() };
+          await new Promise<void>((resolve, reject) =>
+            c.publish(inboxTopic(to), JSON.stringify(message), { qos: setup.qos, retain: false }, (err) => (err ? reject(err) : resolve())),
+          );
         }
       }),
     );
-    await arrived;
-    const result: LoadResult = { received, finishedAt: now(), latencies };
-    console.log(JSON.stringify(result));
+    await Promise.race([arrived, new Promise((r) => setTimeout(r, DRAIN_MS))]);
+    console.log(JSON.stringify({ received, lastAt, latencies } satisfies LoadResult));
   }
   await Promise.all(clients.map((c) => c.endAsync(true)));
   process.exit(0);
 }
 
-// --- parent ---
-
-async function startEmbedded(): Promise<BrokerUnderTest> {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const { url, users } = JSON.parse(await nextLine(lines(child), child, 'the embedded broker')) as { url: string; users: AppLogin[] };
+async function startEmbedded(): Promise<Broker> {
+  const child = spawn(process.execPath, tsxArgs('--serve', String(await freePort())), { stdio: ['pipe', 'pipe', 'inherit'] });
+  const line = await new Promise<string>((resolve, reject) => {
+    lines(child).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`embedded broker exited (${code})`)));
+  });
+  const { wsUrl, tcpUrl, users } = JSON.parse(line) as { wsUrl: string; tcpUrl: string; users: AppLogin[] };
   return {
-    url,
+    wsUrl,
+    tcpUrl,
     users,
     stop: () =>
       new Promise((resolve) => {
@@ -127,104 +160,128 @@ async function startEmbedded(): Promise<BrokerUnderTest> {
   };
 }
 
-async function startExternal(): Promise<BrokerUnderTest | null> {
+async function startMosquitto(): Promise<Broker | null> {
   if (!findMosquitto()) return null;
   const users = Array.from({ length: CLIENTS }, () => ({ userId: Random.id(), token: Random.hexString(43) }));
   // The rights the embedded broker gives: one's own inbox to read, any inbox to write to, one's own presence.
-  const m = await startMosquitto(undefined, {
+  const m = await startMosquittoProcess(undefined, {
     users,
     acl: ['pattern read /t/msg/u/%u', 'pattern write /t/msg/u/+', 'pattern write /presence/%u'],
     persistence: true,
   });
-  return { url: m.wsUrl, users, stop: m.stop };
+  return { wsUrl: m.wsUrl, tcpUrl: m.tcpUrl, users, stop: m.stop };
 }
 
-interface Load {
-  run(perClient: number): Promise<{ msgsPerSecond: number; p50: number; p99: number }>;
-  stop(): Promise<void>;
+interface Loader {
+  send(line: string): void;
+  next(): Promise<string>;
+  exited: Promise<void>;
 }
 
-async function startLoad(broker: BrokerUnderTest): Promise<Load> {
-  const share = Math.ceil(broker.users.length / LOAD_PROCESSES);
-  const workers = Array.from({ length: LOAD_PROCESSES }, (_, w) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', self, '--load'], { stdio: ['pipe', 'pipe', 'inherit'] });
-    const first = w * share;
-    const mine = broker.users.slice(first, first + share);
-    const next = mine.map((_, i) => broker.users[(first + i + 1) % broker.users.length].userId);
-    child.stdin!.write(JSON.stringify({ url: broker.url, mine, next }) + '\n');
-    return { child, out: lines(child) };
+function startLoader(setup: LoadSetup): Loader {
+  const child = spawn(process.execPath, tsxArgs('--load'), { stdio: ['pipe', 'pipe', 'inherit'] });
+  const queue: string[] = [];
+  const waiting: ((l: string) => void)[] = [];
+  lines(child).on('line', (l) => {
+    const w = waiting.shift();
+    if (w) w(l);
+    else queue.push(l);
   });
-  for (const [i, w] of workers.entries()) await nextLine(w.out, w.child, `load process ${i}`);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const send = (l: string) => child.stdin!.write(l + '\n');
+  send(JSON.stringify(setup));
   return {
-    async run(perClient) {
-      const start = now();
-      for (const w of workers) w.child.stdin!.write(`${perClient}\n`);
-      const results = await Promise.all(workers.map(async (w, i) => JSON.parse(await nextLine(w.out, w.child, `load process ${i}`)) as LoadResult));
-      const received = results.reduce((n, r) => n + r.received, 0);
-      const end = Math.max(...results.map((r) => r.finishedAt));
-      const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-      return { msgsPerSecond: (received / (end - start)) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+    send,
+    next: () => {
+      const l = queue.shift();
+      if (l !== undefined) return Promise.resolve(l);
+      return Promise.race([
+        new Promise<string>((r) => waiting.push(r)),
+        exited.then(() => {
+          throw new Error('a load process exited');
+        }),
+      ]);
     },
-    async stop() {
-      await Promise.all(
-        workers.map(
-          (w) =>
-            new Promise<void>((resolve) => {
-              w.child.once('exit', () => resolve());
-              w.child.stdin!.end('end\n');
-            }),
-        ),
-      );
-    },
+    exited,
   };
 }
 
-/** One message at a time from one user to another, each sent when the last arrived. */
-async function oneToOne(broker: BrokerUnderTest): Promise<{ p50: number; p99: number }> {
+interface Result {
+  msgsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+}
+
+async function runScenario(broker: Broker, s: Scenario): Promise<Result> {
+  const url = s.transport === 'ws' ? broker.wsUrl : broker.tcpUrl;
+  const per = Math.ceil(broker.users.length / LOADERS);
+  const loaders = Array.from({ length: LOADERS }, (_, i) =>
+    startLoader({ url, users: broker.users, from: i * per, to: Math.min(broker.users.length, (i + 1) * per), qos: s.qos }),
+  );
+  try {
+    await Promise.all(loaders.map((l) => l.next()));
+    const round = async (perClient: number) => {
+      const start = now();
+      const tag = Random.id();
+      for (const l of loaders) l.send(`${perClient} ${tag}`);
+      const results = (await Promise.all(loaders.map((l) => l.next()))).map((l) => JSON.parse(l) as LoadResult);
+      return { start, results };
+    };
+    await round(WARM_UP);
+    const { start, results } = await round(PER_CLIENT);
+    const received = results.reduce((n, r) => n + r.received, 0);
+    const end = Math.max(...results.map((r) => r.lastAt));
+    if (received < broker.users.length * PER_CLIENT) {
+      console.error(`bench/mqtt-broker: ${s.name}: ${broker.users.length * PER_CLIENT - received} messages did not arrive`);
+    }
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    return { msgsPerSecond: (received / (end - start)) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+  } finally {
+    for (const l of loaders) l.send('end');
+    await Promise.all(loaders.map((l) => l.exited));
+  }
+}
+
+/** One message at a time from one user to another (over WebSocket), each sent when the last arrived. */
+async function oneToOne(broker: Broker): Promise<Result> {
   const [a, b] = broker.users;
-  const ca = connectAppMqtt(broker.url, a, { reconnectPeriod: 0 });
-  const cb = connectAppMqtt(broker.url, b, { reconnectPeriod: 0 });
+  const ca = connectAppMqtt(broker.wsUrl, a, { reconnectPeriod: 0 });
+  const cb = connectAppMqtt(broker.wsUrl, b, { reconnectPeriod: 0 });
   await Promise.all([whenConnected(ca), whenConnected(cb)]);
   await subscribeChecked(cb, inboxTopic(b.userId));
   const times: number[] = [];
   let arrived: () => void = () => {};
   cb.on('message', (_t, payload) => {
-    times.push(now() - JSON.parse(payload.toString()).sentAt);
+    const m = JSON.parse(payload.toString());
+    if (m.text !== 'ping') return;
+    times.push(now() - m.sentAt);
     arrived();
   });
+  const start = now();
   for (let i = 0; i < PINGS; i++) {
     const got = new Promise<void>((r) => (arrived = r));
     const message = { _id: Random.hexString(24), form: { id: a.userId, name: 'a', icon: '' }, to: { id: b.userId }, to_type: 'user', type: 'text', text: 'ping', sentAt: now() };
     ca.publish(inboxTopic(b.userId), JSON.stringify(message), { qos: 1 });
     await got;
   }
+  const elapsed = now() - start;
   await Promise.all([ca.endAsync(true), cb.endAsync(true)]);
   const sorted = times.slice(20).sort((x, y) => x - y);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+  return { msgsPerSecond: (PINGS / elapsed) * 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
-interface Figures {
-  msgsPerSecond: number;
-  p50: number;
-  p99: number;
-  oneP50: number;
-  oneP99: number;
-}
-
-async function measure(start: () => Promise<BrokerUnderTest | null>): Promise<Figures | null> {
+async function measure(start: () => Promise<Broker | null>): Promise<Map<string, Result> | null> {
   const broker = await start();
   if (!broker) return null;
   try {
-    const loadRun = await startLoad(broker);
-    let result;
-    try {
-      await loadRun.run(WARM_UP);
-      result = await loadRun.run(PER_CLIENT);
-    } finally {
-      await loadRun.stop();
-    }
-    const one = await oneToOne(broker);
-    return { ...result, oneP50: one.p50, oneP99: one.p99 };
+    const out = new Map<string, Result>();
+    for (const s of SCENARIOS) out.set(s.name, await runScenario(broker, s));
+    out.set('one_to_one', await oneToOne(broker));
+    return out;
   } finally {
     await broker.stop();
   }
@@ -232,16 +289,19 @@ async function measure(start: () => Promise<BrokerUnderTest | null>): Promise<Fi
 
 async function main(): Promise<void> {
   const embedded = (await measure(startEmbedded))!;
-  const mosquitto = await measure(startExternal);
+  const mosquitto = await measure(startMosquitto);
   if (!mosquitto) console.error('bench/mqtt-broker: Mosquitto is not installed; figures have no baseline');
-  const base = mosquitto ?? { msgsPerSecond: 0, p50: 0, p99: 0, oneP50: 0, oneP99: 0 };
-  report({ bench: 'mqtt.qos1_100_users_durable_msgs_per_s', value: embedded.msgsPerSecond, unit: 'msg/s', baseline: base.msgsPerSecond });
-  report({ bench: 'mqtt.qos1_100_users_durable_latency_p50', value: embedded.p50, unit: 'ms', baseline: base.p50 });
-  report({ bench: 'mqtt.qos1_100_users_durable_latency_p99', value: embedded.p99, unit: 'ms', baseline: base.p99 });
-  report({ bench: 'mqtt.one_to_one_latency_p50', value: embedded.oneP50, unit: 'ms', baseline: base.oneP50 });
-  report({ bench: 'mqtt.one_to_one_latency_p99', value: embedded.oneP99, unit: 'ms', baseline: base.oneP99 });
+  const none: Result = { msgsPerSecond: 0, p50: 0, p99: 0 };
+  for (const s of SCENARIOS) {
+    const ours = embedded.get(s.name)!;
+    const base = mosquitto?.get(s.name) ?? none;
+    const name = `mqtt.${s.name}_${CLIENTS}_clients_${LOADERS}_loaders`;
+    report({ bench: `${name}_msgs_per_s`, value: ours.msgsPerSecond, unit: 'msg/s', baseline: base.msgsPerSecond });
+    report({ bench: `${name}_latency_p50`, value: ours.p50, unit: 'ms', baseline: base.p50 });
+    report({ bench: `${name}_latency_p99`, value: ours.p99, unit: 'ms', baseline: base.p99 });
+  }
+  const one = embedded.get('one_to_one')!;
+  const oneBase = mosquitto?.get('one_to_one') ?? none;
+  report({ bench: 'mqtt.one_to_one_latency_p50', value: one.p50, unit: 'ms', baseline: oneBase.p50 });
+  report({ bench: 'mqtt.one_to_one_latency_p99', value: one.p99, unit: 'ms', baseline: oneBase.p99 });
 }
-
-if (process.argv.includes('--serve')) await serve();
-else if (process.argv.includes('--load')) await load();
-else await main();

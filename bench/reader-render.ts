@@ -1,5 +1,5 @@
 // The post page with a post of 300 items: from the route to the first ten items painted and to all
-// items placed, against the same markup shown as one static page in the same browser.
+// items placed, against the same placing done in one go on a static page in the same browser.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -71,30 +71,51 @@ try {
     all.push(last.all);
   }
 
-  // The same markup as one static page: parsed and painted in one go.
+  // The same work in one go on a static page: the post's markup inserted with its items not yet
+  // placed, every item given its column and width, all their heights read in one layout, their
+  // tops set and the page painted; once with the first ten items, once with all of them.
   const staticPage = await page.context().newPage();
-  const staticTimes: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    await staticPage.setContent('<!doctype html><html><head><meta charset="utf-8"><script>window.__name = (f) => f</script></head><body></body></html>');
-    staticTimes.push(
-      await staticPage.evaluate(
-        ([markup, css]) =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
+  const placeInOneGo = async (count: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await staticPage.setContent('<!doctype html><html><head><meta charset="utf-8"><script>window.__name = (f) => f</script></head><body></body></html>');
+      times.push(
+        await staticPage.evaluate(
+          ([markup, css, n]) => {
+            const template = document.createElement('template');
+            template.innerHTML = markup;
+            const items = [...template.content.querySelectorAll<HTMLElement>('.showPosts .post-item')];
+            for (const el of items.slice(n)) el.remove();
+            const places = items.slice(0, n).map((el) => {
+              const { position, left, width, top, height } = el.style;
+              el.removeAttribute('style');
+              el.removeAttribute('data-placed');
+              return { position, left, width, top, height };
+            });
             const style = document.createElement('style');
             style.textContent = css;
             document.head.appendChild(style);
-            document.body.innerHTML = markup;
-            void document.body.offsetHeight;
-            requestAnimationFrame((now) => resolve(now - start));
-          }),
-        [last.markup, last.css] as const,
-      ),
-    );
-  }
-  const baseline = median(staticTimes);
-  report({ bench: 'reader.route_to_first_10_items_painted_ms', value: median(firstTen), unit: 'ms', baseline });
-  report({ bench: 'reader.route_to_all_300_items_placed_ms', value: median(all), unit: 'ms', baseline });
+            return new Promise<number>((resolve) => {
+              const start = performance.now();
+              document.body.appendChild(document.importNode(template.content, true));
+              const placed = [...document.querySelectorAll<HTMLElement>('.showPosts .post-item')];
+              placed.forEach((el, k) => Object.assign(el.style, { position: places[k].position, left: places[k].left, width: places[k].width, height: places[k].height }));
+              const heights = placed.map((el) => el.getBoundingClientRect().height);
+              placed.forEach((el, k) => {
+                el.style.top = places[k].top;
+                el.setAttribute('data-placed', String(heights[k] >= 0));
+              });
+              requestAnimationFrame(() => resolve(performance.now() - start));
+            });
+          },
+          [last.markup, last.css, count] as const,
+        ),
+      );
+    }
+    return median(times);
+  };
+  report({ bench: 'reader.route_to_first_10_items_painted_ms', value: median(firstTen), unit: 'ms', baseline: await placeInOneGo(10) });
+  report({ bench: 'reader.route_to_all_300_items_placed_ms', value: median(all), unit: 'ms', baseline: await placeInOneGo(300) });
 } finally {
   await browser.close();
   await server.close();

@@ -1,5 +1,7 @@
 // Indexed look-ups in the embedded store over 1,000,000 documents, against a plain Map lookup of the
-// same documents by the same key.
+// same documents by the same key that answers a copy, as the store must (its callers may change
+// what they get).
+import { clone } from '../src/platform/ejson/index';
 import { EmbeddedStore } from '../src/platform/store/index';
 import { opsPerSecond, report } from './_lib';
 
@@ -18,7 +20,8 @@ let k = 0;
 let sink = 0;
 const baseline = await opsPerSecond(() => {
   k = (k * 7919 + 1) % N;
-  sink += byCode.get('c' + k) ? 1 : 0;
+  const doc = byCode.get('c' + k);
+  sink += doc && clone(doc) ? 1 : 0;
 }, 1500);
 const value = await opsPerSecond(async () => {
   k = (k * 7919 + 1) % N;

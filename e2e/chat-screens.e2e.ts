@@ -119,8 +119,8 @@ describe('a conversation between two phones', () => {
 
     // Then opens the author's page, and from there the conversation with him.
     await go(pa, '/userProfilePageOnly/' + author.id);
-    await pa.waitFor('.profile-entry .profile-name');
-    await go(pa, `/simple-chat/to/user?id=${encodeURIComponent(author.id)}`);
+    await pa.waitFor('[data-screen="userProfilePageOnly"] .chatToUser');
+    await pa.tap('[data-screen="userProfilePageOnly"] .chatToUser');
     await pa.waitFor('[data-screen="simpleChatToChat"] #schat-input');
     await expect.poll(() => pa.text('.schat-head .schat-title')).toBe('作者(私聊)');
 

@@ -5,7 +5,7 @@ import { router } from '../platform/router';
 import { Session } from '../platform/session';
 import { backToMyPage, backToSettings } from './settings-routes';
 import { pagesOf } from './screens/followers';
-import { nicknameShown, sexShown } from './screens/edit-profile';
+import { nicknameShown, sexShown } from './profiles/person-labels';
 import { helpPicture } from './screens/help';
 
 const go = vi.spyOn(router, 'go').mockImplementation(() => {});

@@ -12,6 +12,7 @@ import { defineLazyTemplates } from '../platform/view';
 import { flags } from '../config/flags';
 import { logInBrowserAccount } from './browser-account';
 import { deviceSecret } from './device-secret';
+import { shellNeighbours } from '../shell/api';
 import './screens/auth-overlay';
 
 function registerScreens(): void {
@@ -22,7 +23,11 @@ function registerScreens(): void {
   defineLazyTemplates(['deal_page'], () => import('./screens/deal-page'));
   defineLazyTemplates(['registerFollow', 'registerTopic'], () => import('./screens/onboarding'));
   defineLazyTemplates(['my_blacklist', 'my_blacklist_item'], () => import('./screens/blacklist-page'));
-  defineLazyTemplates(['userProfilePageOnly'], () => import('./screens/profile-entry'));
+  defineLazyTemplates(['userProfilePageOnly'], () => import('./screens/profile-only'));
+  defineLazyTemplates(['userProfile', 'userProfilePage1', 'userProfilePage2', 'userProfilePage3'], () => import('./screens/profile-carousel'));
+  defineLazyTemplates(['user'], () => import('./screens/my-page'));
+  defineLazyTemplates(['myPosts', 'searchMyPosts'], () => import('./screens/my-posts'));
+  defineLazyTemplates(['me', 'setNickname', 'setSex'], () => import('./screens/me-panel'));
   defineLazyTemplates(['dashboard', 'editorSettingHelp', 'my_notice', 'display_lang', 'my_about'], () => import('./screens/settings-pages'));
   defineLazyTemplates(['my_email'], () => import('./screens/email-page'));
   defineLazyTemplates(['my_password'], () => import('./screens/password-page'));
@@ -69,6 +74,10 @@ function startBrowserAccount(): void {
 
 export function installAccounts(): void {
   registerScreens();
+  // Only a visit of my posts changes the hot posts: their code is there by then.
+  shellNeighbours.isHotPostsChanged = () => nonreactive(() => Session.get('myHotPostsChanged')) === true;
+  shellNeighbours.saveHotPosts = () => void import('./screens/my-posts').then((m) => m.saveHotPosts());
+  Session.setDefault('Social.LevelTwo.Me.Menu', 'information');
   const link = accountLinkOfPage();
   if (link) Session.set('resetPassword', link.token);
   // Made at the first start, so the device's account is never made without it.

@@ -81,6 +81,7 @@ loadShell();
 installReader();
 readerHooks.trackPage = trackPage;
 readerHooks.prepareToEditorMode = prepareToEditorMode;
+shellNeighbours.updateOrInsertSeries = (isNew, publish) => void editor.updateOrInsertSeries(isNew, publish);
 readerHooks.handleDirectLinkImport = (address) => handleDirectLinkImport(address);
 installAccounts();
 installImport();

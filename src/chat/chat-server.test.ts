@@ -72,12 +72,17 @@ describe('messages between phones', () => {
     expect(stored(pb, sent._id)).toMatchObject({ text: '你不在的时候', form: { id: a.id }, is_read: false });
     expect(stored(pb, sent._id)?.send_status).toBeUndefined();
     expect(pb.chat.store.MsgSession.findOne({ userId: b.id, toUserId: a.id })).toMatchObject({ count: 1, lastText: '你不在的时候' });
-    // Connected again later, nothing comes a second time.
+    // Connected again later, nothing comes a second time. A cut that overtakes the phone's
+    // acknowledgement may bring the message again (delivery is at least once); the phone keeps it
+    // once and counts it once.
     pb.chat.transport.pause();
     pb.chat.resume();
     await pb.online();
     await new Promise((r) => setTimeout(r, 300));
-    expect(seen.get(sent._id)).toBe(1);
+    expect(seen.get(sent._id)).toBeGreaterThanOrEqual(1);
+    expect(seen.get(sent._id)).toBeLessThanOrEqual(2);
+    expect(pb.chat.store.Messages.find({ _id: sent._id }).count()).toBe(1);
+    expect(pb.chat.store.MsgSession.findOne({ userId: b.id, toUserId: a.id })).toMatchObject({ count: 1 });
     await pb.close();
   });
 

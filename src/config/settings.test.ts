@@ -51,6 +51,7 @@ describe('shared settings', () => {
       theme_host_url: origin,
       version_host_url: `${origin}/versions/version.json?t=7`,
       story_group_icon_url: `${origin}/groupMessages.png`,
+      authors_posts_url: `${origin}/static/authors/`,
     });
   });
 

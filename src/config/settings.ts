@@ -39,6 +39,8 @@ export interface SharedSettings {
   version_host_url: string;
   universal_link_host: string;
   story_group_icon_url: string;
+  /** The page of all of an author's posts: this, his id and "/posts". */
+  authors_posts_url: string;
   version_of_build: string;
   /** The browser landing page's download pages and the site registry it names. */
   download_iphone_url: string;
@@ -130,6 +132,7 @@ export function buildSettings(options: BuildSettingsOptions): SharedSettings {
     version_host_url: `${ownAddress('data')}/versions/version.json?t=${options.loadedAt}`,
     universal_link_host: `https://${hosts.universalLink}`,
     story_group_icon_url: `${ownAddress('objectStorage')}/groupMessages.png`,
+    authors_posts_url: `${content}/static/authors/`,
     version_of_build,
     download_iphone_url: `${content}/download/iphone`,
     download_android_url: `${content}/download/android`,

@@ -1,5 +1,6 @@
 // What the rest of the app uses of the post editors, the drafts and the series. The classic
-// editor's page and its grid load on first use; its working set and drafts are here at once.
+// editor's page and its grid, and the series screens, load on first use; the classic editor's
+// working set and drafts are here at once.
 import { defineLazyTemplates } from '../platform/view';
 import { Session } from '../platform/session';
 import { simpleEditorHooks } from './simple/hooks';
@@ -53,6 +54,15 @@ Session.setDefault('lastImportedUrl', '');
 defineLazyTemplates(['addPost', 'addPostItem'], () => import('./screens/add-post'));
 // The simple editor's page, with its list, cover page and voice dialog.
 defineLazyTemplates(['newEditor'], () => import('./simple/simple-editor'));
+
+const seriesCode = () => import('./series');
+defineLazyTemplates(['series', 'selectAuthorPosts', 'seriesList', 'mySeries', 'seriesFooter', 'seriesHint', 'seriesHintLayer'], seriesCode);
+
+/** Saves the series on the series screen (its leave dialog's "保存修改"); the series code loads on first use. */
+export function updateOrInsertSeries(isNew: boolean, publish: boolean): Promise<boolean> {
+  return seriesCode().then((m) => m.updateOrInsertSeries(isNew, publish));
+}
+
 // Publishing: the upload progress page and the publish step every new post passes through.
 defineLazyTemplates(['progressBar'], () => import('./publish/progress-page'));
 defineLazyTemplates(['addTopicComment'], () => import('./publish/topic-comment'));

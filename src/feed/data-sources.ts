@@ -12,6 +12,7 @@ import { autorun, nonreactive, ReactiveVar, type Computation } from '../platform
 import { SearchSource } from '../platform/search/search-source';
 import { Session } from '../platform/session';
 import { Posts } from '../data/collections';
+import { cachedAccountsActedFor } from '../data/acting-accounts';
 import type { FollowPost, Moment } from '../data/types';
 import { FOLLOWPOSTS_ITEMS_INCREMENT } from './feed-store';
 import { backoffDelay, MAX_RETRIES } from './retry';
@@ -229,8 +230,9 @@ function ownPostCount(): number {
 }
 
 function authorPostsEnded(ok: boolean): void {
-  const me = nonreactive(loggedIn);
-  const count = me ? Posts.find({ owner: me, publish: { $ne: false } }, { reactive: false }).count() : 0;
+  // The list holds the posts of every account the user may act for, as the series may.
+  const owners = nonreactive(() => cachedAccountsActedFor(loggedIn()));
+  const count = owners.length ? Posts.find({ owner: { $in: owners }, publish: { $ne: false } }, { reactive: false }).count() : 0;
   if (!ok) Session.set('authorPublishPostForSeries', 'loaded');
   else {
     const wanted = nonreactive(() => Session.get('seriesAuthorPostsLimit'));

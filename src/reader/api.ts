@@ -17,6 +17,7 @@ import { postMeta, watchPostMeta } from './post-state';
 import { installScrollWatchers } from './scroll-header';
 import { ensureReaderStyles } from './styles';
 import { watchThemeStyle } from './theme-style';
+import type { SendOptions, ShareMessage, ShareTarget } from './share-text';
 
 export { updatePostsContentSession, messageBasedOnPost, noticeParty } from './reader-writes';
 export { layoutHelperInit, gridLayout } from './layout/grid-layout';
@@ -36,6 +37,9 @@ export { cleanMarkup, cleanPlayerMarkup, safeStyle, isAllowedFrameSource, FRAME_
 export { voiceBar, toggleVoiceBar, playableVoice, VOICE_BAR_CSS } from './voice-bar';
 export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friends';
 export { openPictureGallery } from './post-controls';
+export { cutAtWholeCharacters } from './cut-text';
+export type { SendOptions, ShareMessage, ShareTarget, SheetTexts } from './share-text';
+export { showPanel as showSocialPanel } from './social-bar';
 
 // Screens that few readers see load their code when first shown.
 defineLazyTemplates(['kgPost'], () => import('./screens/song-post'));
@@ -51,6 +55,11 @@ export function addPostPageEvents(events: Record<string, EventHandler>): void {
   if (!def) throw new Error('The post page is not loaded yet');
   def.spec.events ??= {};
   Object.assign(def.spec.events, events);
+}
+
+/** Hands a ready message to one of the phone's share targets; the senders load on first use. */
+export function sendShare(target: ShareTarget, message: ShareMessage, picture: string, options?: SendOptions): Promise<boolean> {
+  return import('./acting/share-to').then((m) => m.sendShare(target, message, picture, options));
 }
 
 let installed = false;

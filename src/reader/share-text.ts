@@ -3,6 +3,7 @@
 // part of a paragraph is ever handed to a parser that could run it.
 import { decodeHTML } from 'entities';
 import type { Post, PostItem } from '../data/types';
+import { cutAtWholeCharacters } from './cut-text';
 
 export type ShareTarget = 'WXSession' | 'WXTimeLine' | 'QQShare' | 'QQZoneShare' | 'System';
 export const SHARE_TARGETS: readonly ShareTarget[] = ['WXSession', 'WXTimeLine', 'QQShare', 'QQZoneShare', 'System'];
@@ -39,9 +40,7 @@ export function cleanShareText(text: unknown): string {
 
 /** The first 96 units, never half of a character written as two. */
 export function cutShareText(text: string, max = SHARE_TEXT_MAX): string {
-  if (text.length <= max) return text;
-  const end = /[\uD800-\uDBFF]/.test(text[max - 1]) ? max - 1 : max;
-  return text.slice(0, end);
+  return cutAtWholeCharacters(text, max);
 }
 
 /** The post's title, with "：" and the subtitle when it has one. */
@@ -83,6 +82,18 @@ export interface ShareMessage {
   title: string;
   /** Absent: the share goes without a text (the share sheet of a whole post). */
   description?: string;
+}
+
+/** The share sheet's message and subject, where they are not the text and the title. */
+export interface SheetTexts {
+  message: string | null;
+  subject: string;
+}
+
+export interface SendOptions {
+  sheet?: SheetTexts;
+  /** Called once the picture has been fetched, or could not be (the targets that need it as a file). */
+  fetched?: () => void;
 }
 
 /** What one target gets of the post, or of its paragraph at `index`. */

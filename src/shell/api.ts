@@ -15,6 +15,7 @@ export {
   startIosPushRegistration,
   setPushNotificationHandler,
   onBackButton,
+  leaveSeriesScreen,
   type PushType,
   type PushNotification,
 } from './startup';

@@ -2,41 +2,20 @@
 // nickname and sex, changed on their own small pages, which come back here. The old avatar stays
 // while the upload runs; a failed or cancelled one leaves it as it was.
 import { accounts } from '../../platform/accounts/client';
-import { call } from '../../platform/ddp/client';
 import { nonreactive } from '../../platform/reactive';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { defineTemplate, html, type TemplateInstance } from '../../platform/view';
-import { Users } from '../../data/collections';
 import type { UserAccount } from '../../data/types';
 import { uploadFile } from '../../media/api';
 import { Cookies } from '../../shell/api';
+import { storeAvatar } from '../avatar';
+import { nicknameShown, sexShown } from '../profiles/person-labels';
 import { backToMyPage } from '../settings-routes';
 import { holdPageHeight, releasePageHeight } from './page-height';
 import { ensureSettingsStyles } from './settings-styles';
 
 const english = () => Cookies.get('display-lang') === 'en';
-
-export function nicknameShown(user: Pick<UserAccount, 'username' | 'profile'> | null, inEnglish: boolean): string {
-  return user?.profile?.fullname || user?.username || (inEnglish ? '[N/A]' : '[无]');
-}
-
-export function sexShown(sex: unknown, inEnglish: boolean): string {
-  if (sex === 'male') return inEnglish ? 'Male' : '男';
-  if (sex === 'female') return inEnglish ? 'Female' : '女';
-  return '[未知]';
-}
-
-function storeAvatar(url: string): void {
-  const me = accounts().userId();
-  if (!me) return;
-  Users.update(me, { $set: { 'profile.icon': url } }, (err) => {
-    if (err) console.warn('The new avatar was not stored:', err);
-  });
-  // The component's copies in follow links and series follows; nothing is reported.
-  call('updateFollower', me, { icon: url }, () => {});
-  call('updateFollowSeriesInfo', me, { icon: url }, () => {});
-}
 
 function changeAvatar(t: TemplateInstance): void {
   uploadFile(160, 160, 60, (status, url) => {

@@ -81,11 +81,6 @@ const CSS = `
 .blacklist-row img { width: 30px; height: 30px; border-radius: 50%; object-fit: cover; }
 .blacklist-row .blacklist-name { flex: 1; }
 .blacklist-row .blacklist-remove { padding: 4px 10px; border: 1px solid #d4380d; border-radius: 14px; background: #fff; color: #d4380d; font-size: 13px; }
-.profile-entry { min-height: 100vh; background: #fff; color: #333; text-align: center; }
-.profile-entry .profile-icon { width: 80px; height: 80px; margin: 24px auto 8px; border-radius: 50%; object-fit: cover; display: block; }
-.profile-entry .profile-name { font-size: 18px; font-weight: 600; }
-.profile-entry .profile-desc { margin: 6px 20px; color: #888; font-size: 14px; }
-.profile-entry .profile-actions button { margin: 16px 6px 0; padding: 8px 18px; border: 1px solid #3a6fd8; border-radius: 18px; background: #fff; color: #3a6fd8; font-size: 14px; }
 `;
 
 /** Puts a style sheet of the account screens into the page once. */

@@ -5,21 +5,16 @@ import { userId } from '../../platform/accounts/client';
 import { baseName } from '../../platform/device';
 import { Session } from '../../platform/session';
 import { defineTemplate, html, removeView, renderView, styleMap, type TemplateInstance } from '../../platform/view';
-import { ownHostAddress } from '../../config/settings';
 import { Drafts } from '../../data/collections';
 import { PUB } from '../../shell/api';
 import { isRemoteAddress, lastSegment } from '../items';
 import { getImagePath } from '../views/picture-source';
+import { OFFICIAL_COVER_COUNT, officialCover } from '../official-covers';
 import { coverRow, postPictures, type ChooserPicture } from './cover-menu';
 
-export const OFFICIAL_COVER_COUNT = 37;
+export { OFFICIAL_COVER_COUNT, officialCover };
 export const CHOOSE_A_PICTURE = '请选择图片！';
 export const COVER_NOT_CHANGED = '修改失败，请重试！';
-
-/** An official cover's address on the data host. */
-export function officialCover(n: number): string {
-  return `${ownHostAddress('data')}/ocmainimages/mainimage${n}.jpg`;
-}
 
 const background = (src: string) => styleMap(src ? { backgroundImage: `url(${JSON.stringify(src)})` } : {});
 

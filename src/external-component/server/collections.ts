@@ -44,3 +44,25 @@ export const AuthorReadCounts = new Collection<AuthorReads>('authorreads');
 export async function recordCall(call: ComponentCall['call'], fields: Record<string, unknown>): Promise<void> {
   await ComponentCalls.insertAsync({ ...fields, call, createdAt: new Date() });
 }
+
+/** Whose profile pages a user opened: one row per visitor and person. */
+export interface ProfileVisit {
+  /** "<visitor id>_<person id>". */
+  _id: string;
+  visitorId: string;
+  userId: string;
+  visits: number;
+  lastAt: Date;
+}
+
+/** A binding a browser user started: the token is kept only as its digest. */
+export interface WebUserBinding {
+  /** The SHA-256 of the token, in hex. */
+  _id: string;
+  webUserId: string;
+  createdAt: Date;
+  expiresAt: Date;
+}
+
+export const ProfileVisits = new Collection<ProfileVisit>('profilevisits');
+export const WebUserBindings = new Collection<WebUserBinding>('webuserbindings');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ServerPlugin } from '../../platform/http/server/server-context';
 import { serverSettings } from '../../config/server/settings';
 import { installServerComponent } from '../../data/component-port';
-import { ComponentCalls, GraphPostViews } from './collections';
+import { ComponentCalls, GraphPostViews, WebUserBindings } from './collections';
 import { createServerComponent } from './component';
 import { KeywordList, loadKeywordList } from './keywords';
 import { addServiceRoutes } from './service-routes';
@@ -29,6 +29,9 @@ import './message-read-count';
 import './chat-sessions';
 import './chat-groups';
 import './chat-screens';
+import './profile-methods';
+import './web-user-binding';
+import { addAuthorsPostsRoute } from './authors-posts-page';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -47,5 +50,7 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   await OAuth2Results.createIndexAsync({ createdAt: 1 });
   addWechatWebLoginRoutes(ctx.router);
   addEditorRoutes(ctx.router);
+  addAuthorsPostsRoute(ctx.router);
+  await WebUserBindings.createIndexAsync({ expiresAt: 1 });
   ctx.onShutdown(() => installServerComponent(null));
 };

@@ -3,12 +3,15 @@
 import { clone, equals } from '../ejson/index';
 import type { Doc, ObserveChangesCallbacks } from './collection';
 
-/** The top-level fields that differ; a field that went away is present with the value undefined. */
-export function changedFields(oldDoc: Record<string, any>, newDoc: Record<string, any>): Record<string, any> {
+/**
+ * The top-level fields that differ; a field that went away is present with the value undefined.
+ * The values are copies unless `copy` is false (for observers that share them read-only).
+ */
+export function changedFields(oldDoc: Record<string, any>, newDoc: Record<string, any>, copy = true): Record<string, any> {
   const out: Record<string, any> = {};
   for (const k of Object.keys(newDoc)) {
     if (k === '_id') continue;
-    if (!equals(oldDoc[k], newDoc[k])) out[k] = clone(newDoc[k]);
+    if (!equals(oldDoc[k], newDoc[k])) out[k] = copy ? clone(newDoc[k]) : newDoc[k];
   }
   for (const k of Object.keys(oldDoc)) {
     if (k === '_id') continue;

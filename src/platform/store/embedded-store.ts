@@ -1,9 +1,9 @@
 // The embedded engine: every collection in memory, backed by one SQLite file (or nothing, in
 // memory mode). Everything in the file is loaded when the store opens.
 import { StoreError } from './errors';
-import { EmbeddedCollection } from './embedded-collection';
+import { EmbeddedCollection, type Change, type Staged } from './embedded-collection';
 import { SqliteFile, type SqliteFileOptions } from './sqlite-file';
-import type { DocumentStore } from './types';
+import type { DocumentStore, StoreBatchResult, StoreBatchStep } from './types';
 
 export interface EmbeddedStoreOptions extends SqliteFileOptions {
   /** Path of the SQLite file; absent or null keeps everything in memory only. */
@@ -38,6 +38,42 @@ export class EmbeddedStore implements DocumentStore {
       this.collections.set(name, c);
     }
     return c;
+  }
+
+  async writeBatch(steps: StoreBatchStep[]): Promise<StoreBatchResult[]> {
+    return this.writeBatchSync(steps);
+  }
+
+  writeBatchSync(steps: StoreBatchStep[]): StoreBatchResult[] {
+    if (this.closed) throw new StoreError('The store is closed');
+    const staged: [EmbeddedCollection, Staged][] = [];
+    const results: StoreBatchResult[] = [];
+    try {
+      // Each step reads what the steps before it left.
+      for (const step of steps) {
+        const c = this.collection(step.collection);
+        let changes: Change[];
+        if ('insertMany' in step) {
+          changes = c.prepareInsertMany(step.insertMany, step.options);
+          results.push({ insertedIds: changes.map((ch) => ch.id) });
+        } else if ('update' in step) {
+          const prepared = c.prepareUpdate(step.update, step.modifier, step.options);
+          changes = prepared.changes;
+          results.push(prepared.result);
+        } else {
+          const prepared = c.prepareAddToCounter(step.addToCounter.ids, step.addToCounter.path, step.addToCounter.amount);
+          changes = prepared.changes;
+          results.push({ numberAffected: changes.length, uncounted: prepared.uncounted });
+        }
+        staged.push([c, c.stage(changes)]);
+      }
+      this.file?.write(staged.flatMap(([c, s]) => c.fileWrites(s)));
+    } catch (err) {
+      for (let i = staged.length - 1; i >= 0; i--) staged[i][0].unstage(staged[i][1]);
+      throw err;
+    }
+    for (const [c, s] of staged) c.announce(s);
+    return results;
   }
 
   collectionNames(): string[] {

@@ -1,7 +1,9 @@
-// Secondary indexes of one collection: a hash of each indexed field (lookups by equality touch
-// only the matching documents) and the key sets of unique indexes.
+// Secondary indexes of one collection: each declared index in key order (ordered-index.ts), a hash
+// of the first field of each (lookups by equality touch only the matching documents, and their
+// numbers tell how selective a lookup is), and the key sets of unique indexes.
 import { DuplicateKeyError } from './errors';
-import { keysAtPath } from './index-keys';
+import { NULL_KEY, keyOf, keysAtPath } from './index-keys';
+import { OrderedIndex } from './ordered-index';
 import type { StoredDoc } from './types';
 
 export interface IndexSpec {
@@ -11,13 +13,30 @@ export interface IndexSpec {
   sparse: boolean;
 }
 
+const NONE: readonly string[] = [];
+
 /** Documents by the value of one field. */
 export class FieldIndex {
   readonly buckets = new Map<string, Set<string>>();
-  constructor(readonly path: string) {}
+  readonly top: string;
+  private parts: string[];
+  constructor(readonly path: string) {
+    this.top = topOf(path);
+    this.parts = path.split('.');
+  }
 
-  keys(doc: StoredDoc | undefined): Set<string> {
-    return doc ? keysAtPath(doc, this.path) : new Set();
+  keys(doc: StoredDoc): readonly string[] {
+    // A path through plain objects to a plain value, the usual case, has one key.
+    let v: any = doc;
+    for (const part of this.parts) {
+      if (v === null || v === undefined) return NONE;
+      if (typeof v !== 'object') return NONE;
+      if (Array.isArray(v)) return [...keysAtPath(doc, this.path)];
+      v = v[part];
+    }
+    if (v === null || v === undefined) return NONE;
+    if (Array.isArray(v) || (typeof v === 'object' && !(v instanceof Date))) return [...keysAtPath(doc, this.path)];
+    return [keyOf(v)];
   }
 
   bucket(key: string): Set<string> | undefined {
@@ -26,6 +45,8 @@ export class FieldIndex {
 
   add(id: string, keys: Iterable<string>): void {
     for (const k of keys) {
+      // Lookups are by plain values only: a missing value is never looked up, so it is not kept.
+      if (k === NULL_KEY) continue;
       let b = this.buckets.get(k);
       if (!b) this.buckets.set(k, (b = new Set()));
       b.add(id);
@@ -86,13 +107,18 @@ export class UniqueIndex {
 /** Index changes of one document, so that a failed batch can be undone in reverse. */
 interface Applied {
   id: string;
-  field: [FieldIndex, Set<string>, Set<string>][];
+  before: StoredDoc | undefined;
+  after: StoredDoc | undefined;
+  field: [FieldIndex, Iterable<string>, Iterable<string>][];
   unique: [UniqueIndex, string[], string[]][];
+  ordered: OrderedIndex[];
 }
+
 
 export class IndexSet {
   readonly specs = new Map<string, IndexSpec>();
   readonly fields = new Map<string, FieldIndex>();
+  readonly ordered: OrderedIndex[] = [];
   private uniques: UniqueIndex[] = [];
 
   constructor(private collection: string) {}
@@ -103,55 +129,72 @@ export class IndexSet {
 
   /** Builds a new index over the given documents; a unique index refuses documents that clash. */
   create(spec: IndexSpec, docs: Iterable<StoredDoc>): void {
-    const newFields: FieldIndex[] = [];
-    for (const [path] of spec.fields) if (!this.fields.has(path)) newFields.push(new FieldIndex(path));
+    // Only a prefix of a compound index can serve a lookup, so the hash covers its first field.
+    const first = spec.fields[0][0];
+    const field = this.fields.has(first) ? null : new FieldIndex(first);
     const unique = spec.unique ? new UniqueIndex(spec, this.collection) : null;
+    const ordered = new OrderedIndex(spec);
     for (const doc of docs) {
       if (unique) {
         const ks = unique.keys(doc);
         unique.check(doc._id, ks);
         unique.add(doc._id, ks);
       }
-      for (const f of newFields) f.add(doc._id, f.keys(doc));
+      field?.add(doc._id, field.keys(doc));
     }
-    for (const f of newFields) this.fields.set(f.path, f);
+    if (field) this.fields.set(field.path, field);
     if (unique) this.uniques.push(unique);
+    this.ordered.push(ordered);
     this.specs.set(spec.name, spec);
   }
 
   /**
    * Moves one document from its old to its new keys, checking unique indexes first. Answers what
-   * it did so that `undo` can reverse it; throws (having changed nothing) on a clash.
+   * it did so that `undo` can reverse it; throws (having changed nothing) on a clash. An update may
+   * name the top-level fields it can have changed: indexes of other fields are left alone.
    */
-  apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined): Applied {
-    const done: Applied = { id, field: [], unique: [] };
-    const uniqueMoves: [UniqueIndex, string[], string[]][] = [];
-    for (const u of this.uniques) {
-      const oldKeys = u.keys(before);
-      const newKeys = u.keys(after);
-      if (sameList(oldKeys, newKeys)) continue;
-      u.check(id, newKeys);
-      uniqueMoves.push([u, oldKeys, newKeys]);
-    }
-    for (const [u, oldKeys, newKeys] of uniqueMoves) {
-      u.delete(id, oldKeys);
-      u.add(id, newKeys);
-      done.unique.push([u, oldKeys, newKeys]);
+  apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined, touched?: Set<string> | null): Applied {
+    const done: Applied = { id, before, after, field: [], unique: [], ordered: [] };
+    const concerns = (paths: string[]) => !touched || !before || !after || paths.some((p) => touched.has(topOf(p)));
+    if (this.uniques.length) {
+      const uniqueMoves: [UniqueIndex, string[], string[]][] = [];
+      for (const u of this.uniques) {
+        if (!concerns(u.spec.fields.map(([p]) => p))) continue;
+        const oldKeys = u.keys(before);
+        const newKeys = u.keys(after);
+        if (sameList(oldKeys, newKeys)) continue;
+        u.check(id, newKeys);
+        uniqueMoves.push([u, oldKeys, newKeys]);
+      }
+      for (const [u, oldKeys, newKeys] of uniqueMoves) {
+        u.delete(id, oldKeys);
+        u.add(id, newKeys);
+        done.unique.push([u, oldKeys, newKeys]);
+      }
     }
     for (const f of this.fields.values()) {
-      const oldKeys = f.keys(before);
-      const newKeys = f.keys(after);
-      const gone = new Set([...oldKeys].filter((k) => !newKeys.has(k)));
-      const come = new Set([...newKeys].filter((k) => !oldKeys.has(k)));
-      if (!gone.size && !come.size) continue;
+      if (touched && before && after && !touched.has(f.top)) continue;
+      let gone: Iterable<string> = NONE;
+      let come: Iterable<string> = NONE;
+      if (!before) come = f.keys(after!);
+      else if (!after) gone = f.keys(before);
+      else {
+        const oldKeys = f.keys(before);
+        const newKeys = f.keys(after);
+        if (oldKeys.length === newKeys.length && oldKeys.every((k) => newKeys.includes(k))) continue;
+        gone = oldKeys.filter((k) => !newKeys.includes(k));
+        come = newKeys.filter((k) => !oldKeys.includes(k));
+      }
       f.delete(id, gone);
       f.add(id, come);
       done.field.push([f, gone, come]);
     }
+    for (const o of this.ordered) if (o.active && concerns(o.paths) && o.move(id, before, after)) done.ordered.push(o);
     return done;
   }
 
   undo(done: Applied): void {
+    for (const o of done.ordered) o.move(done.id, done.after, done.before);
     for (const [f, gone, come] of done.field) {
       f.delete(done.id, come);
       f.add(done.id, gone);
@@ -161,6 +204,11 @@ export class IndexSet {
       u.add(done.id, oldKeys);
     }
   }
+}
+
+function topOf(path: string): string {
+  const dot = path.indexOf('.');
+  return dot < 0 ? path : path.slice(0, dot);
 }
 
 function sameList(a: string[], b: string[]): boolean {

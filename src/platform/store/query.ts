@@ -1,9 +1,12 @@
 // Running a query over the documents of one collection: the indexes narrow the candidates, the
-// selector decides, and sort, skip and limit shape the answer (a bounded sort when limited).
+// selector decides, and sort, skip and limit shape the answer. A sorted query that an ordered
+// index serves reads the index in the sort's order and stops once it has what the limit asks
+// for; others take a bounded sort when limited.
 import { compileSelector, equalityFields, idsOfSelector, normalizeSelector, type SelectorInput } from '../query/selector';
-import { sortComparator, type SortSpec } from '../query/sort';
+import { normalizeSort, sortComparator, type Comparator, type SortSpec } from '../query/sort';
 import { keyOf } from './index-keys';
 import type { IndexSet } from './indexes';
+import { compareValues, type OrderedIndex, type ValueRange } from './ordered-index';
 import type { StoredDoc } from './types';
 
 export type DocComparator = (a: StoredDoc, b: StoredDoc) => number;
@@ -33,17 +36,27 @@ export const compileStoreMatcher = compileSelector;
 export function candidateIds(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): Iterable<string> | null {
   const ids = idsOfSelector(selectorInput);
   if (ids) return ids;
+  return bucketCandidates(selectorInput, docs, indexes);
+}
+
+function bucketCandidates(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): Set<string> | string[] | null {
+  return bestBucket(selectorInput, docs, indexes)?.take() ?? null;
+}
+
+/**
+ * The smallest index bucket the selector pins (by equality or $in on an indexed field): its size
+ * (for $in, the sum of its buckets'), and the ids, made only when asked for.
+ */
+function bestBucket(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): { size: number; take: () => Set<string> | string[] } | null {
   if (indexes.size === 0) return null;
-  let best: Iterable<string> | null = null;
-  let bestSize = Infinity;
+  let best: { size: number; take: () => Set<string> | string[] } | null = null;
   for (const [field, value] of equalityFields(selectorInput)) {
     const index = indexes.fields.get(field);
     if (!index) continue;
     const bucket = index.bucket(keyOf(value));
     const size = bucket ? bucket.size : 0;
-    if (size < bestSize) {
-      best = bucket ?? [];
-      bestSize = size;
+    if (!best || size < best.size) {
+      best = { size, take: () => bucket ?? [] };
       if (size === 0) return best;
     }
   }
@@ -53,14 +66,21 @@ export function candidateIds(selectorInput: SelectorInput, docs: Map<string, Sto
     if (!index || !cond || typeof cond !== 'object' || Array.isArray(cond)) continue;
     const keys = Object.keys(cond);
     if (keys.length !== 1 || keys[0] !== '$in' || !Array.isArray(cond.$in) || !cond.$in.every(isPrimitive)) continue;
-    const union = new Set<string>();
-    for (const v of cond.$in) for (const id of index.bucket(keyOf(v)) ?? []) union.add(id);
-    if (union.size < bestSize) {
-      best = union;
-      bestSize = union.size;
+    const values: unknown[] = cond.$in;
+    let size = 0;
+    for (const v of values) size += index.bucket(keyOf(v))?.size ?? 0;
+    if (!best || size < best.size) {
+      best = {
+        size,
+        take: () => {
+          const union = new Set<string>();
+          for (const v of values) for (const id of index.bucket(keyOf(v)) ?? []) union.add(id);
+          return union;
+        },
+      };
     }
   }
-  if (best && bestSize >= docs.size) return null;
+  if (best && best.size >= docs.size) return null;
   return best;
 }
 
@@ -84,10 +104,25 @@ function insertSorted(list: StoredDoc[], doc: StoredDoc, cmp: DocComparator): vo
 /** Matching documents (the store's own objects, not copies) in answer order. */
 export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<string, StoredDoc>, indexes: IndexSet): StoredDoc[] {
   const matcher = compileSelector(selector);
-  const ids = candidateIds(selector, docs, indexes);
   const skip = Math.max(0, Math.floor(shape.skip ?? 0));
   const limit = shape.limit && shape.limit > 0 ? Math.floor(shape.limit) : Infinity;
   const cmp = totalOrder(shape.sort);
+  const byIds = idsOfSelector(selector);
+  const choice = byIds ? null : bestBucket(selector, docs, indexes);
+  if (cmp && !byIds && indexes.ordered.length) {
+    const sortKeys = normalizeSort(shape.sort);
+    let plan = orderedPlan(selector, sortKeys, indexes);
+    const either = eitherPlan(selector, sortKeys, indexes);
+    if (either && (!plan || either.upperBound < plan.upperBound)) plan = either;
+    const bucket = choice ? choice.size : docs.size;
+    const keep = skip + limit;
+    // The index read stops early when limited; unlimited, it is worth it when it reads fewer entries.
+    if (plan && (plan.upperBound <= bucket || (Number.isFinite(keep) && keep * 8 < bucket))) {
+      for (const s of plan.streams) if (!s.index.active) s.index.build(docs.values());
+      if (plan.streams.every((s) => s.index.complete)) return readInOrder(plan, docs, matcher, cmp, skip, limit);
+    }
+  }
+  const ids = byIds ?? choice?.take() ?? null;
   const source: Iterable<StoredDoc> = ids ? lookUp(ids, docs) : docs.values();
 
   if (!cmp) {
@@ -129,4 +164,230 @@ function lookUp(ids: Iterable<string>, docs: Map<string, StoredDoc>): StoredDoc[
     if (d) out.push(d);
   }
   return out;
+}
+
+type Plain = string | number | boolean;
+const isPlain = (v: unknown): v is Plain => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** The values a selector's condition pins a field to (equality or $in of plain values), or null. */
+function pointsOf(cond: unknown): Plain[] | null {
+  if (isPlain(cond)) return [cond];
+  if (!cond || typeof cond !== 'object' || Array.isArray(cond) || cond instanceof RegExp || cond instanceof Date) return null;
+  const keys = Object.keys(cond);
+  if (keys.length !== 1) return null;
+  const c = cond as Record<string, unknown>;
+  if (keys[0] === '$eq' && isPlain(c.$eq)) return [c.$eq];
+  if (keys[0] === '$in' && Array.isArray(c.$in) && c.$in.length > 0 && c.$in.every(isPlain)) {
+    const seen: Plain[] = [];
+    for (const v of c.$in as Plain[]) if (!seen.some((x) => compareValues(x, v) === 0)) seen.push(v);
+    return seen;
+  }
+  return null;
+}
+
+const isBound = (v: unknown) => isPlain(v) || v instanceof Date;
+
+/** The bounds a condition sets ($gt, $gte, $lt, $lte), taken inclusive; null when it sets none. */
+function rangeOf(cond: unknown): ValueRange | null {
+  if (!cond || typeof cond !== 'object' || Array.isArray(cond) || cond instanceof RegExp || cond instanceof Date) return null;
+  const c = cond as Record<string, unknown>;
+  const range: ValueRange = {};
+  for (const op of ['$gt', '$gte'] as const) {
+    if (op in c && isBound(c[op]) && (range.lo === undefined || compareValues(c[op], range.lo) > 0)) range.lo = c[op];
+  }
+  for (const op of ['$lt', '$lte'] as const) {
+    if (op in c && isBound(c[op]) && (range.hi === undefined || compareValues(c[op], range.hi) < 0)) range.hi = c[op];
+  }
+  return range.lo === undefined && range.hi === undefined ? null : range;
+}
+
+/** At most this many equality prefixes ($in values taken together) are read side by side. */
+const MAX_PREFIXES = 2000;
+
+interface IndexRead {
+  index: OrderedIndex;
+  prefix: unknown[];
+  range: ValueRange | null;
+  reverse: boolean;
+}
+
+interface OrderedPlan {
+  /** Reads of index entries, each in the plan's order, merged into one. */
+  streams: IndexRead[];
+  /** How many of the sort's fields the reads give (the rest only orders ties). */
+  given: number;
+  /** The reads may name a document more than once (the branches of an $or). */
+  overlap?: boolean;
+  /** The most entries the read can visit (the hash buckets of its first field), for choosing. */
+  upperBound: number;
+  /** The order the read gives: the sort's fields that the index holds. */
+  order: Comparator;
+}
+
+/**
+ * An ordered index that gives the sort: its first fields pinned by the selector, the sort's fields
+ * next (all in the index's direction, or all against it), a range on the first of them if the
+ * selector sets one. The index with the longest pinned prefix wins.
+ */
+function orderedPlan(selectorInput: SelectorInput, sort: [string, 1 | -1][], indexes: IndexSet): OrderedPlan | null {
+  const selector = normalizeSelector(selectorInput);
+  let best: OrderedPlan | null = null;
+  let bestScore = -1;
+  for (const index of indexes.ordered) {
+    if (index.active && !index.complete) continue;
+    const points: Plain[][] = [];
+    for (const path of index.paths) {
+      const p = Object.hasOwn(selector, path) ? pointsOf(selector[path]) : null;
+      if (!p) break;
+      points.push(p);
+    }
+    // A sort by a field pinned to one value changes nothing.
+    const pinned = new Set(index.paths.filter((_path, i) => i < points.length && points[i].length === 1));
+    const wanted = sort.filter(([path]) => !pinned.has(path));
+    const rest = index.paths.slice(points.length);
+    const dirs = index.direction(points.length);
+    // The index gives the sort's leading fields (all in its direction, or all against it); later ones only order ties.
+    let given = 0;
+    let reverse: boolean | null = null;
+    while (given < wanted.length && given < rest.length && wanted[given][0] === rest[given]) {
+      const against = wanted[given][1] !== dirs[given];
+      if (reverse !== null && reverse !== against) break;
+      reverse = against;
+      given++;
+    }
+    if (wanted.length && !given) continue;
+    const range = rest.length && Object.hasOwn(selector, rest[0]) ? rangeOf(selector[rest[0]]) : null;
+    let count = 1;
+    for (const p of points) count *= p.length;
+    if (count > MAX_PREFIXES) continue;
+    const score = points.length * 4 + (range ? 2 : 0) + (given ? 1 : 0);
+    if (score <= bestScore) continue;
+    const first = indexes.fields.get(index.paths[0]);
+    let upperBound = Infinity;
+    if (points.length && first) {
+      upperBound = 0;
+      for (const v of points[0]) upperBound += first.bucket(keyOf(v))?.size ?? 0;
+    }
+    bestScore = score;
+    best = {
+      streams: product(points).map((prefix) => ({ index, prefix, range, reverse: !!reverse })),
+      given,
+      upperBound,
+      order: sortComparator(wanted.slice(0, given)) ?? (() => 0),
+    };
+  }
+  return best;
+}
+
+function product(points: Plain[][]): unknown[][] {
+  let out: unknown[][] = [[]];
+  for (const p of points) out = out.flatMap((prefix) => p.map((v) => [...prefix, v]));
+  return out;
+}
+
+/** The documents of each prefix's read, merged into one stream in sort order. */
+/**
+ * A selector that is one $or (beside other conditions) whose every branch an index serves in the
+ * same order: the branches' reads merged, each document once.
+ */
+function eitherPlan(selectorInput: SelectorInput, sort: [string, 1 | -1][], indexes: IndexSet): OrderedPlan | null {
+  const { $or, ...rest } = normalizeSelector(selectorInput);
+  if (!Array.isArray($or) || $or.length < 2 || !sort.length) return null;
+  const plans: OrderedPlan[] = [];
+  for (const branch of $or) {
+    if (!branch || typeof branch !== 'object' || Array.isArray(branch)) return null;
+    const plan = orderedPlan({ ...rest, ...branch }, sort, indexes);
+    if (!plan || !plan.given || plan.given !== (plans[0]?.given ?? plan.given)) return null;
+    plans.push(plan);
+  }
+  return {
+    streams: plans.flatMap((p) => p.streams),
+    given: plans[0].given,
+    upperBound: plans.reduce((n, p) => n + p.upperBound, 0),
+    order: plans[0].order,
+    overlap: true,
+  };
+}
+
+function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>): Generator<StoredDoc> {
+  const sortCmp = plan.order;
+  const streams = plan.streams.map((read) => {
+    const ids = read.index.scan(read.prefix, read.range, read.reverse);
+    return () => {
+      for (;;) {
+        const r = ids.next();
+        if (r.done) return undefined;
+        const doc = docs.get(r.value);
+        if (doc) return doc;
+      }
+    };
+  });
+  if (streams.length === 1) {
+    for (let d = streams[0](); d; d = streams[0]()) yield d;
+    return;
+  }
+  // A heap of the streams' next documents.
+  const heap: { doc: StoredDoc; next: () => StoredDoc | undefined }[] = [];
+  const less = (i: number, j: number) => sortCmp(heap[i].doc, heap[j].doc) < 0;
+  const swap = (i: number, j: number) => ([heap[i], heap[j]] = [heap[j], heap[i]]);
+  const up = (i: number) => {
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!less(i, parent)) return;
+      swap(i, parent);
+      i = parent;
+    }
+  };
+  const down = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let m = i;
+      if (l < heap.length && less(l, m)) m = l;
+      if (r < heap.length && less(r, m)) m = r;
+      if (m === i) return;
+      swap(i, m);
+      i = m;
+    }
+  };
+  for (const next of streams) {
+    const doc = next();
+    if (doc) {
+      heap.push({ doc, next });
+      up(heap.length - 1);
+    }
+  }
+  while (heap.length) {
+    const top = heap[0];
+    yield top.doc;
+    const doc = top.next();
+    if (doc) top.doc = doc;
+    else {
+      const last = heap.pop()!;
+      if (!heap.length) return;
+      heap[0] = last;
+    }
+    down(0);
+  }
+}
+
+/**
+ * Reads in the index's order and stops once `skip + limit` documents match and the next one sorts
+ * after the last of them; those that tie there are then put in the query's total order.
+ */
+function readInOrder(plan: OrderedPlan, docs: Map<string, StoredDoc>, matcher: (doc: StoredDoc) => boolean, cmp: DocComparator, skip: number, limit: number): StoredDoc[] {
+  const keep = skip + limit;
+  const out: StoredDoc[] = [];
+  // Reads of several indexes (the branches of an $or) may each name a document.
+  const seen = plan.overlap ? new Set<string>() : null;
+  for (const doc of merged(plan, docs)) {
+    if (out.length >= keep && plan.order(doc, out[out.length - 1]) > 0) break;
+    if (seen) {
+      if (seen.has(doc._id)) continue;
+      seen.add(doc._id);
+    }
+    if (matcher(doc)) out.push(doc);
+  }
+  out.sort(cmp);
+  return out.slice(skip, Number.isFinite(limit) ? skip + limit : undefined);
 }

@@ -134,6 +134,21 @@ describe('embedded store: documents', () => {
     const upd = seen[2][0] as Extract<StoreChange, { type: 'update' }>;
     expect([upd.old.n, upd.doc.n]).toEqual([1, 2]);
   });
+
+  it('keeps the fields a modifier does not name as they were, so watchers see them unchanged at once', async () => {
+    const c = new EmbeddedStore().collection('posts');
+    const seen: StoreChange[] = [];
+    c.watch((changes) => seen.push(...changes));
+    await c.insert({ _id: 'a', ...post(), a: { x: 1 }, b: { y: 2 } });
+    await c.update('a', { $set: { title: 't' }, $inc: { 'pub.1.likeSum': 1 } });
+    await c.update('a', { $rename: { a: 'b' } });
+    const [, edit, rename] = seen as Extract<StoreChange, { type: 'update' }>[];
+    expect(edit.doc.tags).toBe(edit.old.tags);
+    expect(edit.doc.pub).not.toBe(edit.old.pub);
+    expect(edit.doc.pub[1].likeSum).toBe(3);
+    expect([rename.doc.a, rename.doc.b, rename.doc.tags === rename.old.tags]).toEqual([undefined, { x: 1 }, true]);
+    expect(await c.findOne('a', { fields: { a: 1, b: 1 } })).toEqual({ _id: 'a', b: { x: 1 } });
+  });
 });
 
 describe('embedded store: indexes', () => {
@@ -192,6 +207,46 @@ describe('embedded store: indexes', () => {
     expect((await again.find({}, { sort: { _id: 1 } })).map((d) => d.username)).toEqual(['anna', 'bob', undefined, 'ann']);
     await expect(again.createIndex({ n: 1 }, { unique: true })).rejects.toBeInstanceOf(DuplicateKeyError);
     await again.insert({ _id: 'g', n: 0 }); // the refused index was not left behind
+  });
+});
+
+describe('embedded store: writes together', () => {
+  it('writes the steps of a batch all or none, across collections, and tells watchers once it is committed', async () => {
+    const file = tmpFile();
+    const store = new EmbeddedStore({ file });
+    const feeds = store.collection('feeds');
+    const users = store.collection('users');
+    await users.insertMany([
+      { _id: 'a', profile: { unread: 2 } },
+      { _id: 'b', profile: {} },
+      { _id: 'c', profile: { unread: 'many' } },
+      { _id: 'd', profile: 'not an object' },
+    ]);
+    const heard: string[] = [];
+    feeds.watch((ch) => heard.push(`feeds:${ch.length}:${users.docs.get('a')!.profile.unread}`));
+    const [inserted, counted] = await store.writeBatch([
+      { collection: 'feeds', insertMany: [{ followby: 'a' }, { followby: 'b' }] },
+      { collection: 'users', addToCounter: { ids: ['a', 'b', 'c', 'd', 'gone', 'a'], path: 'profile.unread' } },
+    ]);
+    expect(inserted.insertedIds).toHaveLength(2);
+    expect(counted.uncounted).toEqual(['d']);
+    // The feeds' watcher ran after the counters were in place too.
+    expect(heard).toEqual(['feeds:2:3']);
+    expect((await users.find({}, { sort: { _id: 1 } })).map((u) => u.profile.unread ?? u.profile)).toEqual([3, 1, 1, 'not an object']);
+
+    await expect(
+      store.writeBatch([
+        { collection: 'feeds', insertMany: [{ _id: 'x', followby: 'c' }] },
+        { collection: 'users', update: { _id: 'a' }, modifier: { $inc: { 'profile.unread': 1 } } },
+        { collection: 'users', insertMany: [{ _id: 'b' }] },
+      ]),
+    ).rejects.toBeInstanceOf(DuplicateKeyError);
+    expect(await feeds.count({})).toBe(2);
+    expect((await users.findOne('a'))!.profile.unread).toBe(3);
+    await store.close();
+    const again = new EmbeddedStore({ file });
+    expect([await again.collection('feeds').count({}), (await again.collection('users').findOne('a'))!.profile.unread]).toEqual([2, 3]);
+    await again.close();
   });
 });
 

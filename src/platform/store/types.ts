@@ -58,6 +58,11 @@ export type ChangeListener = (changes: StoreChange[]) => void;
 export interface StoreCollection {
   readonly name: string;
   find(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc[]>;
+  /**
+   * The same without copies, where the engine can: the store's own documents, read-only, as its
+   * change events give them (live queries hold these instead of a copy each). No projection.
+   */
+  findShared?(selector: SelectorInput, options?: Omit<StoreFindOptions, 'fields'>): Promise<StoredDoc[]>;
   findOne(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc | undefined>;
   count(selector: SelectorInput, options?: StoreCountOptions): Promise<number>;
   insert(doc: Record<string, any>, options?: StoreInsertOptions): Promise<string>;
@@ -72,8 +77,28 @@ export interface StoreCollection {
   watch(listener: ChangeListener): () => void;
 }
 
+/** One step of a batch: the steps of a batch are written together, all or none. */
+export type StoreBatchStep =
+  | { collection: string; insertMany: Record<string, any>[]; options?: StoreInsertOptions }
+  | { collection: string; update: SelectorInput; modifier: Modifier; options?: StoreUpdateOptions }
+  /** Adds `amount` (default 1) to a counter of each document named, a missing or non-numeric value counting as 0. */
+  | { collection: string; addToCounter: { ids: readonly string[]; path: string; amount?: number } };
+
+export interface StoreBatchResult {
+  insertedIds?: string[];
+  numberAffected?: number;
+  insertedId?: string;
+  /** Documents of a counter step whose counter could not be set (its parent is no object). */
+  uncounted?: string[];
+}
+
 export interface DocumentStore {
   collection(name: string): StoreCollection;
+  /**
+   * Writes the steps, in order, as one transaction of the store: all of them or none. Watchers
+   * hear of each collection's changes once the whole batch is committed.
+   */
+  writeBatch(steps: StoreBatchStep[]): Promise<StoreBatchResult[]>;
   /** Names of the collections that hold documents or were asked for. */
   collectionNames(): string[];
   close(): Promise<void>;

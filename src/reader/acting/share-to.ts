@@ -14,7 +14,7 @@ import { WechatShare } from '../../plugins/api';
 import { PUB } from '../../shell/api';
 import { messageBasedOnPost } from '../api';
 import { isAndroidFunc } from '../scroll-header';
-import { getSharingTitle, shareMessage, type ShareMessage, type ShareTarget } from '../share-text';
+import { getSharingTitle, shareMessage, type SendOptions, type ShareMessage, type ShareTarget, type SheetTexts } from '../share-text';
 
 export const WECHAT_SHARE_FAILED_TEXT = '分享失败!你安装微信了吗？';
 export const LINK_COPIED_TEXT = '链接已复制，粘贴给朋友即可分享';
@@ -88,8 +88,9 @@ function shareToQQ(target: 'QQShare' | 'QQZoneShare', m: ShareMessage, picture: 
   );
 }
 
-function shareToSystem(m: ShareMessage, local: string): Promise<boolean> {
-  return device.exec('SocialSharing', 'share', [m.description ?? null, m.title, local, m.link]).then(
+function shareToSystem(m: ShareMessage, local: string, sheet: SheetTexts | undefined): Promise<boolean> {
+  const { message, subject } = sheet ?? { message: m.description ?? null, subject: m.title };
+  return device.exec('SocialSharing', 'share', [message, subject, local, m.link]).then(
     () => true,
     (err) => {
       // Without a share sheet the link is what can be handed on.
@@ -111,28 +112,34 @@ function shared(target: ShareTarget, post: Post, index: number | undefined, titl
   if (kind) messageBasedOnPost(kind, title, post);
 }
 
+const isQQ = (target: ShareTarget): target is 'QQShare' | 'QQZoneShare' => target === 'QQShare' || target === 'QQZoneShare';
+
+/**
+ * Hands a ready message with its picture to the target. WeChat and the share sheet take the
+ * picture as a local file, fetched first; QQ takes its address. Answers whether it went out.
+ */
+export async function sendShare(target: ShareTarget, m: ShareMessage, picture: string, options: SendOptions = {}): Promise<boolean> {
+  if (isQQ(target)) return shareToQQ(target, m, picture);
+  shortToast(_('preparePicAndWait'));
+  const local = await downloadCover(picture);
+  options.fetched?.();
+  if (!local) {
+    PUB.toast(_('failToGetPicAndTryAgain'));
+    return false;
+  }
+  try {
+    return target === 'System' ? await shareToSystem(m, local, options.sheet) : await shareToWechat(target, m, local);
+  } finally {
+    forget(local);
+  }
+}
+
 /** Shares the post, or its paragraph at `index`, to the target. Answers whether it went out. */
 export async function shareTo(target: ShareTarget, post: Post, index?: number): Promise<boolean> {
   const m = shareMessage(target, post, siteAddress(settings.server_domain_name), { index, staticPosts: flags.withStaticPosts, qqZoneText: _('vintrelQQZoneShare') });
-  shortToast(_('preparePicAndWait'));
-  coverPost(true);
-  let sent: boolean;
-  if (target === 'QQShare' || target === 'QQZoneShare') {
-    coverPost(false);
-    sent = await shareToQQ(target, m, post.mainImage ?? '');
-  } else {
-    const local = await downloadCover(post.mainImage);
-    coverPost(false);
-    if (!local) {
-      PUB.toast(_('failToGetPicAndTryAgain'));
-      return false;
-    }
-    try {
-      sent = target === 'System' ? await shareToSystem(m, local) : await shareToWechat(target, m, local);
-    } finally {
-      forget(local);
-    }
-  }
+  if (isQQ(target)) shortToast(_('preparePicAndWait'));
+  else coverPost(true);
+  const sent = await sendShare(target, m, post.mainImage ?? '', { fetched: () => coverPost(false) });
   if (sent) shared(target, post, index, getSharingTitle(post));
   return sent;
 }

@@ -81,8 +81,10 @@ const screenRoutes: ScreenRoute[] = [
       if (id === 'null') return { screen: 'seriesUnPublish' };
       const series = Series.findOne(id);
       if (!series) return { screen: 'seriesUnPublish' };
+      // A change of the stored series never goes over the edits of it on screen.
+      const editing = nonreactive(() => Session.get('isSeriesEdit') === true && Session.get('seriesId') === id);
       Session.set('seriesId', id);
-      Session.set('seriesContent', series);
+      if (!editing) Session.set('seriesContent', series);
     },
   },
   {

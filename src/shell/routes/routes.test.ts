@@ -95,6 +95,12 @@ describe('the route table', () => {
     expect(bed.screen()).toBe('seriesUnPublish');
     bed.publish('series', { _id: 's1', title: 'S' });
     expect([bed.screen(), Session.get('seriesId'), Session.get('seriesContent')]).toEqual(['series', 's1', { _id: 's1', title: 'S' }]);
+    // While the series is edited, a change of the stored one leaves the edits on screen.
+    Session.set({ isSeriesEdit: true, seriesContent: { _id: 's1', title: 'Edited' } });
+    bed.publish('series', { _id: 's1', title: 'Changed elsewhere' });
+    flush();
+    expect([bed.screen(), Session.get('seriesContent')]).toEqual(['series', { _id: 's1', title: 'Edited' }]);
+    Session.set('isSeriesEdit', false);
   });
 
   it('lists the notices of the chosen category newest first, and goes to the bell without one', () => {

@@ -7,9 +7,11 @@ import { lazyPicturesUnderPadding, lazyPicturesUnderSpinner } from '../helpers/l
 import { PUB } from '../pub';
 import { ensureScreenStyles } from './screen-styles';
 
-/** Includes the template when it is defined (its subsystem may not be there yet). */
+/** Includes the template when it is defined or its code loads on first use (its subsystem may not be there yet). */
 function includeIfDefined(name: unknown, data: unknown): unknown {
-  return typeof name === 'string' && hasTemplate(name) ? include(name, data) : nothing;
+  if (typeof name !== 'string') return nothing;
+  if (hasTemplate(name)) return include(name, data);
+  return isKnownTemplate(name) ? includeLazy(name, data) : nothing;
 }
 
 defineTemplate('redirect', {

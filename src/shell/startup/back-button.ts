@@ -40,12 +40,15 @@ function armExit(): void {
   device.exec('Toast', 'show', [{ message: PRESS_AGAIN_TEXT, duration: 'short', position: 'bottom' }]).catch(() => {});
 }
 
-function seriesBack(): void {
+/** Leaving the series screen (its own back control too): unsaved edits are saved or given up only on an answer. */
+export function leaveSeriesScreen(): void {
   if (get('isSeriesEdit') !== true || get('seriesIsSaved') === true) return PUB.back();
   const saved = !!get('seriesId');
   void nativeConfirm(SERIES_QUESTION, SERIES_QUESTION_TITLE, saved ? ['放弃修改', '保存修改'] : ['放弃修改', '继续编辑']).then((index) => {
     if (index === 1) {
       if (!saved) Session.set('seriesContent', '');
+      // Going back without saving ends the edit.
+      Session.set('isSeriesEdit', false);
       PUB.back();
     } else if (index === 2 && saved) {
       // Only an answer saves and publishes; a dialog dismissed without one leaves the editor as it was.
@@ -83,7 +86,7 @@ function routeRule(path: string | null | undefined): void {
   if (path === '/myPosts') return myPostsBack();
   if (path === '/deal_page') return dealPageBack();
   if (path === '/recoveryForm') return router.go('/loginForm');
-  if (path === '/series' || path.startsWith('/series/')) return seriesBack();
+  if (path === '/series' || path.startsWith('/series/')) return leaveSeriesScreen();
   otherRouteBack();
 }
 

@@ -12,7 +12,7 @@ import { startLoginTimeoutWatcher, startStandingSubscriptions, startTitleWatcher
 export { onDeviceReady, onAppPause, onAppResume, deviceStartup, pageIsBroken } from './device-events';
 export { disarmExit } from './back-button';
 export { editorSavers } from './editor-pause';
-export { onBackButton } from './back-button';
+export { onBackButton, leaveSeriesScreen } from './back-button';
 export { onLoginRecordVersion, onLoginSetUpSession, LOGIN_WORK_DELAY_MS } from './login-hooks';
 export { updatePushNotificationToken, type PushType } from './push-token';
 export { updateMyOwnLocationAddress, updateMyCurrentVersion, placeText } from './location';

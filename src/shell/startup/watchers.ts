@@ -7,6 +7,7 @@ import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { handleWebUserLink, type WebUserLinkParams } from '../../accounts/api';
 import { flags } from '../../config/flags';
+import { isBindingToken } from '../../data/web-user-binding-wire';
 import { LOGIN_TIMEOUT_TEXT, PUB, toastAt } from '../pub';
 
 const NEEDS_USER = new Set(['/user', '/bell', '/search']);
@@ -45,6 +46,7 @@ export function webUserLinkParams(data: unknown): WebUserLinkParams | null {
     params[key] = v;
   }
   if (typeof d.postOwerName === 'string' && d.postOwerName) params.postOwerName = d.postOwerName.slice(0, 100);
+  if (isBindingToken(d.token)) params.token = d.token;
   return params;
 }
 

@@ -24,3 +24,14 @@ export async function mayActFor(callerId: string | null | undefined, accountId: 
   if (callerId === accountId) return true;
   return (await mayPublishAs(callerId, accountId)) || (await areLinked(callerId, accountId));
 }
+
+/** The caller's own account and every account he may act for, the caller first. */
+export async function accountsActedFor(callerId: string | null | undefined): Promise<string[]> {
+  if (!isId(callerId)) return [];
+  const [relations, pairs] = await Promise.all([
+    UserRelation.find({ userId: callerId }, { fields: { toUserId: 1 } }).fetchAsync(),
+    AssociatedUsers.find({ $or: [{ userIdA: callerId }, { userIdB: callerId }] }, { fields: { userIdA: 1, userIdB: 1 } }).fetchAsync(),
+  ]);
+  const others = [...relations.map((r) => r.toUserId), ...pairs.map((p) => (p.userIdA === callerId ? p.userIdB : p.userIdA))];
+  return [...new Set([callerId, ...others.filter(isId)])];
+}

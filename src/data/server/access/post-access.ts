@@ -40,10 +40,15 @@ export function visibleTo(callerId: string | null): Record<string, unknown> {
 
 /**
  * The selector of one post by id for this caller, kept live: when he may see the owner's held
- * posts, the post whatever its state; else only while it is open (or his own, should it arrive later).
+ * posts, the post whatever its state; else only while it is open. Visibility is decided here, not
+ * in the selector, so that all readers with the same rights share one live query of the post: the
+ * selector names no reader. Only a post that is not there yet keeps the caller in it (his own
+ * may arrive later).
  */
 export async function postByIdSelector(callerId: string | null, postId: string): Promise<Record<string, unknown>> {
+  if (isReviewer(callerId)) return { _id: postId };
   const post = await Posts.findOneAsync({ _id: postId }, { fields: { owner: 1 } });
-  if (isReviewer(callerId) || (post && (await maySeeHeldPosts(callerId, post.owner)))) return { _id: postId };
-  return { _id: postId, ...visibleTo(callerId) };
+  if (!post) return { _id: postId, ...visibleTo(callerId) };
+  if (await maySeeHeldPosts(callerId, post.owner)) return { _id: postId };
+  return { _id: postId, ...OPEN_POST };
 }

@@ -1,6 +1,5 @@
 // Counters that hooks raise, each change one database step so that two hooks at once both count.
 import type { Collection } from '../../../platform/mongo/collection';
-import { ModifierError } from '../../../platform/query/modifier';
 import { addToCounter } from '../counter';
 
 /** Ids per store write: large fan-outs go in a few big steps rather than one huge one. */
@@ -12,25 +11,9 @@ export function chunks<T>(list: readonly T[], size = WRITE_CHUNK): T[][] {
   return out;
 }
 
-const byIds = (ids: readonly string[]) => (ids.length === 1 ? { _id: ids[0] } : { _id: { $in: [...ids] } });
-
-/**
- * Adds one to a counter of each document, where a missing or non-numeric value counts as 0. The
- * addition itself is one `$inc` per step; before it, values that are not numbers are replaced by
- * the 0 they count as, in a step that touches only such values, so no addition can be lost.
- */
-export async function addOneEach(collection: Collection<any>, ids: readonly string[], path: string): Promise<void> {
-  for (const part of chunks([...new Set(ids)])) {
-    try {
-      await collection.updateAsync({ ...byIds(part), [path]: { $not: { $type: 'number' } } }, { $set: { [path]: 0 } }, { multi: true });
-      await collection.updateAsync(byIds(part), { $inc: { [path]: 1 } }, { multi: true });
-    } catch (err) {
-      if (!(err instanceof ModifierError)) throw err;
-      // One document cannot take the change (its value turned into a non-number in between, or the
-      // field's parent is no object); the store wrote nothing of the failed step, so count one by one.
-      for (const id of part) await addOne(collection, id, path);
-    }
-  }
+/** Lets the event loop run what waits (a long fan-out yields between its chunks). */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 /** One more for one document, logged (not thrown) when it cannot be counted. */

@@ -2,6 +2,7 @@
 // its author gets one "SelfPosted" notice, one more unread story and a push, the e-mail subscribers
 // among them share one mail as blind copies, and waiting recommendations learn the post.
 import { serverComponent } from '../../component-port';
+import { writeTogether } from '../../../platform/mongo/server/write-together';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Feeds, Follower, Posts, Recommends, Users } from '../../collections';
 import type { FeedEvent, FollowPost, Post } from '../../types';
@@ -10,7 +11,7 @@ import { sendEmailToFollower } from '../mail/follower-mail';
 import { newPostMail } from '../mail/post-mail';
 import { deliverableAddresses } from '../mail/send';
 import { serverState } from '../state';
-import { addOneEach, chunks } from './counters';
+import { chunks, nextTurn } from './counters';
 import { noticeToGeneralChannel } from './general-channel';
 
 // One fan-out of a post at a time, so that two approvals at once cannot both notify a follower.
@@ -92,8 +93,16 @@ async function notifyFollowers(author: string, given: Post): Promise<void> {
     comment: 0,
     followby,
   });
-  for (const part of chunks(followers)) await Feeds.insertManyAsync(part.map(event));
-  await addOneEach(Users, followers, 'profile.waitReadCount');
+  for (const part of chunks(followers)) {
+    // A follower's notice and his unread count are stored together, in one pass over the chunk.
+    const [, counted] = await writeTogether([
+      { collection: Feeds, insertMany: part.map(event) },
+      { collection: Users, addToCounter: { ids: part, path: 'profile.waitReadCount' } },
+    ]);
+    for (const id of counted.uncounted ?? []) console.error(`Could not count one more in profile.waitReadCount of ${id}: it holds no object there`);
+    // The server answers others between chunks.
+    await nextTurn();
+  }
 
   deferTask(() => pushToEach(post, followers));
   const bcc = deliverableAddresses(emails, 'postsInsertHookDeferHandle');

@@ -5,22 +5,14 @@ import { deferTask } from '../../../platform/tasks/server/defer';
 import type { Modifier } from '../../../platform/query/modifier';
 import { Follower, Series, SeriesFollow } from '../../collections';
 import type { FollowedSeries, PostSeries } from '../../types';
+import { followedSeriesRow } from '../../series-follow';
 import { seriesChangedMail } from '../mail/follow-mail';
 import { deliverableAddresses, sendServerMail } from '../mail/send';
 import { chunks } from './counters';
 
 export async function seriesAdded(caller: string, series: PostSeries): Promise<void> {
   if (!series?._id || !series.title || !series.mainImage || typeof caller !== 'string' || !caller) return;
-  const row = (owner: string): Omit<FollowedSeries, '_id'> => ({
-    owner,
-    creatorId: series.owner,
-    creatorName: series.ownerName,
-    creatorIcon: series.ownerIcon,
-    seriesId: series._id,
-    title: series.title,
-    mainImage: series.mainImage,
-    createdAt: new Date(),
-  });
+  const row = (owner: string): Omit<FollowedSeries, '_id'> => followedSeriesRow(series, owner);
   try {
     await SeriesFollow.insertAsync(row(caller));
   } catch (err) {

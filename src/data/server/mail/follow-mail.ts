@@ -11,7 +11,8 @@ export function followWelcomeMail(authorName: string): MailContent & { text: str
 }
 
 export function seriesChangedMail(seriesId: string, title: string): MailContent & { text: string } {
-  const line = `您关注的合辑：${title}  内容有变化, 请访问查看！`;
+  // A title may run over several lines; a mail's subject is one.
+  const line = `您关注的合辑：${title.replace(/[\r\n\u2028\u2029]+/g, ' ')}  内容有变化, 请访问查看！`;
   return {
     subject: line,
     text: line,

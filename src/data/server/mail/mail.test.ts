@@ -48,6 +48,12 @@ describe('mail pages', () => {
     expect(followWelcomeMail('A').html).toBe(mailPage('follower-notify'));
   });
 
+  it('puts a title of several lines on the one line of the subject, so it can carry no header of its own', () => {
+    const mail = seriesChangedMail('s1', '第一行\r\nBcc: victim@mail.test\n\n第三行');
+    expect(mail.subject).toBe('您关注的合辑：第一行 Bcc: victim@mail.test 第三行  内容有变化, 请访问查看！');
+    expect(mail.subject).not.toMatch(/[\r\n]/);
+  });
+
   it('small helpers', () => {
     expect(cleanTitle('a.b^c*d#e')).toBe('a-b-c-d-e');
     expect(excerptOf('')).toBe('[暂无内容]');

@@ -2,6 +2,7 @@
 // the graph-sync messages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deferredIdle } from '../../../platform/tasks/server/defer';
+import { whenConnected } from '../../../platform/mqtt/connection';
 import { overrideFlags } from '../../../config/flags';
 import { settings } from '../../../config/settings';
 import { ChatGroupUsers, Posts } from '../../collections';
@@ -28,8 +29,10 @@ afterAll(async () => {
 const track = async (l: Promise<Listener>) => (listeners.push(await l), listeners[listeners.length - 1]);
 
 describe('the server connection', () => {
-  it('is made at start with an id of this process and a persistent session', () => {
+  it('is made at start with an id of this process and a persistent session', async () => {
     const client = serverMqttClient();
+    // The broker runs in a process of its own: the connection is made at start and lands a moment later.
+    await whenConnected(client!);
     expect(client?.connected).toBe(true);
     expect(client?.options.clientId).toMatch(/^quorvel_server_\w{17}$/);
     expect(client?.options).toMatchObject({ clean: false, keepalive: 30, reconnectPeriod: 10000 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { overrideFlags } from '../../../config/flags';
 import { overrideServerSettings } from '../../../config/server/settings';
-import { PostExamples, Posts } from '../../collections';
+import { PostExamples, Posts, UserRelation } from '../../collections';
 import type { Post } from '../../types';
 import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
@@ -64,6 +64,17 @@ describe('lists of posts', () => {
     await subscribed(c, name, ...args.map((a) => (a === 'alice' ? ids.alice : a)));
     expect(idsOf(c, 'posts')).toEqual(expected);
     await c.close();
+  });
+
+  it('authorPostsWithLimit also holds the posts of the accounts the caller may publish as, and nobody else\'s', async () => {
+    const carol = await bed.user('carol');
+    await UserRelation.insertAsync({ userId: carol, toUserId: ids.alice });
+    await post('c-one', carol);
+    const c = await bed.client('carol');
+    await subscribed(c, 'authorPostsWithLimit', 10);
+    expect(idsOf(c, 'posts')).toEqual(['a-example', 'a-held', 'a-new', 'a-old', 'c-one']);
+    await c.close();
+    await Posts.removeAsync({ _id: 'c-one' });
   });
 
   it('sends the fields each list shows, never the content', async () => {

@@ -6,6 +6,7 @@ import { PostExamples, Posts } from '../../collections';
 import { callerOf, isId, nothing } from '../access/guards';
 import { limitOf, limitOr } from './limits';
 import { maySeeHeldPosts } from '../access/post-access';
+import { accountsActedFor } from '../access/may-act-for';
 
 const NEWEST = { createdAt: -1 } as const;
 
@@ -53,12 +54,14 @@ function ownPublishedStories(this: Subscription, asked: unknown) {
 publish('userRecommendStory', ownPublishedStories);
 publish('postsWithLimit', ownPublishedStories);
 
-publish('authorPostsWithLimit', function (asked: unknown) {
+// The posts a series may be made of: the caller's own and those of the accounts he may act for.
+publish('authorPostsWithLimit', async function (asked: unknown) {
   const caller = callerOf(this);
   const limit = limitOf(asked);
   if (!caller || limit === null) return nothing(this);
+  const owners = await accountsActedFor(caller);
   return Posts.find(
-    { owner: caller, publish: { $ne: false } },
+    { owner: { $in: owners }, publish: { $ne: false } },
     { sort: NEWEST, limit, fields: { mainImage: 1, title: 1, addontitle: 1, publish: 1, owner: 1, createdAt: 1 } },
   );
 });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RawDDPClient } from '../../../../test/harness/raw-ddp-client';
 import { overrideServerSettings } from '../../../config/server/settings';
+import { serverCollectionsOf } from '../../../platform/mongo/server/plugin';
 import { Follower, Posts, UserRelation, Users, Viewers } from '../../collections';
 import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
@@ -91,6 +92,30 @@ describe('a post by its id', () => {
     expect(bob.record('posts', 'p-live')).toMatchObject({ title: 'edited', publish: true });
     await bob.close();
     await alice.close();
+  });
+
+  it('lets readers with the same rights share one live query of the post, and an owner still gets his own post that arrives later', async () => {
+    await Posts.insertAsync({ _id: 'p-shared', owner: ids.alice, title: 'shared', publish: true, isReview: true });
+    const posts = serverCollectionsOf(bed.server.context)!.get('posts').live;
+    const before = posts.size;
+    const strangers = [await bed.client('bob'), await bed.anonymous(), await bed.client('bob')];
+    const entitled = [await bed.client('alice'), await bed.client('pen'), await bed.client('rita')];
+    for (const c of [...strangers, ...entitled]) await subscribed(c, 'publicPosts', 'p-shared');
+    // One for those who see open posts only, one for those who see it whatever its state.
+    expect(posts.size - before).toBe(2);
+    await Posts.updateAsync({ _id: 'p-shared' }, { $set: { isReview: false } });
+    for (const c of [...strangers, ...entitled]) await settle(c);
+    for (const c of strangers) expect(c.record('posts', 'p-shared')).toBeUndefined();
+    for (const c of entitled) expect(c.record('posts', 'p-shared')).toMatchObject({ isReview: false });
+
+    await subscribed(entitled[0], 'publicPosts', 'p-later');
+    await subscribed(strangers[0], 'publicPosts', 'p-later');
+    await Posts.insertAsync({ _id: 'p-later', owner: ids.alice, title: 'later', publish: true, isReview: false });
+    await settle(entitled[0]);
+    await settle(strangers[0]);
+    expect(entitled[0].record('posts', 'p-later')).toMatchObject({ title: 'later' });
+    expect(strangers[0].record('posts', 'p-later')).toBeUndefined();
+    for (const c of [...strangers, ...entitled]) await c.close();
   });
 
   it('answers an id that is not a text, or a query in its place, with a ready subscription holding nothing', async () => {

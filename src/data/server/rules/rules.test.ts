@@ -57,6 +57,15 @@ const rows: Row[] = [
   // Series and the series followed.
   { label: 'Series insert by its owner', store: 'series', op: 'insert', doc: (c) => ({ owner: c.O, title: 't' }), expect: 'YNNN' },
   { label: 'Series $set title', store: 'series', op: 'update', doc: (c) => ({ owner: c.O }), mod: () => ({ $set: { title: 'x' } }), expect: 'YNNN' },
+  { label: 'Series insert of the owner\'s posts', store: 'series', op: 'insert', doc: (c) => ({ owner: c.me, title: 't', postLists: [{ postId }, { postId: heldPostId }] }), expect: 'YYNN' },
+  { label: 'Series insert naming a post of somebody else', store: 'series', op: 'insert', doc: (c) => ({ owner: c.me, title: 't', postLists: [{ postId: readerPostId }] }), expect: 'NNYN' },
+  { label: 'Series insert naming a post that is gone', store: 'series', op: 'insert', doc: (c) => ({ owner: c.me, title: 't', postLists: [{ postId: 'no-such-post' }] }), expect: 'YYYN' },
+  { label: 'Series insert with a post without an id', store: 'series', op: 'insert', doc: (c) => ({ owner: c.me, title: 't', postLists: [{ postTitle: 'x' }] }), expect: 'NNNN' },
+  { label: 'Series $set postLists of the owner\'s posts', store: 'series', op: 'update', doc: (c) => ({ owner: c.O, postLists: [] }), mod: () => ({ $set: { postLists: [{ postId }] } }), expect: 'YNNN' },
+  {
+    label: 'Series $push of a post of somebody else',
+    store: 'series', op: 'update', doc: (c) => ({ owner: c.O, postLists: [{ postId }] }), mod: () => ({ $push: { postLists: { postId: readerPostId } } }), expect: 'NNNN',
+  },
   { label: 'Series $set owner to another', store: 'series', op: 'update', doc: (c) => ({ owner: c.O }), mod: (c) => ({ $set: { owner: c.R } }), expect: 'NNNN' },
   {
     label: 'Series followingEmails: the caller subscribes his own confirmed address',

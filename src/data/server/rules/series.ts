@@ -1,10 +1,11 @@
-// Series belong to their owner. The one change others may make is to subscribe or unsubscribe
-// their own confirmed address, so nobody can put strangers on a series' mailing list or take the
-// real subscribers off it.
+// Series belong to their owner, and are made of his own posts (or those of accounts he may act
+// for). The one change others may make is to subscribe or unsubscribe their own confirmed address,
+// so nobody can put strangers on a series' mailing list or take the real subscribers off it.
 import { equals } from '../../../platform/ejson/index';
 import type { UpdateControl } from '../../../platform/mongo/collection';
 import type { Modifier } from '../../../platform/query/modifier';
-import { Series, SeriesFollow } from '../../collections';
+import { Posts, Series, SeriesFollow } from '../../collections';
+import { mayActFor } from '../access/may-act-for';
 import type { FollowedSeries, PostSeries } from '../../types';
 import { isConfirmedAddressOf } from './follows';
 import { afterModifier, callerId, callerIs, onlyChanged, ownedRules, sameAt, runHook, type Caller } from './rule-kit';
@@ -23,6 +24,21 @@ function singleAddressChange(before: unknown, after: unknown): string | null {
   return equals(others(b), others(after)) ? address : null;
 }
 
+/**
+ * Whether every post a list names is one the caller may put into a series: his own or that of an
+ * account he may act for. A post that no longer exists names nobody, so an older series with a
+ * deleted post can still be saved.
+ */
+export async function postsOfCaller(caller: string, postLists: unknown): Promise<boolean> {
+  if (postLists === undefined || postLists === null) return true;
+  if (!Array.isArray(postLists)) return false;
+  const ids = postLists.map((ref) => (ref && typeof ref === 'object' ? (ref as { postId?: unknown }).postId : undefined));
+  if (!ids.every((id): id is string => typeof id === 'string' && id !== '')) return false;
+  const posts = await Posts.find({ _id: { $in: [...new Set(ids)] } }, { fields: { owner: 1 } }).fetchAsync();
+  for (const owner of new Set(posts.map((p) => p.owner))) if (!(await mayActFor(caller, owner))) return false;
+  return true;
+}
+
 export async function seriesUpdate(userId: Caller, series: PostSeries, fieldNames: string[], modifier: Modifier, control: UpdateControl): Promise<boolean> {
   const caller = callerId(userId);
   if (!caller) return false;
@@ -30,6 +46,7 @@ export async function seriesUpdate(userId: Caller, series: PostSeries, fieldName
   if (!after) return false;
   if (await callerIs(caller, series.owner)) {
     if (!sameAt(series, after, ['owner'])) return false;
+    if (!sameAt(series, after, ['postLists']) && !(await postsOfCaller(caller, after.postLists))) return false;
     control.afterWrite(() => runHook('seriesUpdateHookDeferHandle', caller, series, fieldNames, modifier));
     return true;
   }
@@ -40,7 +57,7 @@ export async function seriesUpdate(userId: Caller, series: PostSeries, fieldName
 
 Series.allow({
   insert: async (userId, series, control) => {
-    if (!(await callerIs(userId, series.owner))) return false;
+    if (!(await callerIs(userId, series.owner)) || !(await postsOfCaller(userId!, series.postLists))) return false;
     control.afterWrite((id) => runHook('seriesInsertHookDeferHandle', userId!, { ...series, _id: id }));
     return true;
   },

@@ -1,10 +1,11 @@
 // The device in a plain browser: the browser's own means where it has them (file inputs,
-// IndexedDB, MediaRecorder, Audio, clipboard, share sheet, page dialogs, page visibility), and
-// everywhere else the answers of a phone without that service.
+// IndexedDB, MediaRecorder, Audio, clipboard, share sheet, page dialogs, page visibility, barcode
+// detector), and everywhere else the answers of a phone without that service.
 import type { DeviceImplementation } from '../bridge';
 import { notAvailable } from '../errors';
 import { absentHandlers } from './absent';
 import { audioHandlers } from './audio';
+import { barcodeHandlers } from './barcode';
 import { dialogHandlers } from './dialogs';
 import { fileHandlers } from './files';
 import type { Handlers } from './handlers';
@@ -12,7 +13,7 @@ import { startLifecycle } from './lifecycle';
 import { pickerHandlers } from './pickers';
 import { webHandlers } from './web';
 
-const present: Handlers[] = [fileHandlers, pickerHandlers, audioHandlers, dialogHandlers, webHandlers];
+const present: Handlers[] = [fileHandlers, pickerHandlers, audioHandlers, dialogHandlers, webHandlers, barcodeHandlers];
 
 function merge(tables: Handlers[]): Handlers {
   const out: Handlers = {};

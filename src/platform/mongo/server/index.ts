@@ -5,3 +5,4 @@ export { ServerCollectionBackend, serverBackendFactory } from './backend';
 export { storePlugin, serverCollectionsOf, type StorePluginOptions } from './plugin';
 export { addWriteRules } from './write-rules';
 export type { LiveHandle, SharedObserver, WireMemo } from './live-query';
+export { writeTogether, type TogetherStep } from './write-together';

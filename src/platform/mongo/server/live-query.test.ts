@@ -171,10 +171,9 @@ describe('live queries and write fences', () => {
   it('hold a method\'s fence until a slow re-run has told its observers', async () => {
     const inner = new EmbeddedStore().collection('slow');
     let slow = false;
-    const store = Object.create(inner, {
-      find: { value: async (...args: any[]) => ((slow && (await new Promise((r) => setTimeout(r, 40)))), inner.find(args[0], args[1])) },
-    });
-    const c = new ServerCollections({ collection: () => store, collectionNames: () => [], close: async () => {} }).get('slow');
+    const slowly = (read: 'find' | 'findShared') => async (...args: any[]) => ((slow && (await new Promise((r) => setTimeout(r, 40)))), inner[read](args[0], args[1]));
+    const store = Object.create(inner, { find: { value: slowly('find') }, findShared: { value: slowly('findShared') } });
+    const c = new ServerCollections({ collection: () => store, collectionNames: () => [], close: async () => {}, writeBatch: async () => [] }).get('slow');
     for (const [id, rank] of [['a', 3], ['b', 2], ['c', 1]] as const) await c.insert({ _id: id, rank });
     const seen: string[] = [];
     await c.observeChanges({}, { sort: { rank: -1 }, limit: 2 }, { added: (id) => seen.push('+' + id), removed: (id) => seen.push('-' + id) });

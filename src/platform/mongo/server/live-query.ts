@@ -105,7 +105,9 @@ export class LiveQuery {
   }
 
   private fetch(): Promise<StoredDoc[]> {
-    return this.store.find(this.selector, { sort: this.shape.sort, skip: this.shape.skip, limit: this.shape.limit });
+    const shape = { sort: this.shape.sort, skip: this.shape.skip, limit: this.shape.limit };
+    // The store's own documents where it can share them: they are never changed, as change events' are not.
+    return this.store.findShared ? this.store.findShared(this.selector, shape) : this.store.find(this.selector, shape);
   }
 
   private entry(doc: StoredDoc): Entry {
@@ -265,7 +267,7 @@ export class LiveQuery {
       if (entry && matches) {
         const next = this.entry(doc!);
         this.byId.set(c.id, next);
-        this.emitChanged(c.id, changedFields(entry.fields, next.fields));
+        this.emitChanged(c.id, changedFields(entry.fields, next.fields, false));
       } else if (entry) {
         this.byId.delete(c.id);
         this.emitRemoved(c.id);
@@ -316,7 +318,7 @@ export class LiveQuery {
     const oldBefore = this.list[from]?.id ?? null;
     const at = this.insertAt(next);
     this.byId.set(c.id, next);
-    this.emitChanged(c.id, changedFields(entry.fields, next.fields));
+    this.emitChanged(c.id, changedFields(entry.fields, next.fields, false));
     const before = this.list[at + 1]?.id ?? null;
     if (before !== oldBefore) this.emitMoved(c.id, before);
     return true;

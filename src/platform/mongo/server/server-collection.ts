@@ -16,6 +16,8 @@ export class ServerCollection {
   constructor(
     readonly name: string,
     readonly store: StoreCollection,
+    /** The store the collection belongs to, for writes of several collections together. */
+    readonly documents: DocumentStore,
   ) {
     this.live = new LiveQueries(store);
   }
@@ -38,12 +40,15 @@ export class ServerCollection {
 
   /** Many documents in one write; ids made inside a method continue the method's stream, one per document. */
   insertMany(docs: Record<string, any>[], idGeneration?: IdGeneration): Promise<string[]> {
-    const withIds = docs.map((doc) => {
+    return this.store.insertMany(this.withSeededIds(docs, idGeneration), { idGeneration });
+  }
+
+  withSeededIds(docs: Record<string, any>[], idGeneration?: IdGeneration): Record<string, any>[] {
+    return docs.map((doc) => {
       if (!doc || typeof doc !== 'object' || doc._id !== undefined) return doc;
       const id = this.seededId(idGeneration);
       return id === undefined ? doc : { _id: id, ...doc };
     });
-    return this.store.insertMany(withIds, { idGeneration });
   }
 
   update(selector: SelectorInput, modifier: Modifier, options: { multi?: boolean; upsert?: boolean } = {}, idGeneration?: IdGeneration): Promise<number> {
@@ -85,7 +90,7 @@ export class ServerCollections {
   get(name: string): ServerCollection {
     let c = this.byName.get(name);
     if (!c) {
-      c = new ServerCollection(name, this.store.collection(name));
+      c = new ServerCollection(name, this.store.collection(name), this.store);
       this.byName.set(name, c);
     }
     return c;
@@ -95,6 +100,6 @@ export class ServerCollections {
   unnamedCollection(): ServerCollection {
     this.scratch ??= new EmbeddedStore();
     const name = `unnamed-${++this.unnamed}`;
-    return new ServerCollection(name, this.scratch.collection(name));
+    return new ServerCollection(name, this.scratch.collection(name), this.scratch);
   }
 }

@@ -5,7 +5,7 @@ import { ServerCollection } from './server-collection';
 import { addWriteRules, clientInsert, clientRemove, clientUpdate, type ClientWriteContext } from './write-rules';
 
 const store = new EmbeddedStore();
-const notes = new ServerCollection('wcnotes', store.collection('wcnotes'));
+const notes = new ServerCollection('wcnotes', store.collection('wcnotes'), store);
 const ctx = (userId: string | null): ClientWriteContext => ({ collection: notes, userId, transform: null });
 
 // What the follow-up work saw of the store when it ran.

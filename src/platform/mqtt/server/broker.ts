@@ -5,6 +5,7 @@ import net from 'node:net';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Aedes, type Client } from 'aedes';
+import mqemitter from 'mqemitter';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import {
   ConnectRefused,
@@ -26,6 +27,23 @@ const DROPPED_TOPIC = '$dropped';
 /** Largest WebSocket frame taken from a client (well above the largest payload accepted). */
 const MAX_FRAME = 1024 * 1024;
 
+/**
+ * Messages routed at once. Past them, messages wait in the emitter's queue; once that queue
+ * holds `BACKLOG_PAUSE` messages, a publish waits before it is routed (and its client is read
+ * no further) until the broker has caught up, so that its memory stays bounded however fast they
+ * publish.
+ */
+const CONCURRENCY = 1000;
+const BACKLOG_PAUSE = 2000;
+const BACKLOG_RESUME = 200;
+
+/**
+ * What may wait to be written to one client. A client that reads no faster than this lets
+ * through is disconnected: its queued QoS 1 messages stay in its session and reach it when it
+ * comes back, and it no longer holds up everyone else's deliveries.
+ */
+const MAX_CLIENT_BACKLOG_BYTES = 1024 * 1024;
+
 export interface EmbeddedBroker {
   readonly aedes: Aedes;
   /** Takes over an HTTP upgrade request as an MQTT-over-WebSocket connection. */
@@ -37,20 +55,93 @@ export interface EmbeddedBroker {
   close(): Promise<void>;
 }
 
+/** Keeps each QoS 1 publish from its acknowledgement until it is queued, somewhere that outlives the broker. */
+export interface PublishJournal {
+  journal(clientId: string, packet: { topic: string; payload: Buffer | string; qos: number; retain: boolean }): Promise<string>;
+  routed(key: string): void;
+  unrouted(): Promise<{ key: string; packet: { topic?: string; payload?: Buffer | string } }[]>;
+}
+
 export interface EmbeddedBrokerOptions {
   /** Where sessions and queued messages are kept; the package's in-memory one when absent. */
   persistence?: unknown;
+  /** With a persistence: what makes an acknowledged QoS 1 publish outlive a crash of the broker. */
+  journal?: PublishJournal;
+  /** Resolves once what the persistence queued so far is stored: only then does the journal let go. */
+  written?: () => Promise<void>;
+}
+
+/**
+ * Packets written to a socket in one turn of the event loop go out in one write: the broker
+ * writes each acknowledgement and delivery on its own, which would cost a system call each.
+ */
+function coalesceWrites(socket: net.Socket): void {
+  const write = socket.write;
+  let corked = false;
+  socket.write = function (this: net.Socket, ...args: Parameters<net.Socket['write']>) {
+    if (!corked && !socket.destroyed) {
+      corked = true;
+      socket.cork();
+      process.nextTick(() => {
+        corked = false;
+        socket.uncork();
+      });
+    }
+    return write.apply(this, args);
+  } as net.Socket['write'];
+}
+
+/** Bytes waiting to go out to a client: its stream's buffer, and the WebSocket's below it. */
+function backlogOf(client: Client): number {
+  const conn = client.conn as Duplex & { socket?: { bufferedAmount?: number } };
+  return (conn.writableLength ?? 0) + (conn.socket?.bufferedAmount ?? 0);
 }
 
 export async function startEmbeddedBroker(serverSecret: string, options: EmbeddedBrokerOptions = {}): Promise<EmbeddedBroker> {
   const identities = new WeakMap<Client, MqttIdentity>();
+  const lettingGo = new WeakSet<Client>();
+  const journal = options.journal ?? null;
+  // The journal key of a publish on its way, by its payload (the one object that stays with it).
+  const journaled = new WeakMap<object, string>();
   const connections = new Set<Duplex>();
   const tcpServers: net.Server[] = [];
 
+  const mq = mqemitter({ concurrency: CONCURRENCY, matchEmptyLevels: true });
+  // Every message finishes on a later turn, even one nobody subscribed to: a run of such messages
+  // finishing at once would otherwise release the next ones inside each other, down the stack.
+  mq.on('#', (_message: unknown, done: () => void) => setImmediate(done));
+  const backlog = () => (mq as unknown as { length: number }).length;
+  // Publishes held back while the emitter catches up: their clients are read no further meanwhile.
+  let held: (() => void)[] = [];
+  const releaseWhenCaughtUp = () => {
+    if (backlog() > BACKLOG_RESUME) return void setImmediate(releaseWhenCaughtUp);
+    const go = held;
+    held = [];
+    for (const fn of go) fn();
+  };
+  const whenRoom = (fn: () => void) => {
+    if (backlog() < BACKLOG_PAUSE && !held.length) return fn();
+    if (!held.length) setImmediate(releaseWhenCaughtUp);
+    held.push(fn);
+  };
+
   const aedes = await Aedes.createBroker({
     ...(options.persistence ? { persistence: options.persistence } : {}),
+    mq,
+    concurrency: CONCURRENCY,
+    // A client that leaves its socket full is let go after this long, not a minute.
+    drainTimeout: 10_000,
     // Client ids are user ids, which may be longer than the protocol's suggested 23 characters.
     maxClientsIdLength: 128,
+    authorizeForward(client, packet) {
+      if (backlogOf(client) > MAX_CLIENT_BACKLOG_BYTES && !lettingGo.has(client)) {
+        lettingGo.add(client);
+        console.warn(`MQTT: ${describeIdentity(identities.get(client))} reads too slowly; disconnected, its queue waits in its session`);
+        // Closing it also ends the deliveries waiting for its socket to drain, which hold the emitter.
+        client.close();
+      }
+      return packet;
+    },
     authenticate(client, username, password, done) {
       authenticateClient({ clientId: client.id, username, password }, serverSecret).then(
         (identity) => {
@@ -84,10 +175,36 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
           packet.payload = Buffer.alloc(0);
           packet.retain = false;
         }
-        done(null);
+        // The broker acknowledges a QoS 1 publish before it queues it: kept first, it survives a crash in between.
+        if (!v.ok || !journal || packet.qos !== 1 || !client!.id) return whenRoom(() => done(null));
+        journal.journal(client!.id, packet).then(
+          (key) => {
+            journaled.set(packet.payload as object, key);
+            whenRoom(() => done(null));
+          },
+          (err: Error) => done(err),
+        );
       });
     },
+    published(packet, _client, done) {
+      const key = journal && journaled.get(packet.payload as object);
+      if (key) {
+        journaled.delete(packet.payload as object);
+        // Queued in memory; the journal keeps it until the queue is stored (kept if that fails).
+        if (options.written) options.written().then(() => journal!.routed(key), () => {});
+        else journal!.routed(key);
+      }
+      done(null);
+    },
   });
+
+  // What a crash left between acknowledging and queueing goes out now (at least once, as QoS 1 allows).
+  for (const { key, packet } of (await journal?.unrouted()) ?? []) {
+    await new Promise<void>((resolve) =>
+      aedes.publish({ cmd: 'publish', topic: packet.topic ?? '', payload: Buffer.from(packet.payload ?? ''), qos: 1, retain: false, dup: false } as never, () => resolve()),
+    );
+    journal!.routed(key);
+  }
 
   const handle = (conn: Duplex, req?: http.IncomingMessage) => {
     connections.add(conn);
@@ -97,6 +214,8 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   wss.on('connection', (ws, req) => {
+    const raw = (ws as unknown as { _socket?: net.Socket })._socket;
+    if (raw) coalesceWrites(raw);
     const stream = createWebSocketStream(ws);
     // The client reports stream errors itself; this keeps one from ever being unhandled.
     stream.on('error', () => {});
@@ -112,6 +231,9 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
       return new Promise((resolve, reject) => {
         const server = net.createServer((socket) => {
           socket.on('error', () => {});
+          // Acknowledgements are small packets that must not wait for more to send.
+          socket.setNoDelay(true);
+          coalesceWrites(socket);
           handle(socket);
         });
         server.once('error', (err: NodeJS.ErrnoException) =>

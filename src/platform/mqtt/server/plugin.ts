@@ -4,15 +4,21 @@
 import type { ServerPlugin } from '../../http/server/server-context';
 import { sendJson } from '../../http/router';
 import { EMBEDDED_BROKER_PATH, MQTT_CONFIG_PATH, type MqttConfig } from '../config';
-import { startEmbeddedBroker } from './broker';
+import { startSupervisedBroker, type SupervisedBroker } from './broker-supervisor';
 import { registerBrokerHooks } from './hooks';
 import { membershipInCollection, type MembershipStore } from './membership';
 import { setDefaultGroupMembership } from './resolvers';
 import { loadServerSecret } from './secret';
 import { endServerClients, setServerBrokerEndpoint } from './server-client';
 import { mqttSettingsFromEnv, requireHookSecret, type MqttSettings } from './settings';
-import { StorePersistence } from './store-persistence';
 import { serverCollectionsOf } from '../../mongo/server/plugin';
+
+const byServer = new WeakMap<object, SupervisedBroker>();
+
+/** The embedded broker's process of a running server (tests of its supervision), if it has one. */
+export function embeddedBrokerOf(ctx: object): SupervisedBroker | null {
+  return byServer.get(ctx) ?? null;
+}
 
 export interface MqttBrokerOptions {
   /** Defaults to the environment (MQTT_URL, MQTT_TCP_PORT, MQTT_SERVER_SECRET, MQTT_HOOK_SECRET). */
@@ -34,15 +40,14 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       registerBrokerHooks(ctx.router, secret, requireHookSecret(settings));
       setServerBrokerEndpoint({ url: settings.url, secret });
     } else {
-      // Sessions and queued messages live in the server's store when it has one (they then outlive a restart).
+      // The broker runs in a process of its own, watched from here; sessions and queued messages
+      // live in the server's store when it has one (they then outlive a restart of either).
       const store = serverCollectionsOf(ctx)?.store;
-      const persistence = store ? new StorePersistence(store, { maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes }) : undefined;
-      const broker = await startEmbeddedBroker(secret, { persistence });
-      ctx.onShutdown(async () => {
-        await broker.close();
-        // What the broker changed last is written before the store closes.
-        await persistence?.flush();
-      });
+      const broker = startSupervisedBroker(secret, { store, maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes });
+      byServer.set(ctx, broker);
+      // Closed before the store: what the broker changed last is written first.
+      ctx.onShutdown(() => broker.close());
+      await broker.ready();
       ctx.onUpgrade(EMBEDDED_BROKER_PATH, broker.handleUpgrade);
       if (settings.tcpPort !== null) await broker.listenTcp(settings.tcpPort, ctx.options.host);
       setServerBrokerEndpoint({ url: null, secret, connectInProcess: broker.connectInProcess });

@@ -111,6 +111,8 @@ describe('the broker persistence on the store', () => {
     warn.mockRestore();
     expect((await list(p.outgoingStream({ id: 'flooded' }))).map((q) => q.payload.toString())).toEqual(['flood 0', 'flood 1', 'flood 2']);
     expect((await list(p.outgoingStream({ id: 'other' }))).map((q) => q.payload.toString())).toEqual(['still room']);
+    // Queued in memory at once, stored in the next batch.
+    await p.written();
     expect(await store.collection('mqtt_outgoing').count({})).toBe(4);
   });
 });

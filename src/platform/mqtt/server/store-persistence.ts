@@ -219,6 +219,11 @@ export class StorePersistence {
     await this.outgoingEnqueueCombi([sub], packet);
   }
 
+  /**
+   * Queues a message in memory at once; its write to the store follows in the next batch. Until
+   * `written` says it is stored, the broker's journal keeps the message (a crash in between
+   * only sends it again), so the broker need not wait for the disk before routing the next one.
+   */
   async outgoingEnqueueCombi(subs: Sub[], packet: Packet): Promise<void> {
     const taken = subs.filter((s) => this.hasRoom(s.clientId, packet));
     if (!taken.length) return;
@@ -228,11 +233,23 @@ export class StorePersistence {
       this.grow(s.clientId, packet, 1);
       return { ...stored, _id: this.entryId(s.clientId, packet), _client: s.clientId, _order: ++this.order };
     });
-    await this.queueWrites.insert(docs);
+    this.queueWrites.insert(docs).catch((err) => console.error('MQTT: queued messages could not be stored (their senders\' journal keeps them):', err));
+  }
+
+  /** Resolves once every message queued so far is in the store; rejects when their write failed. */
+  written(): Promise<void> {
+    return this.queueWrites.insert([]);
   }
 
   async outgoingUpdate(client: ClientRef, packet: Packet): Promise<void> {
-    await this.memory.outgoingUpdate(client, packet);
+    try {
+      await this.memory.outgoingUpdate(client, packet);
+    } catch (err) {
+      // A message the full queue did not take still goes to a client that is connected, unkept:
+      // failing here would disconnect that client instead.
+      if (packet.cmd === 'publish' && (err as Error)?.message === 'no such packet') return;
+      throw err;
+    }
     if (packet.messageId === undefined) return;
     if (packet.cmd === 'publish' || packet.cmd === undefined) {
       // A message id only lives as long as a delivery: it is not stored (a restart sends again under a new one).
