@@ -38,7 +38,17 @@ export function browser(): Promise<Browser> {
     browserPromise = chromium.launch({
       executablePath,
       headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-quic',
+        // A microphone that needs no one to allow it and plays a test tone.
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+      ],
     });
   }
   return browserPromise;

@@ -28,6 +28,9 @@ const AUDIO_TYPES: Record<string, string> = {
   aac: 'audio/aac',
   amr: 'audio/amr',
   wav: 'audio/wav',
+  // What a browser's recorder makes where it cannot make MPEG-4.
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
 };
 
 export const DEFAULT_UPLOAD_TYPE = 'image/jpeg';

@@ -3,6 +3,7 @@
 // working set and drafts are here at once.
 import { defineLazyTemplates } from '../platform/view';
 import { Session } from '../platform/session';
+import { simpleEditorHooks } from './simple/hooks';
 
 export { Drafts, TempDrafts } from '../data/collections';
 export {
@@ -37,29 +38,13 @@ export { editorHooks } from './hooks';
 export { baseGap } from './grid/geometry';
 export { PLACEHOLDER_PALETTE, getImagePath, fomat_text, hasm3u8 } from './views/picture-source';
 
-/** The editors' one voice player. */
-export interface VoicePlayer {
-  pause(): void;
-  release?(): void;
-}
-
-/** The simple editor's running voice recorder. */
-export interface VoiceRecorder {
-  stopRecord(): void;
-}
-
-/** Runtime objects of the editors that other screens stop or close. */
-export const editorGlobals: {
-  /** The in-app browser window of the import and the link views (its window id), null when none. */
-  iabHandle: string | null;
-  voiceMedia: VoicePlayer | null;
-  /** Null while nothing records. */
-  mediaRec: VoiceRecorder | null;
-} = { iabHandle: null, voiceMedia: null, mediaRec: null };
+export { editorGlobals, type VoicePlayer, type VoiceRecorder } from './globals';
+export { simpleEditorHooks } from './simple/hooks';
+export { sortable } from './simple/page-state';
 
 /** The simple editor saves its draft; with true it stays on the page. */
 export function handleSaveDraft(noBack?: boolean): void {
-  console.debug('handleSaveDraft: the simple editor is not built yet', noBack);
+  simpleEditorHooks.handleSaveDraft(noBack);
 }
 
 // Items still to be loaded into the working set: none when the editor code loads.
@@ -67,6 +52,9 @@ Session.setDefault('itemInAddPostPending', 0);
 Session.setDefault('lastImportedUrl', '');
 
 defineLazyTemplates(['addPost', 'addPostItem'], () => import('./screens/add-post'));
+// The simple editor's page, with its list, cover page and voice dialog.
+defineLazyTemplates(['newEditor'], () => import('./simple/simple-editor'));
+
 const seriesCode = () => import('./series');
 defineLazyTemplates(['series', 'selectAuthorPosts', 'seriesList', 'mySeries', 'seriesFooter', 'seriesHint', 'seriesHintLayer'], seriesCode);
 

@@ -38,7 +38,7 @@ export function editorPageSources(): EditorPageSources | null {
   return page;
 }
 
-const savedDrafts: DraftStore = {
+export const savedDrafts: DraftStore = {
   has: (id) => !!SavedDrafts.findOne(id, { fields: { _id: 1 }, reactive: false }),
   insert: (doc, done) => void SavedDrafts.insert(doc, done),
   update: (id, fields, done) => void SavedDrafts.update(id, { $set: fields }, done),

@@ -34,6 +34,7 @@ export { applyReaction, type ReactionKind } from './reactions';
 export { isThemePath } from './theme-style';
 export { setPostLinkOpener } from './links';
 export { cleanMarkup, cleanPlayerMarkup, safeStyle, isAllowedFrameSource, FRAME_SANDBOX } from './sanitize';
+export { voiceBar, toggleVoiceBar, playableVoice, VOICE_BAR_CSS } from './voice-bar';
 export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friends';
 export { openPictureGallery } from './post-controls';
 export { cutAtWholeCharacters } from './cut-text';

@@ -18,11 +18,12 @@ import { postMeta } from './post-state';
 import { paragraphColour } from './reactions';
 import { cleanMarkup, pictureUrl, playerMarkup, safeStyle } from './sanitize';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { playableVoice, toggleVoiceBar, voiceBar } from './voice-bar';
 import { commentButtonTapped, bubbleTapped } from './paragraph-comments';
 import { thumbsDownHandler, thumbsUpHandler } from './paragraph-reactions';
 
 export type ShownItem = PostItem & { index: number };
-export type ItemKind = 'player' | 'image' | 'music' | 'video' | 'text';
+export type ItemKind = 'player' | 'image' | 'music' | 'video' | 'voice' | 'text';
 
 /** The kind of an item, first match wins; a video also gets its player kit into the page. */
 export function itemKind(item: PostItem): ItemKind {
@@ -30,6 +31,8 @@ export function itemKind(item: PostItem): ItemKind {
   if (item.isImage === true) return 'image';
   if (item.musicInfo) return 'music';
   if (hasVideoInfo(item.videoInfo)) return 'video';
+  // A recording of the simple editor plays from its own address, not from the markup it saved.
+  if (item.isVoice === true && playableVoice(item.voice)) return 'voice';
   return 'text';
 }
 
@@ -163,6 +166,8 @@ function itemContent(item: ShownItem, kind: ItemKind) {
       return musicItem(item.musicInfo!);
     case 'video':
       return videoItem(item.videoInfo!);
+    case 'voice':
+      return html`<div class="voice-item">${voiceBar(item.voice, item.mediaTime, item.voiceWidth)}</div>`;
     default:
       return textParagraph(item);
   }
@@ -208,6 +213,9 @@ defineTemplate<ShownItem>('postItem', {
     'click a._post_item_a'(e, _t, ctx) {
       e.preventDefault();
       openPostLink((ctx.target as HTMLAnchorElement).getAttribute('href') ?? '');
+    },
+    'click .voicePlay'(_e, _t, ctx) {
+      toggleVoiceBar(ctx.target as HTMLElement);
     },
     'click .play_area'(e, _t, ctx) {
       togglePlayArea(ctx.target, e.target as Element, document);

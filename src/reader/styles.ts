@@ -1,7 +1,9 @@
 // The reader's look: the post page, its head, the item grid and the simple list, paragraphs with
 // their reaction bars and bubbles, media, the comment editor and prompt. Added to the page once.
+import { VOICE_BAR_CSS } from './voice-bar';
 
-const CSS = `
+const CSS = VOICE_BAR_CSS + `
+.voice-item { padding: 4px 0; }
 .showBgColor { background: #fff; }
 .showPosts { position: relative; box-sizing: border-box; padding-top: 44px; }
 .post-spinner { position: absolute; inset: 44px 0 0; z-index: 0; pointer-events: none; }

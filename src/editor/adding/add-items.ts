@@ -124,29 +124,42 @@ async function reducedCover(cover: string): Promise<string | null> {
   }
 }
 
-/** `addAudio`: songs from the music library, each with its cover, in the order their covers are ready. */
-export function addSongsFromLibrary(): void {
-  beginAdd(false);
+/** A song's `musicInfo` without its cover picture; null for a song without a cover or an exported file. */
+function songMusicInfo(song: PickedSong | null): Record<string, string> | null {
+  if (!song || !song.cover || typeof song.url !== 'string' || !song.url) return null;
+  const exported = song.url;
+  return {
+    playUrl: 'cdvfile://localhost/persistent/files/' + baseName(exported),
+    URI: exported,
+    filename: musicFileName(me(), Date.now(), exported),
+    songName: song.title ?? '',
+    singerName: song.artist ?? '',
+  };
+}
+
+/** Songs from the music library, each handed over with its cover once that is ready. */
+export function pickSongs(add: (musicInfo: Record<string, string>) => void): void {
   device.exec('MusicPicker', 'pick', [false, true]).then(
     (songs: unknown) => {
       if (!Array.isArray(songs)) return;
       for (const song of songs as (PickedSong | null)[]) {
-        if (!song || !song.cover || typeof song.url !== 'string' || !song.url) continue;
-        const exported = song.url;
-        const musicInfo: Record<string, string> = {
-          playUrl: 'cdvfile://localhost/persistent/files/' + baseName(exported),
-          URI: exported,
-          filename: musicFileName(me(), Date.now(), exported),
-          songName: song.title ?? '',
-          singerName: song.artist ?? '',
-        };
+        const musicInfo = songMusicInfo(song);
+        if (!musicInfo || !song?.cover) continue;
         void reducedCover(song.cover).then((image) => {
           if (image) musicInfo.image = image;
-          Drafts.insert({ type: 'music', owner: me(), toTheEnd: true, text: '', musicInfo, data_row: '1', data_col: '3', data_sizex: '6', data_sizey: '1' });
+          add(musicInfo);
         });
       }
     },
     (err: unknown) => console.warn('The music picker failed:', err),
+  );
+}
+
+/** `addAudio`: songs from the music library, each with its cover, in the order their covers are ready. */
+export function addSongsFromLibrary(): void {
+  beginAdd(false);
+  pickSongs((musicInfo) =>
+    Drafts.insert({ type: 'music', owner: me(), toTheEnd: true, text: '', musicInfo, data_row: '1', data_col: '3', data_sizex: '6', data_sizey: '1' }),
   );
 }
 

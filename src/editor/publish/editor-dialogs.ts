@@ -73,10 +73,11 @@ function accountChooser() {
     </div>`;
 }
 
-defineTemplate('addPostPublishing', {
-  template: () => {
-    const song = Session.get('kgLink') === true;
-    return html`<div class="addPostPublishing">${song ? nothing : themeRegion()}${labelDialog()}${accountChooser()}</div>`;
+defineTemplate<{ themes?: boolean }>('addPostPublishing', {
+  template: (t) => {
+    // The song view and the simple editor have no themes.
+    const themes = Session.get('kgLink') !== true && t.data?.themes !== false;
+    return html`<div class="addPostPublishing">${themes ? themeRegion() : nothing}${labelDialog()}${accountChooser()}</div>`;
   },
   created() {
     ensurePublishStyles();

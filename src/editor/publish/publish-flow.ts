@@ -203,6 +203,86 @@ function dropDraftOf(id: string): void {
   TempDrafts.remove({});
 }
 
+/** A post on its way to the server: the fields of an edit of the stored post, or a new post. */
+export interface PostWrite {
+  id: string;
+  /** An update of the post with these fields; absent: `insert` is inserted. */
+  update?: Partial<Post>;
+  insert?: Post;
+  /** The account the post is published as. */
+  publishedAs: string;
+  /** What the phone knew of the post before, for its copy of an edit. */
+  before?: Partial<Post>;
+  /** The post as the phone holds it, when it does. */
+  cached?: Post;
+  /** The labels of a new post's copy. */
+  labels: readonly string[];
+  /** The toast when the server does not store it. */
+  failedText: string;
+}
+
+/**
+ * Stores the post and, once the server has, puts the phone's copy into the home feed and the
+ * session. Answers that copy, or null (the user told) when the server did not store it.
+ */
+export async function writePost(w: PostWrite): Promise<Post | null> {
+  const { id } = w;
+  const watch = watchStoredPost(id);
+  let written: Partial<Post>;
+  if (w.update) {
+    const set = w.update;
+    const { err, result } = await attempt<number>((done) => Posts.update(id, { $set: set }, done));
+    if (err || !(typeof result === 'number' && result > 0)) {
+      if (err) console.error('The edited post was not stored:', err);
+      leftPublishing(w.failedText);
+      return null;
+    }
+    written = { ...(w.before ?? { _id: id }), ...set, _id: id };
+  } else {
+    const post = w.insert!;
+    const { err, result } = await attempt<string>((done) => Posts.insert(post, done));
+    if (err || typeof result !== 'string') {
+      if (err) console.error('The post was not stored:', err);
+      leftPublishing(w.failedText);
+      return null;
+    }
+    written = post;
+  }
+  Session.set('post-publish-user-id', w.publishedAs);
+  await whenReady(watch, STORED_POST_WAIT_MS);
+  const stored = Posts.findOne(id, { reactive: false });
+  const copy: Post = {
+    ...(written as Post),
+    ...(stored ?? {}),
+    _id: id,
+    browse: (typeof w.cached?.browse === 'number' ? w.cached.browse : 0) + 1,
+    label: w.update ? (stored?.label ?? written.label ?? []) : [...w.labels],
+    // What the server decided: a post held for review is not shown as reviewed.
+    isReview: stored?.isReview === true,
+  };
+  insertPostOnTheHomePage(id, copy);
+  Session.set('newpostsdata', copy);
+  return copy;
+}
+
+/** After an edit was stored: the server refreshes the post's copies, and the post opens. */
+export function afterEditStored(id: string, page: '/posts/' | '/newposts/'): void {
+  for (const method of ['updateTopicPostsAfterUpdatePost', 'refreshPostCDN']) callAsync(method, id).catch((e: unknown) => console.warn(method, 'failed:', e));
+  if (Session.get('isServerImport') === true || page === '/posts/') {
+    Session.set('isServerImport', false);
+    router.go('/posts/' + id);
+  } else router.go('/newposts/' + id);
+}
+
+/** A new post goes on to the publish step. */
+export function toPublishStep(copy: Post): void {
+  Session.set('TopicPostId', copy._id);
+  Session.set('TopicTitle', copy.title ?? '');
+  Session.set('TopicAddonTitle', copy.addontitle ?? '');
+  Session.set('TopicMainImage', copy.mainImage ?? '');
+  router.go('/addTopicComment');
+}
+
 /**
  * Stores the working set as the post: an update of the post being edited (or of one the phone
  * holds with that id), else a new post. Answers whether the server stored it.
@@ -223,56 +303,28 @@ export async function publishPostHandle(): Promise<boolean> {
   const id = edit.id;
   const cached = Posts.findOne(id, { reactive: false });
   const editing = mode === '2' || !!cached;
-  const watch = watchStoredPost(id);
-  let written: Partial<Post>;
+  let copy: Post | null;
   if (editing) {
     // An edit keeps the post's owner, labels and readers' lists as the server holds them.
-    const { err, result } = await attempt<number>((done) => Posts.update(id, { $set: edit.set }, done));
-    if (err || !(typeof result === 'number' && result > 0)) {
-      if (err) console.error('The edited post was not stored:', err);
-      return leftPublishing(mode === '2' ? PUBLISH_TEXTS.notStored : PUBLISH_TEXTS.notPublished);
-    }
     const before = (cached ?? (Session.get('postContent') as Post | undefined)) ?? { _id: id };
-    Session.set('post-publish-user-id', before.owner ?? me.id);
-    written = { ...before, ...edit.set, _id: id };
+    copy = await writePost({
+      id,
+      update: edit.set,
+      publishedAs: before.owner ?? me.id,
+      before,
+      cached,
+      labels: [],
+      failedText: mode === '2' ? PUBLISH_TEXTS.notStored : PUBLISH_TEXTS.notPublished,
+    });
   } else {
     const account = publishingAccount(chosenAccount.peek(), me);
-    Session.set('post-publish-user-id', account.owner);
     const post = newPost(input, account, confirmedLabels)!;
-    const { err, result } = await attempt<string>((done) => Posts.insert(post, done));
-    if (err || typeof result !== 'string') {
-      if (err) console.error('The post was not stored:', err);
-      return leftPublishing(PUBLISH_TEXTS.notPublished);
-    }
-    written = post;
+    copy = await writePost({ id, insert: post, publishedAs: account.owner, labels: confirmedLabels, failedText: PUBLISH_TEXTS.notPublished });
   }
-  await whenReady(watch, STORED_POST_WAIT_MS);
-  const stored = Posts.findOne(id, { reactive: false });
-  const copy: Post = {
-    ...(written as Post),
-    ...(stored ?? {}),
-    _id: id,
-    browse: (typeof cached?.browse === 'number' ? cached.browse : 0) + 1,
-    label: editing ? (stored?.label ?? written.label ?? []) : [...confirmedLabels],
-    // What the server decided: a post held for review is not shown as reviewed.
-    isReview: stored?.isReview === true,
-  };
-  insertPostOnTheHomePage(id, copy);
-  Session.set('newpostsdata', copy);
+  if (!copy) return false;
   dropDraftOf(id);
-  if (mode === '2') {
-    for (const method of ['updateTopicPostsAfterUpdatePost', 'refreshPostCDN']) callAsync(method, id).catch((e: unknown) => console.warn(method, 'failed:', e));
-    if (Session.get('isServerImport') === true) {
-      Session.set('isServerImport', false);
-      router.go('/posts/' + id);
-    } else router.go('/newposts/' + id);
-    return true;
-  }
-  Session.set('TopicPostId', id);
-  Session.set('TopicTitle', copy.title ?? '');
-  Session.set('TopicAddonTitle', copy.addontitle ?? '');
-  Session.set('TopicMainImage', copy.mainImage ?? '');
-  router.go('/addTopicComment');
+  if (mode === '2') afterEditStored(id, '/newposts/');
+  else toPublishStep(copy);
   return true;
 }
 

@@ -66,7 +66,7 @@ describe('the route table', () => {
       ['userfavouriteposts', 'u9', 10],
     ]);
     bed.go('/newEditor?id=p1');
-    expect(bed.root.textContent).toContain('newEditor');
+    expect(bed.screen()).toBe('newEditor');
   });
 
   it('lets a screen whose template exists take over its route, with the route data', () => {

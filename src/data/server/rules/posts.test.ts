@@ -326,6 +326,7 @@ describe('what an accepted change stores', () => {
     });
     const edited = [
       { _id: 'i3', pid: 'b', type: 'text', text: 'second, rewritten', dislikeUserId: {}, dislikeSum: 0 },
+      { _id: 'i1', pid: 'a', type: 'image', imgUrl: 'http://img.test/a.jpg' },
       { _id: 'i2', pid: 'a', type: 'text', text: 'caption, rewritten' },
       { _id: 'i4', type: 'text', text: 'new', pcomments: said },
     ];
@@ -334,6 +335,8 @@ describe('what an accepted change stores', () => {
     const post = (await Posts.findOneAsync(POST))!;
     expect(post.pub).toEqual([
       { _id: 'i3', pid: 'b', type: 'text', text: 'second, rewritten', dislikeUserId: { [c.A]: true }, dislikeSum: 1 },
+      // The picture of a pair does not take its caption's comments and likes as well.
+      { _id: 'i1', pid: 'a', type: 'image', imgUrl: 'http://img.test/a.jpg' },
       { _id: 'i2', pid: 'a', type: 'text', text: 'caption, rewritten', pcomments: said, likeUserId: { [c.R]: true }, likeSum: 1 },
       { _id: 'i4', type: 'text', text: 'new' },
     ]);

@@ -17,6 +17,7 @@ type AnyDoc = Record<string, unknown>;
 
 const isDoc = (v: unknown): v is AnyDoc => !!v && typeof v === 'object' && !Array.isArray(v);
 const isKey = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const isCaption = (item: AnyDoc) => item.type === 'text';
 
 /** Everything of an item but its readers' fields and those listed. */
 export function fixedPart(item: PostItem, alsoFree: readonly string[] = []): AnyDoc {
@@ -48,14 +49,15 @@ const PLACE_AND_WORK_FIELDS: readonly string[] = [
 ];
 
 /**
- * The stored items an item of the owner's copy stands for: those of its paragraph id (a picture and
- * its caption share one), else the one of its id, else an unused stored item without ids that
+ * The stored items an item of the owner's copy stands for: those of its paragraph id on its side of
+ * a picture-and-caption pair, else the one of its id, else an unused stored item without ids that
  * holds the same. A stored item without ids gets one when an editor loads it, so an id the post
  * does not know is looked for by what the item holds as well.
  */
 function storedMatches(stored: readonly unknown[], item: AnyDoc, used: Set<number>): AnyDoc[] {
   const docs = stored.map((s) => (isDoc(s) ? s : {}));
-  if (isKey(item.pid)) return docs.filter((s) => s.pid === item.pid);
+  // A picture and its caption share one: each keeps what its own side of the pair holds.
+  if (isKey(item.pid)) return docs.filter((s) => s.pid === item.pid && isCaption(s) === isCaption(item));
   if (isKey(item._id)) {
     const byId = docs.filter((s) => s._id === item._id);
     if (byId.length) return byId;

@@ -22,6 +22,12 @@ function needId(map: Map<string, unknown>, id: unknown): string {
   return id;
 }
 
+/** The file keeps the ending of what was recorded in it, so that it goes out with its own type. */
+export function withRecordedEnding(uri: string, type: string): string {
+  const kind = /^audio\/(webm|ogg)/i.exec(type)?.[1]?.toLowerCase();
+  return kind ? uri.replace(/(\.[A-Za-z0-9]{1,5})?$/, '.' + kind) : uri;
+}
+
 async function playable(src: string): Promise<string> {
   return parseFileUri(src) ? URL.createObjectURL(await readFile(src)) : src;
 }
@@ -45,7 +51,10 @@ export const audioHandlers: Handlers = {
         throw new DeviceError('PERMISSION_DENIED', 'The microphone may not be used', String(e?.name ?? e));
       });
       const bitRate = (opts as { bitRate?: number } | undefined)?.bitRate;
-      const recorder = new MediaRecorder(stream, bitRate ? { audioBitsPerSecond: bitRate } : undefined);
+      // The type the file's name asks for where the browser can record it; its own otherwise.
+      const wanted = /\.m4a$/i.test(uri) ? 'audio/mp4' : '';
+      const mimeType = wanted && MediaRecorder.isTypeSupported?.(wanted) ? wanted : undefined;
+      const recorder = new MediaRecorder(stream, { ...(bitRate ? { audioBitsPerSecond: bitRate } : {}), ...(mimeType ? { mimeType } : {}) });
       const chunks: Blob[] = [];
       const finished = new Promise<Blob>((resolve, reject) => {
         recorder.ondataavailable = (e) => e.data.size && chunks.push(e.data);
@@ -63,8 +72,9 @@ export const audioHandlers: Handlers = {
       if (rec.recorder.state !== 'inactive') rec.recorder.stop();
       rec.stream.getTracks().forEach((t) => t.stop());
       const blob = await rec.finished;
-      await writeFile(rec.uri, blob);
-      return { uri: rec.uri, duration: Math.round((Date.now() - rec.startedAt) / 1000) };
+      const uri = withRecordedEnding(rec.uri, blob.type);
+      await writeFile(uri, blob);
+      return { uri, duration: Math.round((Date.now() - rec.startedAt) / 1000) };
     },
     play: async ([src], emit) => {
       if (typeof src !== 'string' || !src) throw new DeviceError('INVALID_URI', 'Nothing to play', 'INVALID_URI');
