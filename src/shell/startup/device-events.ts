@@ -75,8 +75,9 @@ export function onAppPause(): void {
   stopVoiceRecording();
 }
 
-/** A page left blank, or left on the no-route notice, is reloaded on return. */
+/** A page left blank, or left on the no-route notice, is reloaded on return; one whose screen is still loading its code is not blank. */
 export function pageIsBroken(body: HTMLElement | null = typeof document === 'undefined' ? null : document.body): boolean {
+  if (body?.querySelector('.lazy-loading')) return false;
   const text = body?.textContent ?? '';
   return !text.trim() || text.includes(NO_ROUTE_NOTICE);
 }

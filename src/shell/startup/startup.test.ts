@@ -222,6 +222,12 @@ describe('pause and resume', () => {
     body.textContent = text;
     expect(pageIsBroken(body)).toBe(broken);
   });
+
+  it('does not take a screen still loading its code for a blank page', () => {
+    const body = document.createElement('body');
+    body.innerHTML = '<div class="lazy-loading" data-template="myPage"><div class="lazy-spinner"></div></div>';
+    expect(pageIsBroken(body)).toBe(false);
+  });
 });
 
 describe('what the app reads of the phone', () => {
