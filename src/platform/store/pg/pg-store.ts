@@ -324,7 +324,9 @@ export class PgCollection implements StoreCollection {
     await this.ready();
     const params = new Params();
     let sql = `SELECT id, doc FROM ${this.t} WHERE ${whereOf(selector, params)}`;
+    // A window without a sort is taken in id order, so that every reader of it agrees.
     if (options.sort) sql += ` ORDER BY ${orderBy(options.sort)}`;
+    else if (options.skip || options.limit) sql += ' ORDER BY id';
     sql += this.window(options);
     const { rows } = await this.store.pool.query(sql, params.values);
     return rows.map((r: Row) => docOf(r.id, r.doc));
