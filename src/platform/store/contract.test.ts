@@ -51,6 +51,10 @@ const SELECTORS: [string, Record<string, any>][] = [
   ['range on texts', { owner: { $gt: 'u1' } }],
   ['range on dates', { createdAt: { $gt: new Date(600), $lte: new Date(3000) } }],
   ['range through an array', { 'pub.likeSum': { $gt: 5 } }],
+  ['range below, on numbers', { n: { $lt: 1 } }],
+  ['range below, on dates', { createdAt: { $lt: new Date(1500) } }],
+  ['$in with dates', { createdAt: { $in: [new Date(500), new Date(3000)] } }],
+  ['$in with booleans', { flag: { $in: [true] } }],
   ['$exists', { flag: { $exists: true } }],
   ['$exists false', { createdAt: { $exists: false } }],
   ['$exists through an array', { 'pub.pcomments': { $exists: true } }],
@@ -160,8 +164,9 @@ for (const engine of storeEngines) {
       expect((await c.find({}, { sort: { _id: 1 } })).map((d) => d.n)).toEqual([40, 0, 'x']);
     });
 
-    it('finds what the matcher matches, for each query form', async () => {
+    it.each([false, true])('finds what the matcher matches, for each query form (fields indexed: %s)', async (indexed) => {
       const c = (await engine.open()).collection('forms');
+      if (indexed) for (const field of ['owner', 'n', 'tags', 'createdAt', 'flag', 'profile', 'pub']) await c.createIndex({ [field]: 1 });
       await c.insertMany(FIXTURE);
       const failures: string[] = [];
       for (const [form, selector] of SELECTORS) {

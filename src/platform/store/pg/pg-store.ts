@@ -275,6 +275,8 @@ export class PgCollection implements StoreCollection {
   private listeners = new Set<ChangeListener>();
   /** Store index names by PostgreSQL index name, for duplicate key errors. */
   private indexNames = new Map<string, string>();
+  /** The top-level fields that lead a declared index. */
+  readonly indexed = new Set<string>();
   /** The newest version told of each recently changed document. */
   private told = new Map<string, number>();
   /** Ids changed by other servers, read together once per turn. */
@@ -311,8 +313,14 @@ export class PgCollection implements StoreCollection {
       await c.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(pgIndexName(this.table, '$doc'))} ON ${this.t} USING gin (doc jsonb_path_ops)`);
       await c.query(`INSERT INTO ${quoteIdent(META_COLLECTIONS)} (name, tbl) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`, [this.name, this.table]);
     });
-    const { rows } = await this.store.pool.query(`SELECT name, pg_name FROM ${quoteIdent(META_INDEXES)} WHERE collection = $1`, [this.name]);
-    for (const r of rows) this.indexNames.set(r.pg_name, r.name);
+    const { rows } = await this.store.pool.query(`SELECT name, pg_name, spec FROM ${quoteIdent(META_INDEXES)} WHERE collection = $1`, [this.name]);
+    for (const r of rows) this.known(r.pg_name, r.name, r.spec.fields);
+  }
+
+  private known(pgName: string, name: string, fields: [string, number][]): void {
+    this.indexNames.set(pgName, name);
+    const first = fields[0]?.[0];
+    if (first && !first.includes('.') && first !== '_id') this.indexed.add(first);
   }
 
   async find(selector: SelectorInput, options: StoreFindOptions = {}): Promise<StoredDoc[]> {
@@ -323,13 +331,24 @@ export class PgCollection implements StoreCollection {
   async findShared(selector: SelectorInput, options: Omit<StoreFindOptions, 'fields'> = {}): Promise<StoredDoc[]> {
     await this.ready();
     const params = new Params();
-    let sql = `SELECT id, doc FROM ${this.t} WHERE ${whereOf(selector, params)}`;
+    const { rows } = await this.store.pool.query(this.findSql(selector, options, params), params.values);
+    return rows.map((r: Row) => docOf(r.id, r.doc));
+  }
+
+  private findSql(selector: SelectorInput, options: Omit<StoreFindOptions, 'fields'>, params: Params): string {
+    let sql = `SELECT id, doc FROM ${this.t} WHERE ${whereOf(selector, params, this.indexed)}`;
     // A window without a sort is taken in id order, so that every reader of it agrees.
     if (options.sort) sql += ` ORDER BY ${orderBy(options.sort)}`;
     else if (options.skip || options.limit) sql += ' ORDER BY id';
-    sql += this.window(options);
-    const { rows } = await this.store.pool.query(sql, params.values);
-    return rows.map((r: Row) => docOf(r.id, r.doc));
+    return sql + this.window(options);
+  }
+
+  /** The database's plan for a find (diagnostics, and the tests that a query reads through an index). */
+  async explain(selector: SelectorInput, options: Omit<StoreFindOptions, 'fields'> = {}): Promise<string> {
+    await this.ready();
+    const params = new Params();
+    const { rows } = await this.store.pool.query(`EXPLAIN ${this.findSql(selector, options, params)}`, params.values);
+    return rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
   }
 
   private window(options: { skip?: number; limit?: number }): string {
@@ -345,7 +364,7 @@ export class PgCollection implements StoreCollection {
   async count(selector: SelectorInput, options: StoreCountOptions = {}): Promise<number> {
     await this.ready();
     const params = new Params();
-    const where = whereOf(selector, params);
+    const where = whereOf(selector, params, this.indexed);
     const window = this.window(options);
     const sql = window ? `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${this.t} WHERE ${where}${window}) s` : `SELECT count(*)::int AS n FROM ${this.t} WHERE ${where}`;
     const { rows } = await this.store.pool.query(sql, params.values);
@@ -357,7 +376,7 @@ export class PgCollection implements StoreCollection {
   /** The rows a write changes, locked until its transaction ends. */
   private async locked(c: pg.PoolClient, selector: SelectorInput, limit: number): Promise<StoredDoc[]> {
     const params = new Params();
-    const where = whereOf(selector, params);
+    const where = whereOf(selector, params, this.indexed);
     const { rows } = await c.query(`SELECT id, doc FROM ${this.t} WHERE ${where} ORDER BY id${limit ? ` LIMIT ${limit}` : ''} FOR UPDATE`, params.values);
     return rows.map((r: Row) => docOf(r.id, r.doc));
   }
@@ -510,7 +529,7 @@ export class PgCollection implements StoreCollection {
     } catch (err) {
       throw this.storeErrorOf(err);
     }
-    this.indexNames.set(pgName, spec.name);
+    this.known(pgName, spec.name, spec.fields);
   }
 
   watch(listener: ChangeListener): () => void {
