@@ -164,6 +164,21 @@ for (const engine of storeEngines) {
       expect((await c.find({}, { sort: { _id: 1 } })).map((d) => d.n)).toEqual([40, 0, 'x']);
     });
 
+    it('answers documents in the order they were inserted where no sort is asked for, an update keeping the place; concurrent upserts of one document make one', async () => {
+      const c = (await engine.open()).collection('natural');
+      for (const id of ['m', 'c', 'x', 'a']) await c.insert({ _id: id, n: 0 });
+      await c.update('c', { $set: { n: 1 } });
+      await c.remove('x');
+      await c.insert({ _id: 'b', n: 1 });
+      expect(ids(await c.find({}))).toEqual(['m', 'c', 'a', 'b']);
+      expect(ids(await c.find({}, { skip: 1, limit: 2 }))).toEqual(['c', 'a']);
+      expect(await c.update({ n: 1 }, { $set: { first: true } })).toBe(1);
+      expect(ids(await c.find({ first: true }))).toEqual(['c']);
+      const results = await Promise.all(Array.from({ length: 8 }, () => c.upsert({ _id: 'up' }, { $inc: { n: 1 } })));
+      expect(results.filter((r) => r.insertedId === 'up')).toHaveLength(1);
+      expect(await c.findOne('up')).toEqual({ _id: 'up', n: 8 });
+    });
+
     it.each([false, true])('finds what the matcher matches, for each query form (fields indexed: %s)', async (indexed) => {
       const c = (await engine.open()).collection('forms');
       if (indexed) for (const field of ['owner', 'n', 'tags', 'createdAt', 'flag', 'profile', 'pub']) await c.createIndex({ [field]: 1 });

@@ -307,8 +307,10 @@ export class PgCollection implements StoreCollection {
   private async make(): Promise<void> {
     await this.store.ddl(async (c) => {
       await c.query(
-        `CREATE TABLE IF NOT EXISTS ${this.t} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL, v bigint NOT NULL DEFAULT nextval('${quoteIdent(VERSION_SEQUENCE)}'))`,
+        // v: the version of the document's last write; n: when it was inserted (the order of a query that sets none).
+        `CREATE TABLE IF NOT EXISTS ${this.t} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL, v bigint NOT NULL DEFAULT nextval('${quoteIdent(VERSION_SEQUENCE)}'), n bigint NOT NULL DEFAULT nextval('${quoteIdent(VERSION_SEQUENCE)}'))`,
       );
+      await c.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(pgIndexName(this.table, '$n'))} ON ${this.t} (n)`);
       // Equality tests of any field (a JSON path with ==) are served by this one index.
       await c.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(pgIndexName(this.table, '$doc'))} ON ${this.t} USING gin (doc jsonb_path_ops)`);
       await c.query(`INSERT INTO ${quoteIdent(META_COLLECTIONS)} (name, tbl) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`, [this.name, this.table]);
@@ -337,9 +339,8 @@ export class PgCollection implements StoreCollection {
 
   private findSql(selector: SelectorInput, options: Omit<StoreFindOptions, 'fields'>, params: Params): string {
     let sql = `SELECT id, doc FROM ${this.t} WHERE ${whereOf(selector, params, this.indexed)}`;
-    // A window without a sort is taken in id order, so that every reader of it agrees.
-    if (options.sort) sql += ` ORDER BY ${orderBy(options.sort)}`;
-    else if (options.skip || options.limit) sql += ' ORDER BY id';
+    // Without a sort, documents come in the order they were inserted, as in the embedded engine.
+    sql += ` ORDER BY ${options.sort ? orderBy(options.sort) : 'n'}`;
     return sql + this.window(options);
   }
 
@@ -377,7 +378,10 @@ export class PgCollection implements StoreCollection {
   private async locked(c: pg.PoolClient, selector: SelectorInput, limit: number): Promise<StoredDoc[]> {
     const params = new Params();
     const where = whereOf(selector, params, this.indexed);
-    const { rows } = await c.query(`SELECT id, doc FROM ${this.t} WHERE ${where} ORDER BY id${limit ? ` LIMIT ${limit}` : ''} FOR UPDATE`, params.values);
+    // The first in insertion order when one is asked for; all of them are locked in id order, so
+    // that two writers of the same documents never wait for each other in a circle.
+    const sql = limit ? `SELECT id, doc FROM ${this.t} WHERE ${where} ORDER BY n LIMIT ${limit} FOR UPDATE` : `SELECT id, doc FROM ${this.t} WHERE ${where} ORDER BY id FOR UPDATE`;
+    const { rows } = await c.query(sql, params.values);
     return rows.map((r: Row) => docOf(r.id, r.doc));
   }
 
@@ -430,13 +434,23 @@ export class PgCollection implements StoreCollection {
   }
 
   async updateIn(c: pg.PoolClient, selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions): Promise<{ w: Written; result: StoreUpsertResult }> {
-    const targets = await this.locked(c, selector, options.multi ? 0 : 1);
-    if (targets.length === 0) {
+    for (let attempt = 1; ; attempt++) {
+      const targets = await this.locked(c, selector, options.multi ? 0 : 1);
+      if (targets.length) return { w: await this.storeChanges(c, updateChanges(this.name, targets, modifier)), result: { numberAffected: targets.length } };
       if (!options.upsert) return { w: { collection: this, changes: [], versions: new Map() }, result: { numberAffected: 0 } };
       const change = upsertInsert(this.name, selector, modifier, options);
-      return { w: await this.storeChanges(c, [change]), result: { numberAffected: 1, insertedId: change.id } };
+      // Another writer may insert the same document meanwhile (no row was there to lock): its key
+      // then refuses this insert, and the upsert updates what it inserted instead.
+      await c.query('SAVEPOINT upsert');
+      try {
+        const w = await this.storeChanges(c, [change]);
+        await c.query('RELEASE SAVEPOINT upsert');
+        return { w, result: { numberAffected: 1, insertedId: change.id } };
+      } catch (err) {
+        await c.query('ROLLBACK TO SAVEPOINT upsert');
+        if (!(err instanceof DuplicateKeyError) || attempt >= 3) throw err;
+      }
     }
-    return { w: await this.storeChanges(c, updateChanges(this.name, targets, modifier)), result: { numberAffected: targets.length } };
   }
 
   async addToCounterIn(c: pg.PoolClient, ids: readonly string[], path: string, amount: number): Promise<{ w: Written; uncounted: string[] }> {
