@@ -27,7 +27,7 @@ import type {
   StoredDoc,
 } from '../types';
 import { checkCounterAmount, counterChange, counterPath, insertChanges, updateChanges, upsertInsert, type Change } from '../writes';
-import { ChangeFeed, type ForeignWrite } from './change-feed';
+import { ChangeFeed, payloadsOf, type ForeignWrite } from './change-feed';
 import { Params, orderBy, toStored, valueExpression, whereOf } from './sql';
 
 export interface PgStoreOptions {
@@ -473,11 +473,24 @@ export class PgCollection implements StoreCollection {
 
   async insertMany(docs: Record<string, any>[], options: StoreInsertOptions = {}): Promise<string[]> {
     const changes = insertChanges(this.name, docs, options, () => false);
+    if (!changes.length) return [];
     await this.ready();
-    await this.store.write(async (c, written) => {
-      written.push(await this.storeChanges(c, changes));
-    });
-    return changes.map((ch) => ch.id);
+    // One statement, so one round trip and a transaction of its own: the rows and their announcement.
+    const ids = changes.map((ch) => ch.id);
+    const payloads = payloadsOf(this.store.serverId, { collection: this.name, ids });
+    let rows: { id: string; v: string }[];
+    try {
+      ({ rows } = await this.store.pool.query(
+        `WITH ins AS (INSERT INTO ${this.t} (id, doc) SELECT * FROM unnest($1::text[], $2::jsonb[]) RETURNING id, v),
+          told AS (SELECT count(pg_notify($3, p)) AS n FROM unnest($4::text[]) AS p)
+        SELECT ins.id, ins.v FROM ins, told`,
+        [ids, changes.map((ch) => toStored(ch.after!)), this.store.channel, payloads],
+      ));
+    } catch (err) {
+      throw this.storeErrorOf(err);
+    }
+    this.announce(changes, new Map(rows.map((r) => [r.id, Number(r.v)])));
+    return ids;
   }
 
   async update(selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions = {}): Promise<number> {
