@@ -72,6 +72,8 @@ const SELECTORS: [string, Record<string, any>][] = [
   ['_id', { _id: 'c' }],
   ['_id $in', { _id: { $in: ['a', 'e', 'zz'] } }],
   ['_id $nin and a field', { _id: { $nin: ['a'] }, owner: 'u1' }],
+  ['_id by pattern', { _id: { $regex: '^[a-c]$' } }],
+  ['_id by a pattern value', { _id: /^[E-F]/i }],
   ['booleans', { flag: false }],
   ['nothing', {}],
 ];

@@ -220,16 +220,16 @@ export class PgStore implements DocumentStore {
   /** Runs fn while holding the advisory lock of the name: no other server runs a job of that name meanwhile. */
   async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
     this.assertOpen();
-    const client = await this.pool.connect();
+    // A connection of its own, outside the pool the job's work uses: a lock ends with it, also
+    // when this process does.
+    const client = new pg.Client({ connectionString: this.options.url });
+    client.on('error', (err) => console.error(`The lock of the job ${name} lost its connection:`, err.message));
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', ['job:' + name]);
-      try {
-        return await fn();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', ['job:' + name]);
-      }
+      return await fn();
     } finally {
-      client.release();
+      await client.end().catch(() => {});
     }
   }
 

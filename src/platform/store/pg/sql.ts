@@ -63,6 +63,22 @@ function literal(v: unknown): string | null {
   return null;
 }
 
+/** A pattern and its flags in the form of a JSON path's like_regex. */
+function patternOf(pattern: unknown, options: unknown): { source: string; flags: string } {
+  let source: string;
+  let flags: string;
+  if (pattern instanceof RegExp) {
+    source = pattern.source;
+    flags = pattern.flags + (typeof options === 'string' ? options : '');
+  } else if (typeof pattern === 'string') {
+    source = pattern;
+    flags = typeof options === 'string' ? options : '';
+  } else throw new UntranslatableQueryError('$regex without a pattern');
+  // Lookarounds and back references are of JavaScript only.
+  if (/\(\?[=!<]|\\[1-9]|\\k</.test(source)) throw new UntranslatableQueryError(`$regex /${source}/ (lookaround or back reference)`);
+  return { source, flags: regexFlags(flags) };
+}
+
 /** Translates JavaScript pattern flags to those of a JSON path's like_regex. */
 function regexFlags(flags: string): string {
   let out = '';
@@ -255,19 +271,8 @@ class Translator {
   }
 
   private regex(path: string, pattern: unknown, options: unknown): string {
-    let source: string;
-    let flags: string;
-    if (pattern instanceof RegExp) {
-      source = pattern.source;
-      flags = pattern.flags + (typeof options === 'string' ? options : '');
-    } else if (typeof pattern === 'string') {
-      source = pattern;
-      flags = typeof options === 'string' ? options : '';
-    } else throw new UntranslatableQueryError('$regex without a pattern');
-    // Lookarounds and back references are of JavaScript only.
-    if (/\(\?[=!<]|\\[1-9]|\\k</.test(source)) throw new UntranslatableQueryError(`$regex /${source}/ (lookaround or back reference)`);
-    const f = regexFlags(flags);
-    return this.test(path, `@ like_regex ${JSON.stringify(source)}${f ? ` flag "${f}"` : ''}`);
+    const { source, flags } = patternOf(pattern, options);
+    return this.test(path, `@ like_regex ${JSON.stringify(source)}${flags ? ` flag "${flags}"` : ''}`);
   }
 
   /** An element of the array that meets every condition: a filter of the element (@). */
@@ -277,9 +282,17 @@ class Translator {
     return this.exists(`strict ${jsonPath(path)}[*] ? (${filter})`);
   }
 
+  /** A pattern tested against the id, as a JSON path tests a field's text. */
+  private idPattern(pattern: unknown, options: unknown): string {
+    const { source, flags } = patternOf(pattern, options);
+    return `(to_jsonb(id) @? ${this.params.add(`lax $ ? (@ like_regex ${JSON.stringify(source)}${flags ? ` flag "${flags}"` : ''})`)}::jsonpath)`;
+  }
+
   private idField(cond: unknown): string {
     if (typeof cond === 'string') return `id = ${this.params.add(cond)}`;
-    if (!isOperatorObject(cond)) return cond === null || cond === undefined ? 'FALSE' : 'FALSE';
+    if (cond instanceof RegExp) return this.idPattern(cond, undefined);
+    // Ids are texts: no other value equals one.
+    if (!isOperatorObject(cond)) return 'FALSE';
     const parts: string[] = [];
     for (const [op, arg] of Object.entries(cond)) {
       const strings = (list: unknown) => {
@@ -308,6 +321,11 @@ class Translator {
           break;
         case '$exists':
           parts.push(arg ? 'TRUE' : 'FALSE');
+          break;
+        case '$regex':
+          parts.push(this.idPattern(arg, (cond as Record<string, unknown>).$options));
+          break;
+        case '$options':
           break;
         default:
           throw new UntranslatableQueryError(`${op} on _id`);
