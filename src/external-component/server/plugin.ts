@@ -29,6 +29,7 @@ import './message-read-count';
 import './chat-sessions';
 import './chat-groups';
 import './chat-screens';
+import './groups';
 import './profile-methods';
 import './web-user-binding';
 import { addAuthorsPostsRoute } from './authors-posts-page';
