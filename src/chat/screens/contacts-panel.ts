@@ -65,7 +65,9 @@ defineTemplate<Post>('contactsList', {
       Session.set('msgToUserName', row?.dataset.name ?? '');
       writeLetterTo(personId);
     },
-    'click .contact'(_e, t, { target }) {
+    'click .contact'(e: Event, t, { target }) {
+      // The button's tap stays on the button.
+      if ((e.target as Element | null)?.closest?.('.contact-write')) return;
       const personId = (target as HTMLElement).closest<HTMLElement>('.contact')?.dataset.person;
       if (!personId || !t.data?._id) return;
       Session.set('momentsitemsLimit', 10);

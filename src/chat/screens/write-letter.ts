@@ -2,10 +2,12 @@
 // lift the block when the user has blacklisted him (through the blacklist's own unblock, which
 // follows him again); and the write-letter page lists the people the user follows, ten more each
 // time its end comes into view, each row opening the chat with its person.
+import { subscribe } from '../../platform/ddp/client';
 import { nonreactive } from '../../platform/reactive';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { defineTemplate, hasTemplate, html, nothing, repeat, type TemplateInstance } from '../../platform/view';
+import { Users } from '../../data/collections';
 import { isInMyBlackList, removeFromeBlackList } from '../../accounts/api';
 import { PUB, bodyScrollTop, nativeConfirm, type HistoryEntry } from '../../shell/api';
 import { ensureGroupStyles, followedLinks, loadingLine, moreRow, pageFollowedOnScroll, picture, subscribeFollowed } from '../groups/group-shared';
@@ -19,12 +21,29 @@ function openChat(userId: string): void {
   router.go(`/simple-chat/${inChat ? 'guide/' : ''}to/user?id=${encodeURIComponent(userId)}`);
 }
 
+/** Runs `fn` once the person's record is in the cache (or could not be had). */
+function withPersonLoaded(userId: string, fn: () => void): Promise<void> {
+  if (Users.findOne(userId)) return Promise.resolve(fn());
+  return new Promise((resolve) => {
+    const handle = subscribe('usersById', userId, {
+      onReady: () => {
+        fn();
+        resolve();
+        // Kept a moment longer than the write that follows needs it.
+        setTimeout(() => handle.stop(), 1000);
+      },
+      onStop: () => resolve(),
+    });
+  });
+}
+
 /** Opens the chat with the user (the caller has set `simpleChatFormPage` and the title); `opening` runs just before. */
 export async function openLetterTo(userId: string, opening?: () => void): Promise<void> {
   if (isInMyBlackList(userId)) {
     const answer = await nativeConfirm(UNBLOCK_QUESTION, '提示', ['暂不', '解除']);
     if (answer !== UNBLOCK) return;
-    removeFromeBlackList(userId);
+    // The unblock follows him again, with his name and picture as the cache holds them.
+    await withPersonLoaded(userId, () => removeFromeBlackList(userId));
   }
   opening?.();
   openChat(userId);
