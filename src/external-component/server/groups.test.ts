@@ -179,3 +179,12 @@ describe('confirmed names of faces', () => {
     expect((await ComponentCalls.find({ call: 'setName' }).fetchAsync()).map((c) => [c.id, c.name])).toEqual([['face-1', '小明']]);
   });
 });
+
+describe('the QR code of a group', () => {
+  it('is a picture served by our server, for group ids only', async () => {
+    const res = await fetch(`${bed.server.url}/restapi/group-qrcode/?group_id=${PLAIN}`);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect((await fetch(`${bed.server.url}/restapi/group-qrcode/?group_id=${encodeURIComponent('../x')}`)).status).toBe(400);
+  });
+});

@@ -33,6 +33,7 @@ import './groups';
 import './profile-methods';
 import './web-user-binding';
 import { addAuthorsPostsRoute } from './authors-posts-page';
+import { addGroupQrCodeRoute } from './group-qrcode';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -52,6 +53,7 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addWechatWebLoginRoutes(ctx.router);
   addEditorRoutes(ctx.router);
   addAuthorsPostsRoute(ctx.router);
+  addGroupQrCodeRoute(ctx.router);
   await WebUserBindings.createIndexAsync({ expiresAt: 1 });
   ctx.onShutdown(() => installServerComponent(null));
 };
