@@ -136,7 +136,11 @@ describe('the broker follows the memberships', () => {
     await sendAndMark(STORY(), 'before', removed, member.userId);
     expect(removed.messages.received.some((m) => m.text.includes('before') && m.topic === groupTopic(STORY()))).toBe(true);
 
+    // What he reads of the group ends with his membership too.
+    await member.client.subscribe('get-group-user', STORY());
+    expect(records(member, 'simple_chat_groups_users').length).toBeGreaterThan(0);
     expect(await code(author, 'removeGroupUsersById', STORY(), await membershipOf(STORY(), member))).toBe('ok');
+    await expect.poll(() => records(member, 'simple_chat_groups_users').filter((m) => m.group_id === STORY()).length).toBe(0);
     await sendAndMark(STORY(), 'after', removed, member.userId);
     await stays.messages.next((m) => m.text.includes('after'));
     expect(removed.messages.received.filter((m) => m.topic === groupTopic(STORY())).map((m) => JSON.parse(m.text).text)).toEqual(['before']);
