@@ -6,7 +6,7 @@
 // photos, and a member confirms the name.
 import { describe, expect, it } from 'vitest';
 import { issueLoginToken } from '../src/platform/accounts/server/tokens';
-import { BlackList, ChatGroupUsers, ChatGroups, Follower, Meets } from '../src/data/collections';
+import { BlackList, ChatGroupUsers, ChatGroups, Follower, Meets, MuteNotification } from '../src/data/collections';
 import { objectIdHex } from '../src/platform/random/index';
 import { deviceTopic, groupTopic } from '../src/platform/mqtt/topics';
 import { publishConfirmed } from '../src/platform/mqtt/connection';
@@ -99,6 +99,16 @@ describe('a story group’s owner', () => {
     await expect.poll(() => po.text('.grp-head .grp-title')).toBe('新的群名');
     await expect.poll(async () => (await ChatGroups.findOneAsync(groupId))?.name).toBe('新的群名');
 
+    // The group's QR code comes from our own server; a phone that cannot save it says so.
+    await po.tap('.grp-qr-row');
+    await po.waitFor('[data-screen="groupBarCode"] .grp-qr-image');
+    expect(await po.text('.grp-head .grp-title')).toBe('新的群名二维码');
+    await expect.poll(() => po.page.$eval('.grp-qr-image', (img) => [(img as HTMLImageElement).naturalWidth > 0, new URL((img as HTMLImageElement).src).origin])).toEqual([true, app.server().url]);
+    await po.tap('.grp-qr-menu');
+    await po.tap('.grp-save-qr');
+    await expect.poll(() => po.page.$$eval('.wg-toast', (els) => els.map((e) => e.textContent))).toContain('保存失败！');
+    await po.tap('.grp-back');
+
     // He removes one of them: the removal page never lists himself.
     await po.tap('.grp-remove');
     await po.waitFor('[data-screen="removeFriendFromGroup"] .grp-removal');
@@ -114,6 +124,21 @@ describe('a story group’s owner', () => {
     await pr.page.waitForTimeout(1000);
     expect(await rows(pr)).toEqual(['第一条']);
     expect(await stored(pr, '第二条')).toBe(false);
+
+    // The member who stays mutes the group from its profile, then leaves it.
+    await pk.tap('.schat-group-btn');
+    await pk.waitFor('[data-screen="groupInformation"] .grp-switch');
+    expect(await pk.page.locator('.grp-remove').count()).toBe(0);
+    await pk.tap('.grp-switch');
+    await expect.poll(() => pk.page.getAttribute('.grp-switch', 'aria-checked')).toBe('true');
+    await expect.poll(async () => (await MuteNotification.findOneAsync({ groupId, userId: kept.id }))?.mutestatus).toBe(true);
+    await pk.tap('.grp-leave');
+    await expect.poll(() => dialog(pk)).toEqual({ title: '提示', text: '删除并退出后，将不再接收本群消息', buttons: ['取消', '确定'] });
+    await pk.tap('.wg-dialog-button[data-index="2"]');
+    await pk.waitFor('[data-screen="simpleChatList"]');
+    expect(await ChatGroupUsers.findOneAsync({ group_id: groupId, user_id: kept.id })).toBeUndefined();
+    expect(await stored(pk, '第二条')).toBe(false);
+    expect(await pk.page.evaluate((g) => window.quorvel.chat.SimpleChat.MsgSession.findOne({ toUserId: g }) ?? null, groupId)).toBeNull();
   });
 });
 
