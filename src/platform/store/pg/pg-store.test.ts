@@ -91,6 +91,8 @@ describe.skipIf(!!skip)('the PostgreSQL engine', () => {
     const [ra, rb] = await Promise.all([a.store.oncePer('list', 60000, job('a')), b.store.oncePer('list', 60000, job('b'))]);
     expect(log).toHaveLength(2);
     expect(ra).toEqual(rb);
+    const { rows } = await a.store.pool.query(`SELECT runs, ran_by FROM _store_jobs WHERE name = 'list'`);
+    expect(rows).toEqual([{ runs: '1', ran_by: ra[0] === 'a' ? a.store.serverId : b.store.serverId }]);
     // Once the stored run is old, the next asker runs it again.
     expect(await b.store.oncePer('list', 0, job('b'))).toEqual(['b']);
   });

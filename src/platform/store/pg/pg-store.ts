@@ -108,7 +108,10 @@ export class PgStore implements DocumentStore {
         await c.query(
           `CREATE TABLE IF NOT EXISTS ${quoteIdent(META_INDEXES)} (collection text NOT NULL, name text NOT NULL, spec jsonb NOT NULL, pg_name text NOT NULL, PRIMARY KEY (collection, name))`,
         );
-        await c.query(`CREATE TABLE IF NOT EXISTS ${quoteIdent(META_JOBS)} (name text PRIMARY KEY, ran_at timestamptz NOT NULL, result jsonb)`);
+        // Each shared job's last run: when, by which server, how many runs so far, and what it answered.
+        await c.query(
+          `CREATE TABLE IF NOT EXISTS ${quoteIdent(META_JOBS)} (name text PRIMARY KEY, ran_at timestamptz NOT NULL, ran_by text NOT NULL DEFAULT '', runs bigint NOT NULL DEFAULT 1, result jsonb)`,
+        );
       });
       const { rows } = await store.pool.query(`SELECT name FROM ${quoteIdent(META_COLLECTIONS)}`);
       for (const r of rows) store.known.add(r.name);
@@ -243,8 +246,9 @@ export class PgStore implements DocumentStore {
       if (rows.length) return fromJSONValue(rows[0].result) as T;
       const value = await fn();
       await this.pool.query(
-        `INSERT INTO ${quoteIdent(META_JOBS)} (name, ran_at, result) VALUES ($1, now(), $2) ON CONFLICT (name) DO UPDATE SET ran_at = excluded.ran_at, result = excluded.result`,
-        [name, JSON.stringify(value === undefined ? null : value)],
+        `INSERT INTO ${quoteIdent(META_JOBS)} AS j (name, ran_at, ran_by, result) VALUES ($1, now(), $2, $3)
+          ON CONFLICT (name) DO UPDATE SET ran_at = excluded.ran_at, ran_by = excluded.ran_by, runs = j.runs + 1, result = excluded.result`,
+        [name, this.serverId, JSON.stringify(value === undefined ? null : value)],
       );
       return value;
     });
