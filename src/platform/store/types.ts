@@ -67,6 +67,8 @@ export type ChangeListener = (changes: StoreChange[]) => void;
 
 export interface StoreCollection {
   readonly name: string;
+  /** Set where other servers write the same collection: their writes reach watchers as 'foreign' changes. */
+  readonly shared?: boolean;
   find(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc[]>;
   /**
    * The same without copies, where the engine can: the store's own documents, read-only, as its

@@ -54,6 +54,37 @@ function liveQueryKey(selector: SelectorInput, shape: LiveQueryShape): string | 
   return queryKey([selector ?? {}, shape.sort ?? null, shape.skip ?? 0, shape.limit ?? 0, shape.fields ?? null]);
 }
 
+/** A query's entries that keep the collection's record of which queries hold each document. */
+class HeldEntries extends Map<string, Entry> {
+  constructor(
+    private query: LiveQuery,
+    private holders: Map<string, Set<LiveQuery>>,
+  ) {
+    super();
+  }
+
+  override set(id: string, e: Entry): this {
+    if (!this.has(id)) {
+      let set = this.holders.get(id);
+      if (!set) this.holders.set(id, (set = new Set()));
+      set.add(this.query);
+    }
+    return super.set(id, e);
+  }
+
+  override delete(id: string): boolean {
+    if (!super.delete(id)) return false;
+    const set = this.holders.get(id);
+    set?.delete(this.query);
+    if (set?.size === 0) this.holders.delete(id);
+    return true;
+  }
+
+  override clear(): void {
+    for (const id of [...this.keys()]) this.delete(id);
+  }
+}
+
 export class LiveQuery {
   private matcher: Matcher;
   private cmp: DocComparator | null;
@@ -63,7 +94,7 @@ export class LiveQuery {
   /** Ordered queries keep `list` in answer order; every query keeps `byId`. */
   private ordered: boolean;
   private list: Entry[] = [];
-  private byId = new Map<string, Entry>();
+  private byId: Map<string, Entry>;
   private handles = new Set<Handle>();
   private unwatch: () => void;
   private live = false;
@@ -79,7 +110,10 @@ export class LiveQuery {
     private shape: LiveQueryShape,
     private onStop: () => void,
     follow: (q: LiveQuery) => () => void,
+    /** Where the queries holding each document are kept, for a store that tells of other servers' writes. */
+    holders: Map<string, Set<LiveQuery>> | null = null,
   ) {
+    this.byId = holders ? new HeldEntries(this, holders) : new Map();
     this.matcher = compileSelector(selector);
     this.cmp = totalOrder(shape.sort);
     if (shape.fields && Object.keys(shape.fields).length) {
@@ -154,6 +188,7 @@ export class LiveQuery {
     if (this.stopped) return;
     this.stopped = true;
     this.unwatch();
+    this.byId.clear();
     for (const f of this.fences.splice(0)) f.committed();
     this.onStop();
   }
@@ -256,11 +291,6 @@ export class LiveQuery {
       const after = new Map([...next.values()].map((e) => [e.id, asDoc(e)]));
       diffUnordered(before, after, { ...observer, added: (id) => this.emitAdded(next.get(id)!, null) });
     }
-  }
-
-  /** Whether the query's answer holds the document. */
-  holds(id: string): boolean {
-    return this.byId.has(id);
   }
 
   /** Whether the query must hear of every change of the collection (it cannot tell one that left its skipped head). */
@@ -388,16 +418,22 @@ export class LiveQueries {
   private queries = new Map<string, LiveQuery>();
   /** Every query that follows the store, keyed or not. */
   private all = new Set<LiveQuery>();
+  /** Where other servers' writes arrive: the queries that hold each document, and those that must hear of every change. */
+  private holders: Map<string, Set<LiveQuery>> | null;
+  private everyChange = new Set<LiveQuery>();
   private unpinned = new Set<LiveQuery>();
   private pinned = new Map<string, Map<string, Set<LiveQuery>>>();
   private following = 0;
   private unwatch: (() => void) | null = null;
 
-  constructor(private store: StoreCollection) {}
+  constructor(private store: StoreCollection) {
+    this.holders = store.shared ? new Map() : null;
+  }
 
   private follow(q: LiveQuery, selector: SelectorInput): () => void {
     const pin = pinOf(selector);
     this.all.add(q);
+    if (q.needsEveryChange) this.everyChange.add(q);
     if (!pin) this.unpinned.add(q);
     else {
       let byKey = this.pinned.get(pin.field);
@@ -411,6 +447,7 @@ export class LiveQueries {
     if (this.following++ === 0) this.unwatch = this.store.watch((changes) => this.route(changes));
     return () => {
       this.all.delete(q);
+      this.everyChange.delete(q);
       if (!pin) this.unpinned.delete(q);
       else {
         // A query pinned to no key at all ({_id: {$in: []}}) may find its field already gone.
@@ -445,7 +482,8 @@ export class LiveQueries {
       if (c.type === 'foreign') {
         // What the document was is not known: the queries holding it, and those that must hear of
         // every change, take it, besides those its present values reach.
-        for (const q of this.all) if (q.holds(c.id) || q.needsEveryChange) add(q, c);
+        for (const q of this.everyChange) add(q, c);
+        for (const q of this.holders?.get(c.id) ?? []) add(q, c);
         if (c.doc) for (const [field, byKey] of this.pinned) for (const k of keysAtPath(c.doc, field)) for (const q of byKey.get(k) ?? []) add(q, c);
         continue;
       }
@@ -472,6 +510,7 @@ export class LiveQueries {
             if (key !== null && this.queries.get(key) === made) this.queries.delete(key);
           },
           (live) => this.follow(live, selector),
+          this.holders,
         );
         q = made;
         if (key !== null) this.queries.set(key, q);

@@ -273,6 +273,7 @@ export class PgStore implements DocumentStore {
 const VERSIONS_KEPT = 50000;
 
 export class PgCollection implements StoreCollection {
+  readonly shared = true;
   readonly table: string;
   private readonly t: string;
   private made: Promise<void> | null = null;
