@@ -177,6 +177,7 @@ export class EmbeddedCollection implements StoreCollection {
     this.indexes.create(spec, this.docs.values());
   }
 
+  /** The embedded engine has no other servers: options about their writes have nothing to do. */
   watch(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);

@@ -65,6 +65,11 @@ export type StoreChange =
  */
 export type ChangeListener = (changes: StoreChange[]) => void;
 
+export interface WatchOptions {
+  /** Of other servers' writes, the documents this watcher needs to hear of (default: all of them). */
+  wantsForeign?: (id: string) => boolean;
+}
+
 export interface StoreCollection {
   readonly name: string;
   /** Set where other servers write the same collection: their writes reach watchers as 'foreign' changes. */
@@ -86,7 +91,7 @@ export interface StoreCollection {
   remove(selector: SelectorInput): Promise<number>;
   createIndex(fields: Record<string, 1 | -1>, options?: StoreIndexOptions): Promise<void>;
   /** Follows every committed write of this collection; answers the function that stops it. */
-  watch(listener: ChangeListener): () => void;
+  watch(listener: ChangeListener, options?: WatchOptions): () => void;
 }
 
 /** One step of a batch: the steps of a batch are written together, all or none. */

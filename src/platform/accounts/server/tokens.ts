@@ -91,17 +91,22 @@ export function closeTokenConnections(userId: string, which: 'all' | string[], e
  * would be had the removal been made here. Answers the function that stops following.
  */
 export function followTokenRemovals(users: StoreCollection, connections: (userId: string) => Iterable<Connection> = connectionsOfUser): () => void {
-  return users.watch((changes) => {
-    for (const change of changes) {
-      if (change.type !== 'foreign') continue;
-      const kept = new Set<unknown>((change.doc?.services?.resume?.loginTokens ?? []).map((t: StoredLoginToken | null) => t?.hashedToken));
-      for (const c of connections(change.id)) {
-        const t = tokenOfConnection.get(c);
-        if (t !== undefined && !kept.has(t)) {
-          tokenOfConnection.delete(c);
-          c.close();
+  const stop = users.watch(
+    (changes) => {
+      for (const change of changes) {
+        if (change.type !== 'foreign') continue;
+        const kept = new Set<unknown>((change.doc?.services?.resume?.loginTokens ?? []).map((t: StoredLoginToken | null) => t?.hashedToken));
+        for (const c of connections(change.id)) {
+          const t = tokenOfConnection.get(c);
+          if (t !== undefined && !kept.has(t)) {
+            tokenOfConnection.delete(c);
+            c.close();
+          }
         }
       }
-    }
-  });
+    },
+    // Only the users connected here are read back.
+    { wantsForeign: (id) => [...connections(id)].length > 0 },
+  );
+  return stop;
 }

@@ -444,7 +444,7 @@ export class LiveQueries {
         set.add(q);
       }
     }
-    if (this.following++ === 0) this.unwatch = this.store.watch((changes) => this.route(changes));
+    if (this.following++ === 0) this.unwatch = this.store.watch((changes) => this.route(changes), { wantsForeign: (id) => this.wants(id) });
     return () => {
       this.all.delete(q);
       this.everyChange.delete(q);
@@ -464,6 +464,13 @@ export class LiveQueries {
         this.unwatch = null;
       }
     };
+  }
+
+  /** Whether another server's write of the document can concern a query here. */
+  private wants(id: string): boolean {
+    if (this.unpinned.size || this.everyChange.size || this.holders?.has(id)) return true;
+    for (const [field, byKey] of this.pinned) if (field !== '_id' || byKey.has(keyOf(id))) return true;
+    return false;
   }
 
   private route(changes: StoreChange[]): void {

@@ -25,6 +25,7 @@ import type {
   StoreUpdateOptions,
   StoreUpsertResult,
   StoredDoc,
+  WatchOptions,
 } from '../types';
 import { checkCounterAmount, counterChange, counterPath, insertChanges, updateChanges, upsertInsert, type Change } from '../writes';
 import { ChangeFeed, payloadsOf, type ForeignWrite } from './change-feed';
@@ -277,7 +278,8 @@ export class PgCollection implements StoreCollection {
   readonly table: string;
   private readonly t: string;
   private made: Promise<void> | null = null;
-  private listeners = new Set<ChangeListener>();
+  /** Watchers, with the documents of other servers' writes each needs (undefined: all). */
+  private listeners = new Map<ChangeListener, ((id: string) => boolean) | undefined>();
   /** Store index names by PostgreSQL index name, for duplicate key errors. */
   private indexNames = new Map<string, string>();
   /** The top-level fields that lead a declared index. */
@@ -564,14 +566,14 @@ export class PgCollection implements StoreCollection {
     this.known(pgName, spec.name, spec.fields);
   }
 
-  watch(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
+  watch(listener: ChangeListener, options: WatchOptions = {}): () => void {
+    this.listeners.set(listener, options.wantsForeign);
     return () => void this.listeners.delete(listener);
   }
 
   private tell(events: StoreChange[]): void {
     if (!events.length) return;
-    for (const listener of [...this.listeners]) {
+    for (const listener of [...this.listeners.keys()]) {
       try {
         listener(events);
       } catch (err) {
@@ -614,7 +616,8 @@ export class PgCollection implements StoreCollection {
   /** Other servers changed these documents: read them (if anyone watches) and tell what they are now. */
   foreign(ids: string[]): void {
     if (!this.listeners.size) return;
-    for (const id of ids) this.pendingForeign.add(id);
+    const wants = [...this.listeners.values()];
+    for (const id of ids) if (wants.some((w) => !w || w(id))) this.pendingForeign.add(id);
     if (!this.fetching) {
       this.fetching = true;
       setImmediate(() => void this.readForeign());
