@@ -152,6 +152,10 @@ export class PgStore implements DocumentStore {
     }
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   assertOpen(): void {
     if (this.closed) throw new StoreError('The store is closed');
   }
@@ -272,6 +276,8 @@ export class PgStore implements DocumentStore {
 
 /** How many of the newest versions told are remembered, to drop a change that arrives after a newer one. */
 const VERSIONS_KEPT = 50000;
+/** Documents of other servers' writes read back in one query. */
+const FOREIGN_READ = 5000;
 
 export class PgCollection implements StoreCollection {
   readonly shared = true;
@@ -615,7 +621,7 @@ export class PgCollection implements StoreCollection {
 
   /** Other servers changed these documents: read them (if anyone watches) and tell what they are now. */
   foreign(ids: string[]): void {
-    if (!this.listeners.size) return;
+    if (!this.listeners.size || this.store.isClosed) return;
     const wants = [...this.listeners.values()];
     for (const id of ids) if (wants.some((w) => !w || w(id))) this.pendingForeign.add(id);
     if (!this.fetching) {
@@ -626,14 +632,16 @@ export class PgCollection implements StoreCollection {
 
   private async readForeign(): Promise<void> {
     try {
-      while (this.pendingForeign.size && this.listeners.size) {
-        const ids = [...this.pendingForeign];
-        this.pendingForeign.clear();
+      while (this.pendingForeign.size && this.listeners.size && !this.store.isClosed) {
+        // Read in parts: a large write of another server is taken in several queries.
+        const ids = [...this.pendingForeign].slice(0, FOREIGN_READ);
+        for (const id of ids) this.pendingForeign.delete(id);
         const mark = this.announced;
         let rows: Row[];
         try {
           ({ rows } = await this.store.pool.query(`SELECT id, doc, v FROM ${this.t} WHERE id = ANY($1::text[])`, [ids]));
         } catch (err) {
+          if (this.store.isClosed) return;
           console.error(`The other servers' changes of ${this.name} could not be read:`, (err as Error).message);
           this.tell([{ type: 'reload' }]);
           continue;
