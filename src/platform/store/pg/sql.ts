@@ -279,7 +279,8 @@ class Translator {
   private elemMatch(path: string, cond: unknown): string {
     if (!cond || typeof cond !== 'object' || Array.isArray(cond)) throw new UntranslatableQueryError('$elemMatch without a selector');
     const filter = elementFilter(cond as Record<string, unknown>);
-    return this.exists(`strict ${jsonPath(path)}[*] ? (${filter})`);
+    // Strict: the field itself must be the array; a missing one answers false, also under a negation.
+    return `COALESCE(doc @? ${this.params.add(`strict ${jsonPath(path)}[*] ? (${filter})`)}::jsonpath, false)`;
   }
 
   /** A pattern tested against the id, as a JSON path tests a field's text. */
