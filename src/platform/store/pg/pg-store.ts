@@ -136,19 +136,28 @@ export class PgStore implements DocumentStore {
     });
   }
 
-  async transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * Runs fn in a transaction of one pooled connection. When the connection fails while the commit is
+   * under way, whether it was committed is not known: `unknownOutcome` is called.
+   */
+  async transaction<T>(fn: (c: pg.PoolClient) => Promise<T>, unknownOutcome?: () => void): Promise<T> {
     this.assertOpen();
     const client = await this.pool.connect();
+    let committing = false;
+    let broken = false;
     try {
       await client.query('BEGIN');
       const out = await fn(client);
+      committing = true;
       await client.query('COMMIT');
       return out;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
+      if (committing && !(err instanceof pg.DatabaseError)) unknownOutcome?.();
+      await client.query('ROLLBACK').catch(() => (broken = true));
       throw err;
     } finally {
-      client.release();
+      // A connection that could not even roll back is not given to the next caller.
+      client.release(broken);
     }
   }
 
@@ -178,14 +187,20 @@ export class PgStore implements DocumentStore {
   /** Runs the writes of one transaction, announces them on the feed as part of it, and tells this server's watchers once committed. */
   async write<T>(fn: (c: pg.PoolClient, written: Written[]) => Promise<T>): Promise<T> {
     const written: Written[] = [];
-    const out = await this.transaction(async (c) => {
-      const result = await fn(c, written);
-      await this.feed.announce(
-        c,
-        written.filter((w) => w.changes.length).map((w) => ({ collection: w.collection.name, ids: w.changes.map((ch) => ch.id) })),
-      );
-      return result;
-    });
+    const out = await this.transaction(
+      async (c) => {
+        const result = await fn(c, written);
+        await this.feed.announce(
+          c,
+          written.filter((w) => w.changes.length).map((w) => ({ collection: w.collection.name, ids: w.changes.map((ch) => ch.id) })),
+        );
+        return result;
+      },
+      // The write may have been stored: this server's watchers look again.
+      () => {
+        for (const w of written) w.collection.reload();
+      },
+    );
     for (const w of written) w.collection.announce(w.changes, w.versions);
     return out;
   }
@@ -500,6 +515,8 @@ export class PgCollection implements StoreCollection {
         [ids, changes.map((ch) => toStored(ch.after!)), this.store.channel, payloads],
       ));
     } catch (err) {
+      // A connection lost meanwhile leaves it unknown whether the rows were stored: watchers look again.
+      if (!(err instanceof pg.DatabaseError)) this.reload();
       throw this.storeErrorOf(err);
     }
     this.announce(changes, new Map(rows.map((r) => [r.id, Number(r.v)])));
