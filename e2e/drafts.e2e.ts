@@ -26,7 +26,7 @@ async function phoneOf(person: Person, options: { intros?: boolean } = {}): Prom
   await openLoggedIn(phone, person.username, person.password);
   await phone.page.evaluate((intros) => {
     for (const key of ['hideSimpleEditorFirstTip', 'showSimpleEditorEditingTIP', 'postGroupChatIntro', 'savetipFlag']) localStorage.setItem(key, 'true');
-    if (!intros) localStorage.setItem('hidefullEditorHelpIntros', 'true');
+    if (intros) localStorage.removeItem('hidefullEditorHelpIntros');
     window.toasts = [];
     new MutationObserver(() => {
       const toast = document.querySelector('.wg-toast')?.textContent;
@@ -267,6 +267,39 @@ describe('publishing from the draft preview', () => {
     await expect.poll(() => toasts(phone)).toContain('请为您的故事加个标题');
     expect(await Posts.findOneAsync(draft._id)).toBeUndefined();
     expect(await SavedDrafts.findOneAsync(draft._id)).toBeTruthy();
+  });
+});
+
+describe('publishing an imported post from the preview', () => {
+  it.each([
+    ['an untrusted author’s post stays held: the phone only asks for the review, the server decides', false],
+    ['a trusted author’s post is announced', true],
+  ])('%s', async (_label, trusted) => {
+    const author = await seedReader('导入作者');
+    if (trusted) await Users.updateAsync(author.id, { $set: { 'profile.isTrusted': true } });
+    const id = uniqueId('imported');
+    const item = { ...para(id + 't', '导入的文字', 1), owner: author.id };
+    await Posts.insertAsync({ _id: id, owner: author.id, title: '导入的故事', mainImage: PICTURE, fromUrl: 'http://news.example.com/a.html', publish: false, isReview: false, import_status: 'imported', pub: [item], createdAt: new Date() });
+    const phone = await phoneOf(author);
+    // As the publish step's "预览" hands it over, with the account already chosen there.
+    await phone.page.evaluate(
+      ([id, owner, item]) => {
+        const { Session, router } = window.quorvel;
+        const cover = { _id: id, type: 'image', isImage: true, imgUrl: 'http://h/c.jpg', owner, data_row: 0 };
+        Session.set('postContent', { _id: id, owner, title: '导入的故事', mainImage: 'http://h/c.jpg', fromUrl: 'http://news.example.com/a.html', publish: false, editorVersion: 'fullEditor', pub: [cover, item] });
+        Session.set(id, true);
+        Session.set('post-publish-user-id', owner);
+        router.go('/draftposts/' + id + '?server_import=true');
+      },
+      [id, author.id, item] as const,
+    );
+    await phone.waitFor('.showDraftPosts .showDraft-titles');
+    await menu(phone, '#publish');
+    await expect.poll(() => here(phone)).toBe('/newposts/' + id);
+    expect(await phone.page.locator('.chooseAssociatedUser').count()).toBe(0);
+    const post = (await Posts.findOneAsync(id))!;
+    expect(post).toMatchObject({ publish: true, owner: author.id, isReview: trusted });
+    expect(post.pub!.map((i) => i._id)).toEqual([id + 't']);
   });
 });
 

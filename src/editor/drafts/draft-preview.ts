@@ -13,7 +13,7 @@ import { _ } from '../../i18n';
 import { Posts, Themes } from '../../data/collections';
 import type { Post, PostItem, SavedDraft, Theme } from '../../data/types';
 import { animatePageTrasitionTimeout, PUB } from '../../shell/api';
-import { layoutHelperInit } from '../../reader/api';
+import { itemsThisPass, layoutHelperInit } from '../../reader/api';
 import { editorGlobals } from '../globals';
 import { postThemeHepler, previewStyle } from '../publish/themes';
 import { resetPublishState } from '../publish/publish-state';
@@ -30,18 +30,13 @@ type Previewed = SavedDraft & Partial<Post>;
 const menuOpen = new ReactiveVar(false);
 const themeBox = new ReactiveVar(false);
 
-/** Items shown per pass: the first pass shows up to 9 (the cover is not one), every further one 10 more. */
-const PASS = 10;
-
+/** The items after the cover, ten more per pass: the first pass shows up to 9, as the cover is no item. */
 function shownItems(pub: PostItem[]): (PostItem & { index: number })[] {
-  const total = pub.length;
   const count = Number(Session.get('content_loadedCount')) || 0;
-  let next = count;
-  if (count < total) {
-    next = Math.min(count + PASS, total);
-    if (next !== count) setTimeout(() => Session.equals('content_loadedCount', count) && Session.set('content_loadedCount', next), 0);
-  }
-  return pub.slice(1, Math.max(next, 1)).map((item, index) => ({ ...item, index }));
+  const pass = itemsThisPass(count, pub.length);
+  const store = pass.store;
+  if (store !== undefined) setTimeout(() => (Number(Session.get('content_loadedCount')) || 0) === count && Session.set('content_loadedCount', store), 0);
+  return pub.slice(1, Math.max(pass.show, 1)).map((item, index) => ({ ...item, index }));
 }
 
 function head(doc: Previewed) {

@@ -95,7 +95,6 @@ export function previewPostFields(doc: Pick<SavedDraft, 'title' | 'addontitle' |
     mainImage,
     mainImageStyle: doc.mainImageStyle ?? (typeof cover?.style === 'string' ? cover.style : ''),
     mainText: doc.mainText ?? '',
-    fromUrl: doc.fromUrl ?? '',
     heart: [],
     retweet: [],
     comment: [],
@@ -103,6 +102,8 @@ export function previewPostFields(doc: Pick<SavedDraft, 'title' | 'addontitle' |
     ...owner,
     createdAt: now,
   };
+  // A post held for review keeps its source link: only one it has is written.
+  if (typeof doc.fromUrl === 'string') fields.fromUrl = doc.fromUrl;
   if (doc.editorVersion) fields.editorVersion = doc.editorVersion;
   return fields;
 }

@@ -101,7 +101,8 @@ async function storePreviewed(doc: Previewed, publisher: PostOwner): Promise<boo
   const cached = Posts.findOne(id, { reactive: false }) as Post | undefined;
   const copy = await writePost({
     id,
-    ...(cached ? { update: fields } : { insert: newPreviewPost(id, fields) }),
+    // An imported post is on the server already, also before the phone holds it.
+    ...(cached || importMode ? { update: fields } : { insert: newPreviewPost(id, fields) }),
     publishedAs: publisher.owner,
     before: cached,
     cached,
