@@ -141,9 +141,12 @@ describe('the drafts box', () => {
     const author = await seedReader('清空的作者');
     const withdrawn = await seedDraft(author.id, [para(uniqueId('t'), '撤回的故事', 1)], { title: '撤回的故事', createdAt: minutesAgo(5) });
     await Posts.insertAsync({ _id: withdrawn._id, owner: author.id, title: '撤回的故事', publish: false, pub: withdrawn.pub!.slice(1), createdAt: minutesAgo(60) });
-    const drafts = [withdrawn, await seedDraft(author.id, [], { title: '第二份' }), await seedDraft(author.id, [], { title: '第三份' })];
+    const lostCover = 'cdvfile://localhost/persistent/drafts/gone.jpg';
+    const drafts = [withdrawn, await seedDraft(author.id, [], { title: '第二份', mainImage: lostCover }), await seedDraft(author.id, [], { title: '第三份' })];
     const phone = await phoneOf(author);
     await openDraftBox(phone, 3);
+    // A cover whose file on the phone cannot be read any more shows the fallback picture.
+    await expect.poll(() => phone.page.locator(`.allDrafts .mainImage[id="${drafts[1]._id}"]`).getAttribute('src')).toBe('/noimage.png');
 
     await phone.tap('#clearSavedDrafs');
     await phone.waitFor('.wg-dialog');
@@ -205,6 +208,20 @@ async function publishFromPreview(phone: Phone): Promise<void> {
   await phone.waitFor('.chooseAssociatedUser');
   await phone.tap('.chooseAssociatedUser #modalPublish');
 }
+
+describe('a long draft in the preview', () => {
+  it('shows every item after the cover, drawn ten more per pass', async () => {
+    const author = await seedReader('长草稿作者');
+    const items = Array.from({ length: 24 }, (_, i) => para(uniqueId('t'), `第${i + 1}段`, i + 1));
+    const draft = await seedDraft(author.id, items, { title: '二十五项' });
+    const phone = await phoneOf(author);
+    await openDraftBox(phone, 1);
+    await openPreview(phone, draft._id);
+    await expect.poll(() => phone.page.locator('.showDraftPosts .post-item').count()).toBe(24);
+    expect(await phone.page.locator('.showDraftPosts .post-item').last().textContent()).toContain('第24段');
+    await expect.poll(() => phone.page.locator('.showDraftPosts .post-item[data-placed]').count()).toBe(24);
+  });
+});
 
 describe('publishing from the draft preview', () => {
   it('uploads the draft’s pictures, stores the post in the draft’s order, removes the draft only then, opens the post, and the follower gets it', async () => {

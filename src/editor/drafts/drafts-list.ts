@@ -59,8 +59,7 @@ export async function clearDraftBox(): Promise<void> {
   }
 }
 
-function entry(draft: SavedDraft) {
-  const cover = coverAddress(draft.mainImage);
+function entry({ draft, cover }: { draft: SavedDraft; cover: string }) {
   return html`<li class="draft-entry" data-id=${draft._id}>
     <div class="draft-title">${draft.title ?? ''}</div>
     <div class="draft-subtitle">${draft.addontitle ?? ''}</div>
@@ -71,7 +70,8 @@ function entry(draft: SavedDraft) {
 defineTemplate('allDrafts', {
   template: () => {
     ensureDraftStyles();
-    const drafts = myDrafts();
+    // The covers are read here, where the screen follows what they read.
+    const drafts = myDrafts().map((draft) => ({ draft, cover: coverAddress(draft.mainImage) }));
     return html`<div class="allDrafts" data-screen="allDrafts">
         <div class="drafts-head head">
           <span class="drafts-back" role="button" aria-label="back"><span class="icon-back"></span></span>
@@ -79,7 +79,7 @@ defineTemplate('allDrafts', {
           <span id="clearSavedDrafs" class="drafts-clear" role="button">${_('clearDraftBox')}</span>
         </div>
         <ul class="drafts-list">
-          ${repeat(drafts, (d) => d._id, entry)}
+          ${repeat(drafts, (d) => d.draft._id, entry)}
         </ul>
       </div>
       ${hasTemplate('footer') ? include('footer') : nothing}`;
