@@ -4,7 +4,7 @@
 // box keeps a withdrawn post; the classic editor's intro shows once, and its tutorial pages; "+"
 // with two album pictures opens the user's editor holding both.
 import { describe, expect, it } from 'vitest';
-import { Follower, LockedUsers, Posts, SavedDrafts, Users } from '../src/data/collections';
+import { Follower, LockedUsers, Posts, SavedDrafts, UserRelation, Users } from '../src/data/collections';
 import type { PostItem, SavedDraft } from '../src/data/types';
 import { issueLoginToken } from '../src/platform/accounts/server/tokens';
 import { setFollowFeedPollInterval } from '../src/data/server/publications/follow-feed';
@@ -209,6 +209,28 @@ async function publishFromPreview(phone: Phone): Promise<void> {
   await phone.tap('.chooseAssociatedUser #modalPublish');
 }
 
+describe('a delete the server refuses', () => {
+  it('keeps the draft of an account the user may act for on the preview, and says so', async () => {
+    const author = await seedReader('代发的作者');
+    const alias = await seedReader('马甲');
+    await UserRelation.insertAsync({ userId: author.id, toUserId: alias.id, toName: '马甲', toIcon: '' });
+    const draft = await seedDraft(alias.id, [para(uniqueId('t'), '马甲的草稿', 1)], { title: '马甲的草稿' });
+    const phone = await phoneOf(author);
+    // The preview of the other account's draft, as the phone opens it once the draft is there.
+    await phone.page.evaluate((d) => {
+      const { Session, router } = window.quorvel;
+      Session.set('postContent', d);
+      router.go('/draftposts/' + d._id);
+    }, draft);
+    await phone.waitFor('.showDraftPosts .showDraft-titles');
+    await menu(phone, '#delete');
+    await answer(phone, '确定');
+    await expect.poll(() => toasts(phone)).toContain('删除失败，草稿仍在草稿箱中，请稍后重试');
+    expect(await SavedDrafts.findOneAsync(draft._id)).toBeTruthy();
+    expect(await here(phone)).toBe('/draftposts/' + draft._id);
+  });
+});
+
 describe('a long draft in the preview', () => {
   it('shows every item after the cover, drawn ten more per pass', async () => {
     const author = await seedReader('长草稿作者');
@@ -363,6 +385,32 @@ describe('help for new authors', () => {
     await editorSettled(phone);
     await phone.page.waitForTimeout(300);
     expect(await phone.page.locator('.editor-intro').count()).toBe(0);
+  });
+});
+
+describe('help in the simple editor', () => {
+  it('shows the second intro stage once after the first, and its tutorial has the simple editor’s nine steps', async () => {
+    const author = await seedReader('简易新手');
+    const phone = await phoneOf(author);
+    await phone.page.evaluate(() => localStorage.removeItem('hideSimpleEditorFirstTip'));
+    await go(phone, '/newEditor');
+    await phone.tap('.newEditor-firstTip');
+    await phone.waitFor('.editor-intro.simpleEditorHelpIntros');
+    await phone.page.locator('.editor-intro.simpleEditorHelpIntros').tap();
+    await phone.waitFor('.editor-intro', { state: 'detached' });
+    expect(await phone.page.evaluate(() => [localStorage.getItem('hideSimpleEditorFirstTip'), document.body.classList.contains('intros-html-body')])).toEqual(['true', false]);
+
+    await phone.tap('.editor-tutorial');
+    await phone.waitFor('.editorInstrucations');
+    expect(await phone.text('.editorInstrucations .tutorial-head')).toBe('写作教程(简易模式)');
+    expect(await phone.page.locator('.editorInstrucations .tutorial-page').count()).toBe(10);
+    await phone.tap('.tutorial-back');
+    await phone.waitFor('.editorInstrucations', { state: 'detached' });
+
+    await go(phone, '/');
+    await go(phone, '/newEditor');
+    await phone.waitFor('.newEditor-topTool');
+    expect(await phone.page.locator('.newEditor-firstTip, .editor-intro').count()).toBe(0);
   });
 });
 
