@@ -209,6 +209,24 @@ async function publishFromPreview(phone: Phone): Promise<void> {
   await phone.tap('.chooseAssociatedUser #modalPublish');
 }
 
+describe('the preview’s themes', () => {
+  it('lists the server’s themes with the standard one highlighted, and a tap gives the draft that theme', async () => {
+    const author = await seedReader('主题作者');
+    const draft = await seedDraft(author.id, [para(uniqueId('t'), '有主题的草稿', 1)], { title: '主题草稿' });
+    const phone = await phoneOf(author);
+    await openDraftBox(phone, 1);
+    await openPreview(phone, draft._id);
+    await phone.tap('.showDraft-themes .post-theme-btn');
+    await expect.poll(() => phone.page.locator('.theme-box li').allTextContents()).toEqual(['标准', '山水', '岁月']);
+    expect(await phone.page.locator('.theme-box li.selected').textContent()).toBe('标准');
+    await phone.page.locator('.theme-box li', { hasText: '山水' }).tap();
+    await expect.poll(() => phone.page.locator('.theme-box li.selected').textContent()).toBe('山水');
+    await expect.poll(async () => (await SavedDrafts.findOneAsync(draft._id))?.style).toBe('/css/theme/01/style.css');
+    await phone.tap('.theme-mask');
+    await phone.waitFor('.theme-box', { state: 'detached' });
+  });
+});
+
 describe('a delete the server refuses', () => {
   it('keeps the draft of an account the user may act for on the preview, and says so', async () => {
     const author = await seedReader('代发的作者');
@@ -415,6 +433,20 @@ describe('help in the simple editor', () => {
 });
 
 describe('"+" and the album', () => {
+  it('with nothing chosen leads back to the page where "+" was tapped', async () => {
+    const author = await seedReader('放弃的作者');
+    const phone = await phoneOf(author);
+    await go(phone, '/user');
+    await phone.waitFor('.my-page');
+    await phone.tap('#add');
+    await phone.waitFor('.qv-add-sheet.open #select_image');
+    const chooser = phone.page.waitForEvent('filechooser');
+    await phone.tap('#select_image');
+    await (await chooser).setFiles([]);
+    await expect.poll(() => here(phone)).toBe('/user');
+    expect(await SavedDrafts.find({ owner: author.id }).countAsync()).toBe(0);
+  });
+
   it.each([
     ['the simple editor, the default', undefined, '/newEditor'],
     ['the classic editor, as the profile asks', 'fullEditor', '/add'],

@@ -29,6 +29,8 @@ type Previewed = SavedDraft & Partial<Post>;
 
 const menuOpen = new ReactiveVar(false);
 const themeBox = new ReactiveVar(false);
+/** The document the preview showed last. */
+let shownId: string | undefined;
 
 /** The items after the cover, ten more per pass: the first pass shows up to 9, as the cover is no item. */
 function shownItems(pub: PostItem[]): (PostItem & { index: number })[] {
@@ -60,7 +62,8 @@ function themes(doc: Previewed) {
   if (!open) return html`<div class="showDraft-themes"><span class="post-theme-btn" role="button">模板</span></div>`;
   const loaded = Session.get('post_theme_loaded');
   const list = Themes.find({}).fetch() as Theme[];
-  const current = Session.get('addPostTheme') || doc.style;
+  const chosen = Session.get('addPostTheme');
+  const current = typeof chosen === 'string' && chosen !== '' && chosen !== 'default' ? chosen : doc.style;
   const highlighted = (t: Theme) => (current ? t.style === current : t.default === true);
   const body =
     loaded === 'loading'
@@ -164,11 +167,16 @@ function back(doc: Previewed): void {
 
 defineTemplate<Previewed>('showDraftPosts', {
   template: previewTemplate,
-  created() {
+  created(this: TemplateInstance<Previewed>) {
     layoutHelperInit();
     Session.set('content_loadedCount', 0);
-    menuOpen.set(false);
-    themeBox.set(false);
+    // A theme chosen gives the shown document its style, and the screen is drawn anew: its box stays open.
+    const id = docOf(this)._id;
+    if (id !== shownId) {
+      menuOpen.set(false);
+      themeBox.set(false);
+    }
+    shownId = id;
   },
   rendered(this: TemplateInstance<Previewed>) {
     Session.set('showDraft', true);
@@ -185,7 +193,6 @@ defineTemplate<Previewed>('showDraftPosts', {
   },
   destroyed() {
     menuOpen.set(false);
-    themeBox.set(false);
     resetPublishState();
   },
   events: {
