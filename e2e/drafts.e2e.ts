@@ -224,6 +224,9 @@ describe('the preview’s themes', () => {
     await expect.poll(async () => (await SavedDrafts.findOneAsync(draft._id))?.style).toBe('/css/theme/01/style.css');
     await phone.tap('.theme-mask');
     await phone.waitFor('.theme-box', { state: 'detached' });
+    // The preview's back leads to the drafts box it was opened from.
+    await phone.tap('.showDraftback');
+    await expect.poll(() => here(phone)).toBe('/allDrafts');
   });
 });
 
@@ -445,6 +448,23 @@ describe('"+" and the album', () => {
     await (await chooser).setFiles([]);
     await expect.poll(() => here(phone)).toBe('/user');
     expect(await SavedDrafts.find({ owner: author.id }).countAsync()).toBe(0);
+  });
+
+  it('"拍照" opens the classic editor of a user who chose it with the photo as its cover, saved as a draft', async () => {
+    const author = await seedReader('拍照作者');
+    await Users.updateAsync(author.id, { $set: { 'profile.defaultEditor': 'fullEditor' } });
+    const phone = await phoneOf(author);
+    await go(phone, '/user');
+    await phone.waitFor('.my-page');
+    await phone.tap('#add');
+    await phone.waitFor('.qv-add-sheet.open #take_photo');
+    const chooser = phone.page.waitForEvent('filechooser');
+    await phone.tap('#take_photo');
+    await (await chooser).setFiles([picture('img/demo-1.jpg', 'photo.jpg')]);
+    await expect.poll(() => here(phone)).toBe('/add');
+    await phone.waitFor('.addPost .mainImage img');
+    await expect.poll(() => SavedDrafts.find({ owner: author.id }).countAsync()).toBe(1);
+    expect((await SavedDrafts.findOneAsync({ owner: author.id }))!.pub).toHaveLength(1);
   });
 
   it.each([
