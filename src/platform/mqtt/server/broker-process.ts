@@ -8,6 +8,7 @@ import type { DocumentStore, StoreBatchResult, StoreCollection } from '../../sto
 import { startEmbeddedBroker, type EmbeddedBroker, type PublishJournal } from './broker';
 import { STORE_METHODS, type FromBroker, type JournalEntry, type Question, type ToBroker } from './broker-wire';
 import { setActForResolver, setGroupMembershipResolver, setMqttLoginVerifier } from './resolvers';
+import { redisSharing, type RedisSharing } from './redis-sharing';
 import { StorePersistence } from './store-persistence';
 
 const send = (msg: FromBroker, handle?: net.Socket) => process.send!(msg, handle as never);
@@ -71,13 +72,20 @@ function journalAtServer(left: JournalEntry[]): PublishJournal {
 
 let broker: EmbeddedBroker | null = null;
 let persistence: StorePersistence | null = null;
+let shared: RedisSharing | null = null;
 
 async function start(msg: Extract<ToBroker, { t: 'start' }>): Promise<void> {
   setMqttLoginVerifier((userId, token) => ask({ what: 'verifyLogin', args: [userId, token] }));
   setGroupMembershipResolver((userId, groupId) => ask({ what: 'isGroupMember', args: [userId, groupId] }));
   setActForResolver((userId, otherId) => ask({ what: 'mayActFor', args: [userId, otherId] }));
-  persistence = msg.persistence ? new StorePersistence(storeOverChannel(), { maxQueued: msg.maxQueued, maxQueuedBytes: msg.maxQueuedBytes }) : null;
-  broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ? journalAtServer(msg.journal) : undefined, written: persistence ? () => persistence!.written() : undefined });
+  if (msg.redisUrl) {
+    // Shared with the other servers: a queued message is in Redis once the broker routes it.
+    shared = redisSharing(msg.redisUrl, { maxQueued: msg.maxQueued });
+    broker = await startEmbeddedBroker(msg.secret, { persistence: shared.persistence, emitter: shared.emitter, journal: journalAtServer(msg.journal) });
+  } else {
+    persistence = msg.persistence ? new StorePersistence(storeOverChannel(), { maxQueued: msg.maxQueued, maxQueuedBytes: msg.maxQueuedBytes }) : null;
+    broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ? journalAtServer(msg.journal) : undefined, written: persistence ? () => persistence!.written() : undefined });
+  }
   // The server's own client comes in here, on loopback, logged in with the server secret.
   const internalPort = await broker.listenTcp(0, '127.0.0.1');
   const ports: number[] = [];
@@ -89,6 +97,7 @@ async function close(): Promise<void> {
   await broker?.close();
   // What the broker changed last is written before the server closes its store.
   await persistence?.flush();
+  await shared?.close();
   send({ t: 'closed' });
   process.exit(0);
 }
