@@ -138,6 +138,8 @@ export function redisSharing(url: string, options: RedisSharingOptions = {}): Re
     },
     persistence,
     async close() {
+      // Messages being queued are written first.
+      while (queueing.size) await Promise.all(queueing.values());
       // Disconnects its connection too.
       await persistence.destroy().catch(() => db.disconnect());
     },
