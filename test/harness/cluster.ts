@@ -34,7 +34,7 @@ export function openTestStore(url: string): Promise<PgStore> {
 
 /** Starts `count` servers together on a new, empty database and a Redis of their own. */
 export async function startCluster(count: number, options: Omit<ServerProcessOptions, 'databaseUrl' | 'redisUrl'> = {}): Promise<Cluster> {
-  const [pg, redis] = await Promise.all([startPostgres(), startTestRedis({ fresh: true })]);
+  const [pg, redis] = await Promise.all([startPostgres(), startTestRedis()]);
   if (!redis) throw new Error(redisMissing()!);
   const servers: ServerProcess[] = [];
   const addServer = async (more: Omit<ServerProcessOptions, 'databaseUrl' | 'redisUrl'> = {}) => {

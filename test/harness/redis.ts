@@ -53,9 +53,12 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-/** A Redis to use: the one TEST_REDIS_URL names, or one of its own (`fresh` always starts one). */
-export async function startTestRedis(options: { fresh?: boolean } = {}): Promise<TestRedis | null> {
-  if (process.env.TEST_REDIS_URL && !options.fresh) return { url: process.env.TEST_REDIS_URL, pid: null, stop: async () => {} };
+/**
+ * A Redis to use: the one TEST_REDIS_URL names, or one of its own. Test files may share it at once,
+ * so what they put there is theirs by its ids (users, clients, topics made at random).
+ */
+export async function startTestRedis(): Promise<TestRedis | null> {
+  if (process.env.TEST_REDIS_URL) return { url: process.env.TEST_REDIS_URL, pid: null, stop: async () => {} };
   const binary = findRedisServer();
   if (!binary) return null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-redis-'));
