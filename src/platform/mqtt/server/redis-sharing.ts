@@ -70,6 +70,7 @@ export function redisSharing(url: string, options: RedisSharingOptions = {}): Re
   // The persistence's connection, made here so that its faults are told and its queues measured.
   const db = new Redis(connection);
   db.on('error', fault('connection'));
+  db.on('ready', () => (lastFault = ''));
   // When each client's queue was last said to be full: told once a minute, not at every message.
   const warned = new Map<string, number>();
   const full = (clientId: string, n: number) => {
@@ -127,7 +128,8 @@ export function redisSharing(url: string, options: RedisSharingOptions = {}): Re
       return Readable.from(super.getClientList(topic));
     }
   }
-  const persistence = new BoundedRedisPersistence({ conn: db });
+  // A client that comes back is given its whole queue.
+  const persistence = new BoundedRedisPersistence({ conn: db, maxSessionDelivery: maxQueued });
 
   return {
     emitter(opts) {
