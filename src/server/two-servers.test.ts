@@ -131,7 +131,10 @@ describe.skipIf(!!missing)('two servers on one database', () => {
     expect(other.client.records.get('topicposs')?.size).toBe(2);
   });
 
-  it('moves the clients of a stopped server to the other with their login, losing nothing acknowledged', async () => {
+  it.each([
+    ['stopped', (s: ServerProcess) => s.stop()],
+    ['killed', (s: ServerProcess) => s.kill()],
+  ])('moves the clients of a server that is %s to the other with their login, losing nothing acknowledged', async (_how, end) => {
     // A server of its own to stop, beside the one that stays.
     const c = await cluster.addServer();
     try {
@@ -148,7 +151,7 @@ describe.skipIf(!!missing)('two servers on one database', () => {
       await publishConfirmed(daveChat.client, inboxTopic(carol.userId), chat(dave.userId, 'seen live'));
       await carolChat.inbox.next((m) => m.text.includes('seen live'));
 
-      await c.stop();
+      await end(c);
       // Sent while carol is between servers.
       for (const t of ['while away 1', 'while away 2']) await publishConfirmed(daveChat.client, inboxTopic(carol.userId), chat(dave.userId, t));
 
@@ -160,7 +163,8 @@ describe.skipIf(!!missing)('two servers on one database', () => {
       const carolAgain = await chatClient(b, carol, false);
       await carolAgain.inbox.next((m) => m.text.includes('while away 2'));
       await settle();
-      expect(textsOf(carolAgain.inbox)).toEqual(['while away 1', 'while away 2']);
+      // What her phone acknowledged as its server went may come once more (QoS 1 allows it); nothing is missing.
+      expect(textsOf(carolAgain.inbox).filter((t) => t !== 'seen live')).toEqual(['while away 1', 'while away 2']);
       expect(textsOf(daveChat.inbox)).toEqual(['before the stop']);
     } finally {
       await c.stop();
