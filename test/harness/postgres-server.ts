@@ -84,8 +84,13 @@ function withDatabase(url: string, name: string): string {
   return u.toString();
 }
 
+export interface StartOptions {
+  /** Keep fsync on, as a production server does (benchmarks of durable writes); tests leave it off. */
+  durable?: boolean;
+}
+
 /** Starts (or, with TEST_DATABASE_URL, joins) a server; each test file gets databases of its own on it. */
-export async function startPostgres(): Promise<TestPostgres> {
+export async function startPostgres(options: StartOptions = {}): Promise<TestPostgres> {
   const given = process.env.TEST_DATABASE_URL;
   const tag = `t${process.pid}_${Date.now().toString(36)}`;
   const made: string[] = [];
@@ -118,7 +123,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   const port = await freePort();
   const [postgres, pgArgs] = command(
     path.join(bin, 'postgres'),
-    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'max_connections=200', '-c', 'shared_buffers=32MB'],
+    ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', `fsync=${options.durable ? 'on' : 'off'}`, '-c', 'max_connections=200', '-c', 'shared_buffers=32MB'],
     user,
   );
   const child: ChildProcess = spawn(postgres, pgArgs, { stdio: ['ignore', 'ignore', 'pipe'] });

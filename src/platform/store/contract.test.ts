@@ -51,6 +51,10 @@ const SELECTORS: [string, Record<string, any>][] = [
   ['range on texts', { owner: { $gt: 'u1' } }],
   ['range on dates', { createdAt: { $gt: new Date(600), $lte: new Date(3000) } }],
   ['range through an array', { 'pub.likeSum': { $gt: 5 } }],
+  ['range below, on numbers', { n: { $lt: 1 } }],
+  ['range below, on dates', { createdAt: { $lt: new Date(1500) } }],
+  ['$in with dates', { createdAt: { $in: [new Date(500), new Date(3000)] } }],
+  ['$in with booleans', { flag: { $in: [true] } }],
   ['$exists', { flag: { $exists: true } }],
   ['$exists false', { createdAt: { $exists: false } }],
   ['$exists through an array', { 'pub.pcomments': { $exists: true } }],
@@ -68,6 +72,8 @@ const SELECTORS: [string, Record<string, any>][] = [
   ['_id', { _id: 'c' }],
   ['_id $in', { _id: { $in: ['a', 'e', 'zz'] } }],
   ['_id $nin and a field', { _id: { $nin: ['a'] }, owner: 'u1' }],
+  ['_id by pattern', { _id: { $regex: '^[a-c]$' } }],
+  ['_id by a pattern value', { _id: /^[E-F]/i }],
   ['booleans', { flag: false }],
   ['nothing', {}],
 ];
@@ -160,8 +166,24 @@ for (const engine of storeEngines) {
       expect((await c.find({}, { sort: { _id: 1 } })).map((d) => d.n)).toEqual([40, 0, 'x']);
     });
 
-    it('finds what the matcher matches, for each query form', async () => {
+    it('answers documents in the order they were inserted where no sort is asked for, an update keeping the place; concurrent upserts of one document make one', async () => {
+      const c = (await engine.open()).collection('natural');
+      for (const id of ['m', 'c', 'x', 'a']) await c.insert({ _id: id, n: 0 });
+      await c.update('c', { $set: { n: 1 } });
+      await c.remove('x');
+      await c.insert({ _id: 'b', n: 1 });
+      expect(ids(await c.find({}))).toEqual(['m', 'c', 'a', 'b']);
+      expect(ids(await c.find({}, { skip: 1, limit: 2 }))).toEqual(['c', 'a']);
+      expect(await c.update({ n: 1 }, { $set: { first: true } })).toBe(1);
+      expect(ids(await c.find({ first: true }))).toEqual(['c']);
+      const results = await Promise.all(Array.from({ length: 8 }, () => c.upsert({ _id: 'up' }, { $inc: { n: 1 } })));
+      expect(results.filter((r) => r.insertedId === 'up')).toHaveLength(1);
+      expect(await c.findOne('up')).toEqual({ _id: 'up', n: 8 });
+    });
+
+    it.each([false, true])('finds what the matcher matches, for each query form (fields indexed: %s)', async (indexed) => {
       const c = (await engine.open()).collection('forms');
+      if (indexed) for (const field of ['owner', 'n', 'tags', 'createdAt', 'flag', 'profile', 'pub']) await c.createIndex({ [field]: 1 });
       await c.insertMany(FIXTURE);
       const failures: string[] = [];
       for (const [form, selector] of SELECTORS) {

@@ -27,7 +27,7 @@ import type {
   StoredDoc,
 } from '../types';
 import { checkCounterAmount, counterChange, counterPath, insertChanges, updateChanges, upsertInsert, type Change } from '../writes';
-import { ChangeFeed, type ForeignWrite } from './change-feed';
+import { ChangeFeed, payloadsOf, type ForeignWrite } from './change-feed';
 import { Params, orderBy, toStored, valueExpression, whereOf } from './sql';
 
 export interface PgStoreOptions {
@@ -220,16 +220,16 @@ export class PgStore implements DocumentStore {
   /** Runs fn while holding the advisory lock of the name: no other server runs a job of that name meanwhile. */
   async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
     this.assertOpen();
-    const client = await this.pool.connect();
+    // A connection of its own, outside the pool the job's work uses: a lock ends with it, also
+    // when this process does.
+    const client = new pg.Client({ connectionString: this.options.url });
+    client.on('error', (err) => console.error(`The lock of the job ${name} lost its connection:`, err.message));
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', ['job:' + name]);
-      try {
-        return await fn();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', ['job:' + name]);
-      }
+      return await fn();
     } finally {
-      client.release();
+      await client.end().catch(() => {});
     }
   }
 
@@ -275,6 +275,8 @@ export class PgCollection implements StoreCollection {
   private listeners = new Set<ChangeListener>();
   /** Store index names by PostgreSQL index name, for duplicate key errors. */
   private indexNames = new Map<string, string>();
+  /** The top-level fields that lead a declared index. */
+  readonly indexed = new Set<string>();
   /** The newest version told of each recently changed document. */
   private told = new Map<string, number>();
   /** Ids changed by other servers, read together once per turn. */
@@ -305,14 +307,22 @@ export class PgCollection implements StoreCollection {
   private async make(): Promise<void> {
     await this.store.ddl(async (c) => {
       await c.query(
-        `CREATE TABLE IF NOT EXISTS ${this.t} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL, v bigint NOT NULL DEFAULT nextval('${quoteIdent(VERSION_SEQUENCE)}'))`,
+        // v: the version of the document's last write; n: when it was inserted (the order of a query that sets none).
+        `CREATE TABLE IF NOT EXISTS ${this.t} (id text COLLATE "C" PRIMARY KEY, doc jsonb NOT NULL, v bigint NOT NULL DEFAULT nextval('${quoteIdent(VERSION_SEQUENCE)}'), n bigint NOT NULL DEFAULT nextval('${quoteIdent(VERSION_SEQUENCE)}'))`,
       );
+      await c.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(pgIndexName(this.table, '$n'))} ON ${this.t} (n)`);
       // Equality tests of any field (a JSON path with ==) are served by this one index.
       await c.query(`CREATE INDEX IF NOT EXISTS ${quoteIdent(pgIndexName(this.table, '$doc'))} ON ${this.t} USING gin (doc jsonb_path_ops)`);
       await c.query(`INSERT INTO ${quoteIdent(META_COLLECTIONS)} (name, tbl) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING`, [this.name, this.table]);
     });
-    const { rows } = await this.store.pool.query(`SELECT name, pg_name FROM ${quoteIdent(META_INDEXES)} WHERE collection = $1`, [this.name]);
-    for (const r of rows) this.indexNames.set(r.pg_name, r.name);
+    const { rows } = await this.store.pool.query(`SELECT name, pg_name, spec FROM ${quoteIdent(META_INDEXES)} WHERE collection = $1`, [this.name]);
+    for (const r of rows) this.known(r.pg_name, r.name, r.spec.fields);
+  }
+
+  private known(pgName: string, name: string, fields: [string, number][]): void {
+    this.indexNames.set(pgName, name);
+    const first = fields[0]?.[0];
+    if (first && !first.includes('.') && first !== '_id') this.indexed.add(first);
   }
 
   async find(selector: SelectorInput, options: StoreFindOptions = {}): Promise<StoredDoc[]> {
@@ -323,13 +333,23 @@ export class PgCollection implements StoreCollection {
   async findShared(selector: SelectorInput, options: Omit<StoreFindOptions, 'fields'> = {}): Promise<StoredDoc[]> {
     await this.ready();
     const params = new Params();
-    let sql = `SELECT id, doc FROM ${this.t} WHERE ${whereOf(selector, params)}`;
-    // A window without a sort is taken in id order, so that every reader of it agrees.
-    if (options.sort) sql += ` ORDER BY ${orderBy(options.sort)}`;
-    else if (options.skip || options.limit) sql += ' ORDER BY id';
-    sql += this.window(options);
-    const { rows } = await this.store.pool.query(sql, params.values);
+    const { rows } = await this.store.pool.query(this.findSql(selector, options, params), params.values);
     return rows.map((r: Row) => docOf(r.id, r.doc));
+  }
+
+  private findSql(selector: SelectorInput, options: Omit<StoreFindOptions, 'fields'>, params: Params): string {
+    let sql = `SELECT id, doc FROM ${this.t} WHERE ${whereOf(selector, params, this.indexed)}`;
+    // Without a sort, documents come in the order they were inserted, as in the embedded engine.
+    sql += ` ORDER BY ${options.sort ? orderBy(options.sort) : 'n'}`;
+    return sql + this.window(options);
+  }
+
+  /** The database's plan for a find (diagnostics, and the tests that a query reads through an index). */
+  async explain(selector: SelectorInput, options: Omit<StoreFindOptions, 'fields'> = {}): Promise<string> {
+    await this.ready();
+    const params = new Params();
+    const { rows } = await this.store.pool.query(`EXPLAIN ${this.findSql(selector, options, params)}`, params.values);
+    return rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
   }
 
   private window(options: { skip?: number; limit?: number }): string {
@@ -345,7 +365,7 @@ export class PgCollection implements StoreCollection {
   async count(selector: SelectorInput, options: StoreCountOptions = {}): Promise<number> {
     await this.ready();
     const params = new Params();
-    const where = whereOf(selector, params);
+    const where = whereOf(selector, params, this.indexed);
     const window = this.window(options);
     const sql = window ? `SELECT count(*)::int AS n FROM (SELECT 1 FROM ${this.t} WHERE ${where}${window}) s` : `SELECT count(*)::int AS n FROM ${this.t} WHERE ${where}`;
     const { rows } = await this.store.pool.query(sql, params.values);
@@ -357,8 +377,11 @@ export class PgCollection implements StoreCollection {
   /** The rows a write changes, locked until its transaction ends. */
   private async locked(c: pg.PoolClient, selector: SelectorInput, limit: number): Promise<StoredDoc[]> {
     const params = new Params();
-    const where = whereOf(selector, params);
-    const { rows } = await c.query(`SELECT id, doc FROM ${this.t} WHERE ${where} ORDER BY id${limit ? ` LIMIT ${limit}` : ''} FOR UPDATE`, params.values);
+    const where = whereOf(selector, params, this.indexed);
+    // The first in insertion order when one is asked for; all of them are locked in id order, so
+    // that two writers of the same documents never wait for each other in a circle.
+    const sql = limit ? `SELECT id, doc FROM ${this.t} WHERE ${where} ORDER BY n LIMIT ${limit} FOR UPDATE` : `SELECT id, doc FROM ${this.t} WHERE ${where} ORDER BY id FOR UPDATE`;
+    const { rows } = await c.query(sql, params.values);
     return rows.map((r: Row) => docOf(r.id, r.doc));
   }
 
@@ -411,13 +434,23 @@ export class PgCollection implements StoreCollection {
   }
 
   async updateIn(c: pg.PoolClient, selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions): Promise<{ w: Written; result: StoreUpsertResult }> {
-    const targets = await this.locked(c, selector, options.multi ? 0 : 1);
-    if (targets.length === 0) {
+    for (let attempt = 1; ; attempt++) {
+      const targets = await this.locked(c, selector, options.multi ? 0 : 1);
+      if (targets.length) return { w: await this.storeChanges(c, updateChanges(this.name, targets, modifier)), result: { numberAffected: targets.length } };
       if (!options.upsert) return { w: { collection: this, changes: [], versions: new Map() }, result: { numberAffected: 0 } };
       const change = upsertInsert(this.name, selector, modifier, options);
-      return { w: await this.storeChanges(c, [change]), result: { numberAffected: 1, insertedId: change.id } };
+      // Another writer may insert the same document meanwhile (no row was there to lock): its key
+      // then refuses this insert, and the upsert updates what it inserted instead.
+      await c.query('SAVEPOINT upsert');
+      try {
+        const w = await this.storeChanges(c, [change]);
+        await c.query('RELEASE SAVEPOINT upsert');
+        return { w, result: { numberAffected: 1, insertedId: change.id } };
+      } catch (err) {
+        await c.query('ROLLBACK TO SAVEPOINT upsert');
+        if (!(err instanceof DuplicateKeyError) || attempt >= 3) throw err;
+      }
     }
-    return { w: await this.storeChanges(c, updateChanges(this.name, targets, modifier)), result: { numberAffected: targets.length } };
   }
 
   async addToCounterIn(c: pg.PoolClient, ids: readonly string[], path: string, amount: number): Promise<{ w: Written; uncounted: string[] }> {
@@ -440,11 +473,24 @@ export class PgCollection implements StoreCollection {
 
   async insertMany(docs: Record<string, any>[], options: StoreInsertOptions = {}): Promise<string[]> {
     const changes = insertChanges(this.name, docs, options, () => false);
+    if (!changes.length) return [];
     await this.ready();
-    await this.store.write(async (c, written) => {
-      written.push(await this.storeChanges(c, changes));
-    });
-    return changes.map((ch) => ch.id);
+    // One statement, so one round trip and a transaction of its own: the rows and their announcement.
+    const ids = changes.map((ch) => ch.id);
+    const payloads = payloadsOf(this.store.serverId, { collection: this.name, ids });
+    let rows: { id: string; v: string }[];
+    try {
+      ({ rows } = await this.store.pool.query(
+        `WITH ins AS (INSERT INTO ${this.t} (id, doc) SELECT * FROM unnest($1::text[], $2::jsonb[]) RETURNING id, v),
+          told AS (SELECT count(pg_notify($3, p)) AS n FROM unnest($4::text[]) AS p)
+        SELECT ins.id, ins.v FROM ins, told`,
+        [ids, changes.map((ch) => toStored(ch.after!)), this.store.channel, payloads],
+      ));
+    } catch (err) {
+      throw this.storeErrorOf(err);
+    }
+    this.announce(changes, new Map(rows.map((r) => [r.id, Number(r.v)])));
+    return ids;
   }
 
   async update(selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions = {}): Promise<number> {
@@ -510,7 +556,7 @@ export class PgCollection implements StoreCollection {
     } catch (err) {
       throw this.storeErrorOf(err);
     }
-    this.indexNames.set(pgName, spec.name);
+    this.known(pgName, spec.name, spec.fields);
   }
 
   watch(listener: ChangeListener): () => void {

@@ -63,6 +63,22 @@ function literal(v: unknown): string | null {
   return null;
 }
 
+/** A pattern and its flags in the form of a JSON path's like_regex. */
+function patternOf(pattern: unknown, options: unknown): { source: string; flags: string } {
+  let source: string;
+  let flags: string;
+  if (pattern instanceof RegExp) {
+    source = pattern.source;
+    flags = pattern.flags + (typeof options === 'string' ? options : '');
+  } else if (typeof pattern === 'string') {
+    source = pattern;
+    flags = typeof options === 'string' ? options : '';
+  } else throw new UntranslatableQueryError('$regex without a pattern');
+  // Lookarounds and back references are of JavaScript only.
+  if (/\(\?[=!<]|\\[1-9]|\\k</.test(source)) throw new UntranslatableQueryError(`$regex /${source}/ (lookaround or back reference)`);
+  return { source, flags: regexFlags(flags) };
+}
+
 /** Translates JavaScript pattern flags to those of a JSON path's like_regex. */
 function regexFlags(flags: string): string {
   let out = '';
@@ -73,8 +89,42 @@ function regexFlags(flags: string): string {
   return out;
 }
 
+/** Values of every kind at or above this one and below the empty object are arrays (the jsonb order). */
+const ARRAYS = (e: string) => `(${e} > 'true'::jsonb AND ${e} < '{}'::jsonb)`;
+
 class Translator {
-  constructor(private params: Params) {}
+  constructor(
+    private params: Params,
+    /** Top-level fields that lead a declared index: conditions on them also get a form the index serves. */
+    private indexed: ReadonlySet<string>,
+  ) {}
+
+  /**
+   * A condition an index of the field's stored value can serve, implied by the exact test: the
+   * value compared as a whole, or any array (whose elements the exact test then looks at).
+   */
+  private indexable(path: string, op: string, arg: unknown): string | null {
+    if (!this.indexed.has(path)) return null;
+    const e = valueExpression(path);
+    const value = (v: unknown) => {
+      if (v instanceof Date) return JSON.stringify({ $date: v.getTime() });
+      return typeof v === 'number' ? (Number.isFinite(v) ? JSON.stringify(v) : null) : typeof v === 'string' || typeof v === 'boolean' ? JSON.stringify(v) : null;
+    };
+    if (op === '$eq') {
+      const v = value(arg);
+      return v === null ? null : `(${e} = ${this.params.add(v)}::jsonb OR ${ARRAYS(e)})`;
+    }
+    if (op === '$in') {
+      if (!Array.isArray(arg) || !arg.length) return null;
+      const values = arg.map(value);
+      if (values.some((v) => v === null)) return null;
+      return `(${e} = ANY(${this.params.add(values)}::jsonb[]) OR ${ARRAYS(e)})`;
+    }
+    // Ranges of numbers and dates (texts compare by the database's collation there, not by code point).
+    const sign = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' }[op];
+    if (!sign || !(arg instanceof Date || (typeof arg === 'number' && Number.isFinite(arg)))) return null;
+    return `(${e} ${sign} ${this.params.add(value(arg))}::jsonb OR ${ARRAYS(e)})`;
+  }
 
   /** `doc @? path`: whether the path (with its filter) finds anything. */
   private exists(path: string): string {
@@ -108,12 +158,17 @@ class Translator {
 
   private field(path: string, cond: unknown): string {
     if (path === '_id') return this.idField(cond);
-    if (!isOperatorObject(cond)) return this.equals(path, cond);
+    if (!isOperatorObject(cond)) {
+      const served = this.indexable(path, '$eq', cond);
+      return served ? `(${served} AND ${this.equals(path, cond)})` : this.equals(path, cond);
+    }
     const keys = Object.keys(cond);
     if (!keys.every((k) => k.startsWith('$'))) throw new UntranslatableQueryError(`mixing operators and fields under "${path}"`);
     const parts: string[] = [];
     for (const op of keys) {
       const arg = cond[op];
+      const served = this.indexable(path, op, arg);
+      if (served) parts.push(served);
       switch (op) {
         case '$eq':
           parts.push(this.equals(path, arg));
@@ -216,19 +271,8 @@ class Translator {
   }
 
   private regex(path: string, pattern: unknown, options: unknown): string {
-    let source: string;
-    let flags: string;
-    if (pattern instanceof RegExp) {
-      source = pattern.source;
-      flags = pattern.flags + (typeof options === 'string' ? options : '');
-    } else if (typeof pattern === 'string') {
-      source = pattern;
-      flags = typeof options === 'string' ? options : '';
-    } else throw new UntranslatableQueryError('$regex without a pattern');
-    // Lookarounds and back references are of JavaScript only.
-    if (/\(\?[=!<]|\\[1-9]|\\k</.test(source)) throw new UntranslatableQueryError(`$regex /${source}/ (lookaround or back reference)`);
-    const f = regexFlags(flags);
-    return this.test(path, `@ like_regex ${JSON.stringify(source)}${f ? ` flag "${f}"` : ''}`);
+    const { source, flags } = patternOf(pattern, options);
+    return this.test(path, `@ like_regex ${JSON.stringify(source)}${flags ? ` flag "${flags}"` : ''}`);
   }
 
   /** An element of the array that meets every condition: a filter of the element (@). */
@@ -238,9 +282,17 @@ class Translator {
     return this.exists(`strict ${jsonPath(path)}[*] ? (${filter})`);
   }
 
+  /** A pattern tested against the id, as a JSON path tests a field's text. */
+  private idPattern(pattern: unknown, options: unknown): string {
+    const { source, flags } = patternOf(pattern, options);
+    return `(to_jsonb(id) @? ${this.params.add(`lax $ ? (@ like_regex ${JSON.stringify(source)}${flags ? ` flag "${flags}"` : ''})`)}::jsonpath)`;
+  }
+
   private idField(cond: unknown): string {
     if (typeof cond === 'string') return `id = ${this.params.add(cond)}`;
-    if (!isOperatorObject(cond)) return cond === null || cond === undefined ? 'FALSE' : 'FALSE';
+    if (cond instanceof RegExp) return this.idPattern(cond, undefined);
+    // Ids are texts: no other value equals one.
+    if (!isOperatorObject(cond)) return 'FALSE';
     const parts: string[] = [];
     for (const [op, arg] of Object.entries(cond)) {
       const strings = (list: unknown) => {
@@ -269,6 +321,11 @@ class Translator {
           break;
         case '$exists':
           parts.push(arg ? 'TRUE' : 'FALSE');
+          break;
+        case '$regex':
+          parts.push(this.idPattern(arg, (cond as Record<string, unknown>).$options));
+          break;
+        case '$options':
           break;
         default:
           throw new UntranslatableQueryError(`${op} on _id`);
@@ -326,8 +383,8 @@ function elementFilter(cond: Record<string, unknown>): string {
 }
 
 /** The WHERE text of a selector, its values added to the parameters. */
-export function whereOf(selector: SelectorInput, params: Params): string {
-  return new Translator(params).selector(selector);
+export function whereOf(selector: SelectorInput, params: Params, indexed: ReadonlySet<string> = new Set()): string {
+  return new Translator(params, indexed).selector(selector);
 }
 
 /** The SQL expression of a field's value for sorting and indexes (the stored JSON at its path). */
