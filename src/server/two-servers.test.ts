@@ -7,7 +7,7 @@ import { Random } from '../platform/random/index';
 import { connectAppMqtt, type AppLogin } from '../platform/mqtt/app-client';
 import { EMBEDDED_BROKER_PATH } from '../platform/mqtt/config';
 import { publishConfirmed, subscribeChecked, whenConnected } from '../platform/mqtt/connection';
-import { inboxTopic } from '../platform/mqtt/topics';
+import { groupTopic, inboxTopic } from '../platform/mqtt/topics';
 import { pushedCommentModifier } from '../data/reader-action-wire';
 import { RawDDPClient } from '../../test/harness/raw-ddp-client';
 import { signUpOverDDP } from '../../test/harness/accounts-server';
@@ -112,6 +112,33 @@ describe.skipIf(!!missing)('two servers on one database', () => {
     await toB.inbox.next();
     await settle();
     expect(textsOf(toB.inbox)).toEqual(['你好']);
+  });
+
+  it('makes a member connected to one server follow a group changed through the other, until he leaves through it', async () => {
+    const [owner, bob] = await Promise.all([person(a, 'owner'), person(b, 'bob')]);
+    const bobChat = await chatClient(b, bob, false);
+    expect(await subscribeChecked(bobChat.client, inboxTopic(bob.userId))).toBe(true);
+    const groupId = Random.hexString(24);
+    expect((await owner.client.call('create-group', [groupId, '', [bob.userId]])).error).toBeUndefined();
+    const inGroup = (text: string) => (m: { topic: string; text: string }) => m.topic === groupTopic(groupId) && m.text.includes(text);
+    const ownerChat = await chatClient(a, owner);
+    // His broker learns of the membership a moment after the other server made it (what the group
+    // hears meanwhile waits in his session for his next connection): he hears the group live soon.
+    let heard = false;
+    for (let i = 0; i < 20 && !heard; i++) {
+      await publishConfirmed(ownerChat.client, groupTopic(groupId), chat(owner.userId, `to the group ${i}`));
+      heard = await bobChat.inbox.next(inGroup(`to the group ${i}`), 250).then(() => true, () => false);
+    }
+    expect(heard).toBe(true);
+
+    // He leaves through the first server; his connection to the second stops receiving the group.
+    const bobOnA = await resume(a, bob.token);
+    expect((await bobOnA.client.call('remove-group-user', [groupId, bob.userId])).error).toBeUndefined();
+    await publishConfirmed(ownerChat.client, groupTopic(groupId), chat(owner.userId, 'after he left'));
+    await publishConfirmed(ownerChat.client, inboxTopic(bob.userId), chat(owner.userId, 'a letter after'));
+    await bobChat.inbox.next((m) => m.text.includes('a letter after'));
+    await settle();
+    expect(bobChat.inbox.received.filter(inGroup('after he left'))).toEqual([]);
   });
 
   it('builds the curated topic list on one server only: a server that joins takes the list already built', async () => {
