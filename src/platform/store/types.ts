@@ -50,9 +50,19 @@ export interface StoreIndexOptions {
 export type StoreChange =
   | { type: 'insert'; id: string; doc: StoredDoc }
   | { type: 'update'; id: string; doc: StoredDoc; old: StoredDoc }
-  | { type: 'remove'; id: string; old: StoredDoc };
+  | { type: 'remove'; id: string; old: StoredDoc }
+  /**
+   * A write of another server sharing the database: the document as it is now (absent once
+   * removed). What it was before is not known here.
+   */
+  | { type: 'foreign'; id: string; doc: StoredDoc | undefined }
+  /** Changes may have been missed (the change feed was cut off): whatever follows the collection must look again. */
+  | { type: 'reload' };
 
-/** Called once per committed write with every document it changed, before the write resolves. */
+/**
+ * Called once per committed write with every document it changed, before the write resolves; and
+ * with the writes of other servers sharing the database, when the engine has any.
+ */
 export type ChangeListener = (changes: StoreChange[]) => void;
 
 export interface StoreCollection {

@@ -258,8 +258,28 @@ export class LiveQuery {
     }
   }
 
+  /** Whether the query's answer holds the document. */
+  holds(id: string): boolean {
+    return this.byId.has(id);
+  }
+
+  /** Whether the query must hear of every change of the collection (it cannot tell one that left its skipped head). */
+  get needsEveryChange(): boolean {
+    return this.ordered && (!this.cmp || this.skip > 0);
+  }
+
   /** Applies one change directly; answers false when only running the query again can tell. */
-  private apply(c: StoreChange): boolean {
+  private apply(change: StoreChange): boolean {
+    if (change.type === 'reload') return false;
+    let c: Exclude<StoreChange, { type: 'reload' | 'foreign' }>;
+    if (change.type === 'foreign') {
+      // Another server's write: what the document was is known only where the answer holds it.
+      const held = this.byId.get(change.id);
+      if (held) c = change.doc ? { type: 'update', id: change.id, doc: change.doc, old: held.doc } : { type: 'remove', id: change.id, old: held.doc };
+      else if (this.needsEveryChange) return false;
+      else if (!change.doc) return true;
+      else c = { type: 'insert', id: change.id, doc: change.doc };
+    } else c = change;
     const entry = this.byId.get(c.id);
     const doc = c.type === 'remove' ? undefined : c.doc;
     const matches = !!doc && this.matcher(doc);
@@ -366,6 +386,8 @@ function pinOf(selector: SelectorInput): { field: string; keys: string[] } | nul
 /** The live queries of one collection, shared by key, and the routing of changes to them. */
 export class LiveQueries {
   private queries = new Map<string, LiveQuery>();
+  /** Every query that follows the store, keyed or not. */
+  private all = new Set<LiveQuery>();
   private unpinned = new Set<LiveQuery>();
   private pinned = new Map<string, Map<string, Set<LiveQuery>>>();
   private following = 0;
@@ -375,6 +397,7 @@ export class LiveQueries {
 
   private follow(q: LiveQuery, selector: SelectorInput): () => void {
     const pin = pinOf(selector);
+    this.all.add(q);
     if (!pin) this.unpinned.add(q);
     else {
       let byKey = this.pinned.get(pin.field);
@@ -387,6 +410,7 @@ export class LiveQueries {
     }
     if (this.following++ === 0) this.unwatch = this.store.watch((changes) => this.route(changes));
     return () => {
+      this.all.delete(q);
       if (!pin) this.unpinned.delete(q);
       else {
         // A query pinned to no key at all ({_id: {$in: []}}) may find its field already gone.
@@ -413,7 +437,18 @@ export class LiveQueries {
       else if (list[list.length - 1] !== c) list.push(c);
     };
     for (const c of changes) {
+      if (c.type === 'reload') {
+        for (const q of this.all) add(q, c);
+        continue;
+      }
       for (const q of this.unpinned) add(q, c);
+      if (c.type === 'foreign') {
+        // What the document was is not known: the queries holding it, and those that must hear of
+        // every change, take it, besides those its present values reach.
+        for (const q of this.all) if (q.holds(c.id) || q.needsEveryChange) add(q, c);
+        if (c.doc) for (const [field, byKey] of this.pinned) for (const k of keysAtPath(c.doc, field)) for (const q of byKey.get(k) ?? []) add(q, c);
+        continue;
+      }
       for (const [field, byKey] of this.pinned) {
         const keys = new Set<string>();
         if (c.type !== 'insert') for (const k of keysAtPath(c.old, field)) keys.add(k);
