@@ -26,6 +26,8 @@ const CLOSE_WAIT_MS = 5000;
 export interface SupervisedBrokerOptions {
   /** Where sessions and queues are kept; none keeps them in the process's memory only. */
   store?: DocumentStore | null;
+  /** Shares messages and sessions with the other servers through this Redis. */
+  redisUrl?: string | null;
   maxQueued?: number;
   maxQueuedBytes?: number;
 }
@@ -136,7 +138,7 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
       setTimeout(spawn, retry).unref();
       retry = Math.min(retry * 2, LAST_RETRY_MS);
     });
-    send({ t: 'start', secret, persistence: !!options.store, maxQueued: options.maxQueued, maxQueuedBytes: options.maxQueuedBytes, listen, journal: [...journal.values()] });
+    send({ t: 'start', secret, persistence: !!options.store, redisUrl: options.redisUrl ?? null, maxQueued: options.maxQueued, maxQueuedBytes: options.maxQueuedBytes, listen, journal: [...journal.values()] });
   };
   spawn();
 

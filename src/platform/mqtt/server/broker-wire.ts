@@ -8,6 +8,8 @@ export interface BrokerStart {
   secret: string;
   /** Whether sessions and queues are kept in the server's store (asked for through the channel). */
   persistence: boolean;
+  /** Sessions, queues and routing shared with other servers through this Redis (in place of the store). */
+  redisUrl?: string | null;
   maxQueued?: number;
   maxQueuedBytes?: number;
   /** Plain MQTT ports to listen on, kept across restarts. */

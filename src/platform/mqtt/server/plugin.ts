@@ -42,9 +42,10 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       setServerBrokerEndpoint({ url: settings.url, secret });
     } else {
       // The broker runs in a process of its own, watched from here; sessions and queued messages
-      // live in the server's store when it has one (they then outlive a restart of either).
+      // live in the server's store when it has one (they then outlive a restart of either), or in
+      // Redis, shared with the other servers, when REDIS_URL is set.
       const store = serverCollectionsOf(ctx)?.store;
-      const broker = startSupervisedBroker(secret, { store, maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes });
+      const broker = startSupervisedBroker(secret, { store, redisUrl: settings.redisUrl, maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes });
       byServer.set(ctx, broker);
       // Closed before the store: what the broker changed last is written first.
       ctx.onShutdown(() => broker.close());
