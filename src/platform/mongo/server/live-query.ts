@@ -293,9 +293,13 @@ export class LiveQuery {
     }
   }
 
-  /** Whether the query must hear of every change of the collection (it cannot tell one that left its skipped head). */
+  /**
+   * Whether the query must hear of every change of the collection: one that left its skipped head
+   * moves its window, and it cannot tell such a document (it holds none of them). A document that
+   * matched beyond a window without a skipped head could not have moved it.
+   */
   get needsEveryChange(): boolean {
-    return this.ordered && (!this.cmp || this.skip > 0);
+    return this.skip > 0;
   }
 
   /** Applies one change directly; answers false when only running the query again can tell. */
