@@ -1,4 +1,4 @@
-// The networked engine: every collection a table of PostgreSQL (id, doc jsonb, v), read and
+// The networked engine: every collection a table of PostgreSQL (id, doc jsonb, version, insertion order), read and
 // written through a pool, so that several servers share one database. Queries are translated to
 // SQL (sql.ts); each write is one transaction that locks the rows it changes (SELECT … FOR UPDATE),
 // makes their new versions with the same code as the embedded engine (writes.ts) and announces
@@ -279,13 +279,6 @@ export class PgStore implements DocumentStore {
     this.closed = true;
     await this.feed.stop();
     await this.pool.end();
-  }
-
-  /** Removes every table of the store (tests). */
-  async dropAll(): Promise<void> {
-    const { rows } = await this.pool.query(`SELECT tbl FROM ${quoteIdent(META_COLLECTIONS)}`);
-    for (const r of rows) await this.pool.query(`DROP TABLE IF EXISTS ${quoteIdent(r.tbl)}`);
-    await this.pool.query(`DELETE FROM ${quoteIdent(META_COLLECTIONS)}; DELETE FROM ${quoteIdent(META_INDEXES)}; DELETE FROM ${quoteIdent(META_JOBS)}`);
   }
 }
 
@@ -573,11 +566,9 @@ export class PgCollection implements StoreCollection {
       await this.store.ddl(async (c) => {
         const { rows } = await c.query(`SELECT spec FROM ${quoteIdent(META_INDEXES)} WHERE collection = $1 AND name = $2`, [this.name, spec.name]);
         if (rows.length) {
-          if (JSON.stringify(rows[0].spec) !== JSON.stringify(JSON.parse(JSON.stringify(spec)))) {
-            const stored = rows[0].spec;
-            const same = stored.unique === spec.unique && stored.sparse === spec.sparse && JSON.stringify(stored.fields) === JSON.stringify(spec.fields);
-            if (!same) throw new StoreError(`An index named ${spec.name} exists with other options`);
-          }
+          const stored = rows[0].spec;
+          const same = stored.unique === spec.unique && stored.sparse === spec.sparse && JSON.stringify(stored.fields) === JSON.stringify(spec.fields);
+          if (!same) throw new StoreError(`An index named ${spec.name} exists with other options`);
           return;
         }
         await c.query(`CREATE ${spec.unique ? 'UNIQUE ' : ''}INDEX IF NOT EXISTS ${quoteIdent(pgName)} ON ${this.t} (${columns})${where}`);
