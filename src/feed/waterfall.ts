@@ -144,26 +144,43 @@ class WaterfallLayout {
 
 const newLayoutInstances = new Map<string, WaterfallLayout>();
 const newLayoutWatchIdList = new Map<string, IntersectionObserver>();
-/** Cards on their way into a layout: each goes in once, however many ways reach it. */
-const processing = new WeakSet<HTMLElement>();
+/**
+ * The pass of each card on its way into a layout: a card goes in once, however many ways reach
+ * it. A page drawn again may keep the same elements for new cards: the old card's going ends its
+ * pass, so that the new one is processed afresh and a late answer of the old pass does nothing.
+ */
+const processing = new WeakMap<HTMLElement, object>();
 
-function containerOf(key: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`.newLayout_container.newLayout_container_${cls(key)}`);
+function forgetPass(card: HTMLElement): void {
+  processing.delete(card);
+  card.classList.remove('loaded', 'newLayout_dropped');
 }
 
-function cardsOf(key: string): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>(`.newLayout_element.newLayout_element_${cls(key)}`));
+function containersOf(key: string): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(`.newLayout_container.newLayout_container_${cls(key)}`));
 }
 
-/** Creates the layout of a container and puts its cards in; nothing when the container or its cards are not on the page. */
-export function initContainer(src: string, layoutId: string): void {
+function cardsIn(container: ParentNode, key: string): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(`.newLayout_element.newLayout_element_${cls(key)}`));
+}
+
+/**
+ * Creates the layout of a container and puts its cards in; nothing when the container or its
+ * cards are not on the page. A page drawn again while the old one still goes may hold the
+ * container twice for a moment: each container's own cards go into its own layout.
+ */
+export function initContainer(src: string, layoutId: string, only?: HTMLElement): void {
   const key = layoutKey(src, layoutId);
-  const container = containerOf(key);
-  const cards = cardsOf(key);
-  if (!container || !cards.length) return;
-  const layout = new WaterfallLayout(key, container);
-  newLayoutInstances.set(key, layout);
-  for (const card of cards) processElement(card, container, layout);
+  for (const container of only ? [only] : containersOf(key)) {
+    const cards = cardsIn(container, key);
+    if (!container.isConnected || !cards.length) continue;
+    const layout = new WaterfallLayout(key, container);
+    newLayoutInstances.set(key, layout);
+    // Cards an earlier layout of this container placed are placed again from the top.
+    layout.reCollect();
+    layout.layout();
+    for (const card of cards) processElement(card, container, layout);
+  }
 }
 
 /** Calls back once every picture of the card has loaded (true), or as soon as one fails (false). */
@@ -198,12 +215,15 @@ function drop(card: HTMLElement): void {
 
 /** Loads the card's pictures and adds it to the layout. */
 export function processElement(card: HTMLElement, _container: HTMLElement, layout: WaterfallLayout): void {
-  if (processing.has(card) || layout.has(card)) return;
-  processing.add(card);
+  if (layout.has(card) || processing.has(card)) return;
+  const pass = {};
+  processing.set(card, pass);
+  const current = () => processing.get(card) === pass && newLayoutInstances.get(layout.key) === layout;
   card.classList.remove('loaded');
   raiseDownloadingNumber();
   watchPictures(card, (ok) => {
     reduceDownloadingNumber();
+    if (!current()) return;
     if (!ok || !card.isConnected) {
       drop(card);
       return;
@@ -214,6 +234,7 @@ export function processElement(card: HTMLElement, _container: HTMLElement, layou
     const add = () => layout.append(card, () => appendedItemCallback(card));
     if (picture && picture.offsetHeight > 0) return add();
     setTimeout(() => {
+      if (!current()) return;
       if (card.isConnected && picture && picture.offsetHeight > 0) add();
       else drop(card);
     }, ZERO_HEIGHT_RETRY_MS);
@@ -273,6 +294,8 @@ export function openCardPost(displayId: string): void {
 
 const containerKey = (t: TemplateInstance<ContainerData>) => layoutKey(t.data.src, t.data.layoutId);
 
+const containerElements = new WeakMap<TemplateInstance<ContainerData>, HTMLElement>();
+
 defineTemplate<ContainerData>('newLayoutContainer', {
   template: (t) => {
     const key = containerKey(t);
@@ -281,13 +304,16 @@ defineTemplate<ContainerData>('newLayoutContainer', {
     </div>`;
   },
   rendered(t) {
-    const { src, layoutId } = t.data;
-    if (!newLayoutInstances.has(layoutKey(src, layoutId))) initContainer(src, layoutId);
+    const el = t.find<HTMLElement>('.newLayout_container');
+    if (!el) return;
+    containerElements.set(t, el);
+    if (newLayoutInstances.get(containerKey(t))?.container !== el) initContainer(t.data.src, t.data.layoutId, el);
   },
   destroyed(t) {
     const key = containerKey(t);
-    newLayoutInstances.delete(key);
-    for (const card of cardsOf(key)) card.classList.remove('loaded');
+    const el = containerElements.get(t);
+    if (newLayoutInstances.get(key)?.container === el) newLayoutInstances.delete(key);
+    if (el) for (const card of cardsIn(el, key)) forgetPass(card);
   },
 });
 
@@ -319,21 +345,24 @@ defineTemplate<ElementData>('newLayoutElement', {
   },
   rendered(t) {
     const el = cardElement(t);
-    if (!el) return;
-    const key = layoutKey(t.data.src, t.data.layoutId);
-    const layout = newLayoutInstances.get(key);
-    const container = containerOf(key);
-    if (layout && container) processElement(el, container, layout);
-    else initContainer(t.data.src, t.data.layoutId);
+    const container = el?.closest<HTMLElement>('.newLayout_container');
+    if (!el || !container) return;
+    const layout = newLayoutInstances.get(layoutKey(t.data.src, t.data.layoutId));
+    if (layout && layout.container === container) processElement(el, container, layout);
+    else initContainer(t.data.src, t.data.layoutId, container);
   },
   destroyed(t) {
     const id = cardKey(t.data.src, t.data.displayId);
     newLayoutWatchIdList.get(id)?.disconnect();
     newLayoutWatchIdList.delete(id);
-    const layout = newLayoutInstances.get(layoutKey(t.data.src, t.data.layoutId));
-    if (!layout) return;
-    cardElement(t)?.classList.remove('loaded');
+    const key = layoutKey(t.data.src, t.data.layoutId);
+    const layout = newLayoutInstances.get(key);
+    const el = cardElement(t);
+    if (el) forgetPass(el);
+    if (!layout || !el || !layout.has(el)) return;
     setTimeout(() => {
+      // A layout made since then has placed its own cards.
+      if (newLayoutInstances.get(key) !== layout) return;
       layout.reCollect();
       layout.layout();
     }, RELAYOUT_DELAY_MS);

@@ -57,26 +57,32 @@ function myLink(author: { id: string; name: string; icon: string; desc?: string 
   };
 }
 
-function followControl(authorId: string, followed: string, follow: string, id?: string): unknown {
+/** The authors I follow, as the phone's links say: read by the screen itself, since its rows are drawn outside its reactive run. */
+function followedAuthors(): ReadonlySet<string> {
+  const userId = me();
+  return new Set(userId ? Follower.find({ userId }, { fields: { followerId: 1 } }).map((l) => l.followerId) : []);
+}
+
+function followControl(authorId: string, isFollowed: boolean, followed: string, follow: string, id?: string): unknown {
   if (!authorId || authorId === me()) return nothing;
-  return linkTo(authorId)
+  return isFollowed
     ? html`<button type="button" class=${'follow ' + followed} id=${id ?? nothing} data-author=${authorId}>✓&#128100;</button>`
     : html`<button type="button" class=${'follow ' + follow} id=${id ?? nothing} data-author=${authorId}>+&#128100;</button>`;
 }
 
-function foundRow(u: FoundAuthor): unknown {
+function foundRow(u: FoundAuthor, following: ReadonlySet<string>): unknown {
   return html`<div class="contentList" data-author=${u._id}>
     <img class="people-icon" src=${userIcon(u)} width="30" height="30" alt="" />
     <div class="people-text"><div class="people-name">${displayName(u)}</div><div class="people-desc">${u.profile?.desc ?? ''}</div></div>
-    ${followControl(u._id, 'delFollow', 'addFollow')}
+    ${followControl(u._id, following.has(u._id), 'delFollow', 'addFollow')}
   </div>`;
 }
 
-function recommendedRow(a: RecommendedAuthor): unknown {
+function recommendedRow(a: RecommendedAuthor, following: ReadonlySet<string>): unknown {
   return html`<div class="contentList" data-recommended=${a._id}>
     <img class="people-icon" src=${a.icon || '/userPicture.png'} width="30" height="30" alt="" />
     <div class="people-text"><div class="people-name">${a.fullname ?? ''}</div><div class="people-desc">${a.desc ?? ''}</div></div>
-    ${followControl(a.userId ?? '', 'del', 'add', a.userId)}
+    ${followControl(a.userId ?? '', following.has(a.userId ?? ''), 'del', 'add', a.userId)}
   </div>`;
 }
 
@@ -191,6 +197,7 @@ defineTemplate('searchPeopleAndTopic', {
   template: (t, h) => {
     ensureDiscoveryStyles();
     const people = peopleTab();
+    const following = followedAuthors();
     const status = Session.get('showSearchStatus') === true;
     const items = Session.get('showSearchItems') === true;
     const statusLines = status
@@ -200,8 +207,8 @@ defineTemplate('searchPeopleAndTopic', {
     let list: unknown;
     if (people) {
       list = items
-        ? repeat((FollowUsersSearch?.getData(NEWEST) ?? []) as FoundAuthor[], (u) => u._id, (u) => foundRow(u))
-        : html`<div class="search-section-title">${h._('recommandUser')}</div>${repeat(recommendedAuthors(), (a) => a._id, (a) => recommendedRow(a))}`;
+        ? repeat((FollowUsersSearch?.getData(NEWEST) ?? []) as FoundAuthor[], (u) => u._id, (u) => foundRow(u, following))
+        : html`<div class="search-section-title">${h._('recommandUser')}</div>${repeat(recommendedAuthors(), (a) => a._id, (a) => recommendedRow(a, following))}`;
     } else {
       const stored = Session.get('persistentTopics');
       list = items
@@ -309,11 +316,12 @@ defineTemplate('searchFollow', {
   template: (t, h) => {
     ensureDiscoveryStyles();
     const searching = Session.get('isSearching') === true;
+    const following = followedAuthors();
     const list = searching
       ? html`${Session.get('noSearchResult') === true ? html`<div class="search-status no-result">${h._('NoSearchResults')}</div>` : nothing}
         ${Session.get('searchLoading') === true ? html`<div class="search-status searching"><span class="feed-spinner"></span>${h._('Searching')}</div>` : nothing}
-        ${repeat((FollowUsersSearch?.getData(NEWEST) ?? []) as FoundAuthor[], (u) => u._id, (u) => foundRow(u))}`
-      : html`<div class="search-section-title">${h._('recommandUser')}</div>${repeat(recommendedAuthors(), (a) => a._id, (a) => recommendedRow(a))}`;
+        ${repeat((FollowUsersSearch?.getData(NEWEST) ?? []) as FoundAuthor[], (u) => u._id, (u) => foundRow(u, following))}`
+      : html`<div class="search-section-title">${h._('recommandUser')}</div>${repeat(recommendedAuthors(), (a) => a._id, (a) => recommendedRow(a, following))}`;
     return html`<div class="people-search" data-screen="searchFollow">
       <div class="feed-head">
         <button type="button" class="feed-head-button back" aria-label="back">‹</button>

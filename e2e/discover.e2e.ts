@@ -1,0 +1,156 @@
+// Discovery against the real server: the explore board lists the topics and opens a topic's
+// posts (never one held back); the people search finds an author as his name is typed, follows
+// him from the result, and takes pattern characters literally; the discover panel under a post
+// shows what a friend read, in the waterfall, and no moment of a post held back.
+import { describe, expect, it } from 'vitest';
+import { Feeds, Follower, Topics, TopicPosts, Viewers } from '../src/data/collections';
+import type { FeedEvent } from '../src/data/types';
+import { createUser } from '../src/platform/accounts/server';
+import { useApp, type Phone } from './harness';
+import { openLoggedIn } from './feed-pages';
+import { openAs, PICTURE, seedPost, seedReader, uniqueId } from './reader-posts';
+
+const app = useApp();
+
+declare const window: { quorvel: any };
+
+const path = (phone: Phone) => phone.page.evaluate(() => location.pathname);
+const texts = (phone: Phone, selector: string) => phone.page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').trim()));
+const ago = (ms: number) => new Date(Date.now() - ms);
+
+describe('the explore board', () => {
+  it('lists the popular topics and the themes, and a topic opens its posts, none held back', async () => {
+    const me = await seedReader('探索者');
+    const open = await seedPost({ title: '雨中的小镇', mainImage: PICTURE, pub: [] });
+    const held = await seedPost({ title: '待审的故事', mainImage: PICTURE, isReview: false, pub: [] });
+    const rain = await Topics.insertAsync({ text: '下雨天', type: 'topic', posts: 2, createdAt: ago(3000) });
+    await Topics.insertAsync({ text: '晴天', type: 'topic', posts: 9, createdAt: ago(2000) });
+    await Topics.insertAsync({ text: '山水', type: 'theme', posts: 4, imgUrl: PICTURE, createdAt: ago(1000) });
+    await Topics.insertAsync({ type: 'follow', userId: me.id, text: '下雨天', followId: rain });
+    for (const post of [open, held]) {
+      await TopicPosts.insertAsync({ topicId: rain, postId: post._id, title: post.title, mainImage: PICTURE, owner: post.owner, ownerName: post.ownerName, createdAt: post.createdAt });
+    }
+
+    const phone = await app.phone();
+    await openLoggedIn(phone, me);
+    await phone.tap('.qv-footer #search');
+    await phone.waitFor('.search-board .topicList .topic');
+    // By the number of their posts; a user's follow of a topic is no topic.
+    expect(await texts(phone, '.search-board .topicList .topic')).toEqual(['#晴天#', '#下雨天#']);
+    expect(await texts(phone, '.search-board .theme-tile span')).toEqual(['大家在看', '山水']);
+
+    await phone.tap('.search-board .topicList .topic[data-text="下雨天"]');
+    await expect.poll(() => path(phone)).toBe('/topicPosts');
+    await phone.waitFor('.topic-list-screen .topic-card');
+    expect(await phone.text('.topic-list-screen .feed-head-title')).toBe('#下雨天#');
+    await expect.poll(() => texts(phone, '.topic-list-screen .topic-card h2')).toEqual(['雨中的小镇']);
+
+    await phone.tap('.topic-card .mainImage');
+    await expect.poll(() => path(phone)).toBe('/posts/' + open._id);
+  });
+});
+
+describe('the people search', () => {
+  it('finds an author as his name is typed and follows him from the result; pattern characters are only characters', async () => {
+    const me = await seedReader('找人的人');
+    const tag = uniqueId('');
+    const found = await createUser({ username: uniqueId('lin'), password: 'pw-lin-123', profile: { fullname: `林小雨${tag}`, icon: '/userPicture.png', desc: '写雨的人' } });
+    const dotStar = await createUser({ username: uniqueId('ds'), password: 'pw-ds-1234', profile: { fullname: `点.*星${tag}` } });
+    const paren = await createUser({ username: uniqueId('pa'), password: 'pw-pa-1234', profile: { fullname: `括(号${tag}` } });
+    await createUser({ username: uniqueId('pl'), password: 'pw-pl-1234', profile: { fullname: `普通的名字${tag}` } });
+
+    const phone = await app.phone();
+    await openLoggedIn(phone, me);
+    await phone.tap('.qv-footer #search');
+    await phone.waitFor('.search-board .search-box');
+    await phone.tap('.search-board .search-box');
+    await expect.poll(() => path(phone)).toBe('/searchPeopleAndTopic');
+    await phone.waitFor('.people-search .search-box');
+
+    const names = () => texts(phone, '.peopleList .contentList[data-author] .people-name');
+    await phone.page.locator('.people-search .search-box').pressSequentially('林小雨' + tag, { delay: 30 });
+    await expect.poll(names).toEqual([`林小雨${tag}`]);
+    await phone.tap(`.contentList[data-author="${found}"] .follow.addFollow`);
+    await expect.poll(() => Follower.find({ userId: me.id, followerId: found }).countAsync()).toBe(1);
+    const link = await Follower.findOneAsync({ userId: me.id, followerId: found });
+    expect(link).toMatchObject({ followerName: `林小雨${tag}`, followerDesc: '写雨的人', userName: '找人的人' });
+    await phone.waitFor(`.contentList[data-author="${found}"] .follow.delFollow`);
+
+    // ".*" and "(" match themselves, not every name.
+    for (const [text, who] of [
+      ['.*星' + tag, dotStar],
+      ['(号' + tag, paren],
+    ] as const) {
+      await phone.page.fill('.people-search .search-box', text);
+      await expect.poll(() => phone.page.$$eval('.peopleList .contentList[data-author]', (els) => els.map((e) => (e as HTMLElement).dataset.author))).toEqual([who]);
+    }
+    await phone.page.fill('.people-search .search-box', '(((.*)+)+)+$' + tag);
+    await phone.waitFor('.peopleList .no-result');
+    expect(await phone.text('.peopleList .no-result')).toBe('查无结果');
+    expect(await phone.page.locator('.peopleList .searching').count()).toBe(0);
+
+    // Blanks only: the recommended authors again, and nothing is asked.
+    await phone.page.fill('.people-search .search-box', '   ');
+    await phone.waitFor('.peopleList .search-section-title');
+    expect(await phone.page.locator('.peopleList .contentList[data-author]').count()).toBe(0);
+
+    // Cancel goes back to the board the search was opened from.
+    await phone.tap('.people-search .back');
+    await expect.poll(() => path(phone)).toBe('/search');
+  });
+});
+
+describe('the discover panel', () => {
+  it('shows what a friend read in the waterfall, never a post held back, and the unread notices', async () => {
+    const [me, friend] = [await seedReader('读者'), await seedReader('朋友')];
+    const here = await seedPost({ title: '正在读的', mainImage: PICTURE, pub: [{ _id: 't0', type: 'text', text: '第一段', data_col: 1, data_sizex: 6, data_sizey: 1 }] });
+    const alsoRead = await seedPost({ title: '朋友也读了', addontitle: '副题', mainImage: PICTURE, pub: [] });
+    const held = await seedPost({ title: '被扣下的', mainImage: PICTURE, isReview: false, pub: [] });
+    const hidden = await seedPost({ title: '已读过的', mainImage: PICTURE, pub: [] });
+    for (const [post, at] of [
+      [here, 40000],
+      [alsoRead, 30000],
+      [held, 20000],
+      [hidden, 10000],
+    ] as const) {
+      await Viewers.insertAsync({ postId: post._id, userId: friend.id, createdAt: ago(at) });
+    }
+    await Feeds.insertAsync({
+      followby: me.id,
+      eventType: 'pcomment',
+      checked: false,
+      owner: friend.id,
+      ownerName: '朋友',
+      postId: alsoRead._id,
+      postTitle: '朋友也读了',
+      pindex: 0,
+      createdAt: ago(60000),
+    } as FeedEvent);
+
+    const phone = await app.phone();
+    await openAs(phone, me, '/posts/' + here._id);
+    const card = (id: string) => `#div_discover .newLayout_element[id="${id}"]`;
+    await phone.waitFor(card(alsoRead._id) + '.loaded');
+    expect(await phone.text(card(alsoRead._id) + ' .newLayout_line')).toBe('朋友  读过');
+    await phone.waitFor(card(hidden._id) + '.loaded');
+    expect(await phone.page.locator(card(held._id)).count()).toBe(0);
+    // Two cards side by side in the columns.
+    const lefts = await phone.page.$$eval('#div_discover .newLayout_element.loaded', (els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+    expect(new Set(lefts).size).toBe(2);
+
+    // The notice, and "全部标为已读" marks it seen on the server.
+    expect(await phone.text('#div_discover .lpcomments .discover-row-body')).toContain('朋友\u00a0也点评了此故事');
+    await phone.tap('#div_discover .lpcomments .clear-discover-msg');
+    await expect.poll(async () => (await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message)).toContain('已全部标记为已读');
+    await expect.poll(async () => (await Feeds.findOneAsync({ followby: me.id, postId: alsoRead._id }))?.checked).toBe(true);
+    await phone.waitFor('#div_discover .lpcomments', { state: 'detached' });
+
+    // The already-read control hides its card for good and opens nothing; a card opens its post.
+    await phone.tap(card(hidden._id) + ' .postAlreadyRead');
+    await phone.waitFor(card(hidden._id), { state: 'detached' });
+    expect(await path(phone)).toBe('/posts/' + here._id);
+    expect(await phone.page.evaluate((id) => window.quorvel.Session.get('hideSuggestPost_' + id), hidden._id)).toBe(true);
+    await phone.tap(card(alsoRead._id) + ' .newLayout_title');
+    await expect.poll(() => path(phone)).toBe('/posts/' + alsoRead._id);
+  });
+});
