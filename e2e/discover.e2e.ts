@@ -3,7 +3,7 @@
 // him from the result, and takes pattern characters literally; the discover panel under a post
 // shows what a friend read, in the waterfall, and no moment of a post held back.
 import { describe, expect, it } from 'vitest';
-import { Feeds, Follower, Topics, TopicPosts, Viewers } from '../src/data/collections';
+import { Feeds, Follower, Follows, Topics, TopicPosts, Viewers } from '../src/data/collections';
 import type { FeedEvent } from '../src/data/types';
 import { createUser } from '../src/platform/accounts/server';
 import { useApp, type Phone } from './harness';
@@ -47,6 +47,33 @@ describe('the explore board', () => {
 
     await phone.tap('.topic-card .mainImage');
     await expect.poll(() => path(phone)).toBe('/posts/' + open._id);
+  });
+
+  it('pages a topic’s posts by 20 as the reader scrolls to the end, and the hot list opens from the board', async () => {
+    const me = await seedReader('翻页者');
+    const topic = await Topics.insertAsync({ text: uniqueId('长话题'), type: 'topic', posts: 25, createdAt: ago(500) });
+    for (let i = 0; i < 25; i++) {
+      const post = await seedPost({ title: `第${i}篇`, mainImage: PICTURE, createdAt: ago(100000 - i * 1000), pub: [] });
+      await TopicPosts.insertAsync({ topicId: topic, postId: post._id, title: post.title, mainImage: PICTURE, owner: post.owner, ownerName: post.ownerName, createdAt: post.createdAt });
+    }
+    const phone = await app.phone();
+    await openLoggedIn(phone, me);
+    await phone.tap('.qv-footer #search');
+    await phone.waitFor(`.search-board .topicList .topic[data-id="${topic}"]`);
+    await phone.tap(`.search-board .topicList .topic[data-id="${topic}"]`);
+    const count = () => phone.page.locator('.topic-list-screen .topic-card').count();
+    await expect.poll(count).toBe(20);
+    expect(await phone.text('.topic-list-screen .topic-card h2')).toBe('第24篇');
+    await phone.scrollTo(1e6);
+    await expect.poll(count).toBe(25);
+    await phone.waitFor('.topic-list-screen .topic-spacer');
+
+    await phone.tap('.topic-list-screen .topic-back');
+    await expect.poll(() => path(phone)).toBe('/search');
+    await phone.tap('.search-board #themeAll');
+    await expect.poll(() => path(phone)).toBe('/topicPostsAll');
+    await phone.waitFor('[data-screen="topicPostsAll"] .topic-card');
+    expect(await phone.text('[data-screen="topicPostsAll"] .feed-head-title')).toBe('大家在看');
   });
 });
 
@@ -97,6 +124,49 @@ describe('the people search', () => {
     // Cancel goes back to the board the search was opened from.
     await phone.tap('.people-search .back');
     await expect.poll(() => path(phone)).toBe('/search');
+
+    // The topic tab sends the text to the topics; a topic opens its posts.
+    const topic = await Topics.insertAsync({ text: `雨${tag}`, type: 'topic', posts: 3, createdAt: new Date() });
+    await phone.tap('.search-board .search-box');
+    await phone.waitFor('.people-search .search-box');
+    await phone.page.fill('.people-search .search-box', `雨${tag}`);
+    await phone.tap('.people-search #search_topic');
+    await phone.waitFor(`.topicList .topicTitle[data-id="${topic}"]`);
+    expect(await phone.text(`.topicList .topicTitle[data-id="${topic}"]`)).toContain('3 个故事');
+    await phone.tap(`.topicList .topicTitle[data-id="${topic}"]`);
+    await expect.poll(() => path(phone)).toBe('/topicPosts');
+    expect(await phone.text('.topic-list-screen .feed-head-title')).toBe(`#雨${tag}#`);
+  });
+
+  it('the author finder lists the recommended authors, follows one, and finds by user name', async () => {
+    const me = await seedReader('关注者');
+    const author = await seedReader('推荐作者');
+    await Follows.insertAsync({ index: 1, userId: author.id, fullname: '推荐作者', icon: '/userPicture.png', desc: '常写' });
+    await Follows.insertAsync({ index: 2, userId: me.id, fullname: '关注者', icon: '/userPicture.png', desc: '' });
+    const phone = await app.phone();
+    await openLoggedIn(phone, me);
+    await phone.tap('.qv-footer #search');
+    await phone.waitFor('.search-board #follow');
+    await phone.tap('.search-board #follow');
+    await expect.poll(() => path(phone)).toBe('/searchFollow');
+    await phone.waitFor(`.followList #${author.id}.follow.add`);
+    // No control for one's own account.
+    expect(await phone.page.locator(`.followList [data-recommended] .follow[data-author="${me.id}"]`).count()).toBe(0);
+    await phone.tap(`.followList #${author.id}.follow.add`);
+    await phone.waitFor(`.followList #${author.id}.follow.del`);
+    expect(await Follower.findOneAsync({ userId: me.id, followerId: author.id })).toMatchObject({ followerName: '推荐作者', followerDesc: '常写' });
+    await phone.tap(`.followList #${author.id}.follow.del`);
+    await expect.poll(() => Follower.find({ userId: me.id, followerId: author.id }).countAsync()).toBe(0);
+
+    // By user name: the menu's second entry sends the text again with the other field.
+    await phone.page.fill('.people-search .search-box', author.username);
+    await phone.waitFor('.followList .no-result');
+    await phone.tap('.people-search .search-people-menu');
+    await phone.tap('#search_people_username');
+    await phone.waitFor(`.followList .contentList[data-author="${author.id}"]`);
+    expect(await phone.text('.people-search .search-people-menu')).toContain('用户名');
+    await phone.tap('.people-search .back');
+    await expect.poll(() => path(phone)).toBe('/search');
   });
 });
 
@@ -107,9 +177,11 @@ describe('the discover panel', () => {
     const alsoRead = await seedPost({ title: '朋友也读了', addontitle: '副题', mainImage: PICTURE, pub: [] });
     const held = await seedPost({ title: '被扣下的', mainImage: PICTURE, isReview: false, pub: [] });
     const hidden = await seedPost({ title: '已读过的', mainImage: PICTURE, pub: [] });
+    const broken = await seedPost({ title: '封面坏了', mainImage: '/no-such-cover.jpg', pub: [] });
     for (const [post, at] of [
       [here, 40000],
       [alsoRead, 30000],
+      [broken, 25000],
       [held, 20000],
       [hidden, 10000],
     ] as const) {
@@ -134,9 +206,11 @@ describe('the discover panel', () => {
     expect(await phone.text(card(alsoRead._id) + ' .newLayout_line')).toBe('朋友  读过');
     await phone.waitFor(card(hidden._id) + '.loaded');
     expect(await phone.page.locator(card(held._id)).count()).toBe(0);
-    // Two cards side by side in the columns.
-    const lefts = await phone.page.$$eval('#div_discover .newLayout_element.loaded', (els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
-    expect(new Set(lefts).size).toBe(2);
+    // A card whose cover does not load is dropped; the others stand side by side in the columns.
+    await phone.waitFor(card(broken._id) + '.newLayout_dropped', { state: 'attached' });
+    const lefts = () => phone.page.$$eval('#div_discover .newLayout_element.loaded', (els) => els.map((e) => [e.id, Math.round(e.getBoundingClientRect().left)]));
+    expect(new Set((await lefts()).map(([, left]) => left)).size).toBe(2);
+    const leftColumn = Math.min(...(await lefts()).map(([, left]) => left as number));
 
     // The notice, and "全部标为已读" marks it seen on the server.
     expect(await phone.text('#div_discover .lpcomments .discover-row-body')).toContain('朋友\u00a0也点评了此故事');
@@ -148,6 +222,8 @@ describe('the discover panel', () => {
     // The already-read control hides its card for good and opens nothing; a card opens its post.
     await phone.tap(card(hidden._id) + ' .postAlreadyRead');
     await phone.waitFor(card(hidden._id), { state: 'detached' });
+    // The columns close up: the card left goes to the first column's top.
+    await expect.poll(lefts).toEqual([[alsoRead._id, leftColumn]]);
     expect(await path(phone)).toBe('/posts/' + here._id);
     expect(await phone.page.evaluate((id) => window.quorvel.Session.get('hideSuggestPost_' + id), hidden._id)).toBe(true);
     await phone.tap(card(alsoRead._id) + ' .newLayout_title');

@@ -88,6 +88,21 @@ class WaterfallLayout {
     readonly container: HTMLElement,
   ) {
     container.style.position = 'relative';
+    // A card that leaves the page (its data went) leaves the columns at the next layout, a second later.
+    const gone = new MutationObserver((records) => {
+      if (newLayoutInstances.get(this.key) !== this) return gone.disconnect();
+      const removed = records.flatMap((r) => Array.from(r.removedNodes)).filter((n): n is HTMLElement => n instanceof HTMLElement && this.has(n));
+      for (const card of removed) forgetWatcher(card);
+      if (removed.length) setTimeout(() => this.layoutAgain(), RELAYOUT_DELAY_MS);
+    });
+    gone.observe(container, { childList: true });
+  }
+
+  /** Collects the cards anew and lays them out again, unless another layout has taken the container since. */
+  layoutAgain(): void {
+    if (newLayoutInstances.get(this.key) !== this) return;
+    this.reCollect();
+    this.layout();
   }
 
   private get selector(): string {
@@ -150,6 +165,12 @@ const newLayoutWatchIdList = new Map<string, IntersectionObserver>();
  * pass, so that the new one is processed afresh and a late answer of the old pass does nothing.
  */
 const processing = new WeakMap<HTMLElement, object>();
+
+function forgetWatcher(card: HTMLElement): void {
+  const key = cardKey(card.getAttribute('source') ?? '', card.id);
+  newLayoutWatchIdList.get(key)?.disconnect();
+  newLayoutWatchIdList.delete(key);
+}
 
 function forgetPass(card: HTMLElement): void {
   processing.delete(card);
@@ -352,20 +373,11 @@ defineTemplate<ElementData>('newLayoutElement', {
     else initContainer(t.data.src, t.data.layoutId, container);
   },
   destroyed(t) {
-    const id = cardKey(t.data.src, t.data.displayId);
-    newLayoutWatchIdList.get(id)?.disconnect();
-    newLayoutWatchIdList.delete(id);
-    const key = layoutKey(t.data.src, t.data.layoutId);
-    const layout = newLayoutInstances.get(key);
+    // Its leaving the page re-lays the columns (the layout watches its container).
     const el = cardElement(t);
-    if (el) forgetPass(el);
-    if (!layout || !el || !layout.has(el)) return;
-    setTimeout(() => {
-      // A layout made since then has placed its own cards.
-      if (newLayoutInstances.get(key) !== layout) return;
-      layout.reCollect();
-      layout.layout();
-    }, RELAYOUT_DELAY_MS);
+    if (!el) return;
+    forgetWatcher(el);
+    forgetPass(el);
   },
   events: {
     'click .newLayout_element'(e: Event, t) {

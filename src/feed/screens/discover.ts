@@ -12,15 +12,15 @@ import { currentPopUpBox } from '../../platform/widgets';
 import { defineTemplate, html, include, nothing, repeat, type TemplateInstance } from '../../platform/view';
 import { flags } from '../../config/flags';
 import { Feeds, Recommends } from '../../data/collections';
-import type { FeedEvent, FollowPost, Moment, Post, Recommend } from '../../data/types';
+import type { FeedEvent, Moment, Post, Recommend } from '../../data/types';
 import { addWindowScrollHandler, FEED_UNREAD_WINDOW_MS, GetTime0, PUB, removeWindowScrollHandlers, trackEvent } from '../../shell/api';
 import { getMoreFlags, NewDynamicMoments, SuggestPosts } from '../data-sources';
 import { ensureDiscoveryStyles } from '../discovery-styles';
 import { newLayoutImageInDownloading, type ElementData } from '../waterfall';
 import { attachSwipeRows } from '../swipe-rows';
+import { chooseDiscoverCards } from '../discover-cards';
 
 export const NOTICES_SHOWN = 20;
-export const SUGGESTIONS_SHOWN = 10;
 export const MOMENTS_STEP = 10;
 /** The moments load more this close to the end of the page, in px. */
 const NEAR_END_PX = 100;
@@ -29,7 +29,7 @@ const MOST_DOWNLOADING = 5;
 const OPEN_DELAY_MS = 300;
 
 const me = () => accounts().userId();
-const hidden = (postId: string | undefined) => !!postId && Session.get('hideSuggestPost_' + postId) === true;
+const hidden = (postId: string) => Session.get('hideSuggestPost_' + postId) === true;
 
 /** The unread notices the panel lists: the user's, not yet checked, of the last seven days, newest first. */
 export function discoverNotices(userId: string | null, now = Date.now()): FeedEvent[] {
@@ -49,34 +49,28 @@ function momentsOf(postId: string): Moment[] {
   return NewDynamicMoments.find({ currentPostId: postId }, { sort: { createdAt: -1 } }).fetch();
 }
 
-/** The cards of the waterfall: suggestions first while nobody else's reading shows, then the moments. */
+/** The cards of the waterfall, as the panel's container takes them. */
 export function discoverCards(post: Pick<Post, '_id'>, userId: string | null, _: (key: string) => string): ElementData[] {
-  const all = momentsOf(post._id);
-  const others = all.filter((m) => m.userId !== userId);
-  const cards: ElementData[] = [];
-  const base = { src: 'moments', layoutId: post._id, container: '.moments' };
+  const choices = chooseDiscoverCards({
+    userId,
+    moments: momentsOf(post._id),
+    suggestions: SuggestPosts.find({}, { sort: { createdAt: -1 } }).fetch(),
+    showSuggestPosts: Session.get('showSuggestPosts') === true,
+    isHidden: hidden,
+  });
   const readButton = flags.withSuggestAlreadyRead;
-  if (Session.get('showSuggestPosts') === true && others.length === 0) {
-    const suggestions = SuggestPosts.find({}, { sort: { createdAt: -1 }, limit: SUGGESTIONS_SHOWN })
-      .fetch()
-      .filter((s: FollowPost) => !hidden(s._id) && s.owner !== userId);
-    for (const s of suggestions) {
-      cards.push({
-        ...base,
-        displayId: s._id,
-        card: { mainImage: s.mainImage, title: s.title, addontitle: s.addontitle, line: `${s.ownerName ?? ''}  ${_('Publish')}`, readButton: readButton ? 'suggestAlreadyRead' : null, hideId: s._id },
-      });
-    }
-  }
-  for (const m of others) {
-    if (!m.readPostId || hidden(m.readPostId) || cards.some((c) => c.displayId === m.readPostId)) continue;
-    cards.push({
-      ...base,
-      displayId: m.readPostId,
-      card: { mainImage: m.mainImage, title: m.title, addontitle: m.addontitle, line: `${m.username ?? ''}  ${_('readed')}`, readButton: readButton ? 'postAlreadyRead' : null, hideId: m.readPostId },
-    });
-  }
-  return cards;
+  return choices.map(({ kind, postId, moment, suggestion }) => {
+    const shown = (moment ?? suggestion)!;
+    const line = kind === 'moment' ? `${moment!.username ?? ''}  ${_('readed')}` : `${suggestion!.ownerName ?? ''}  ${_('Publish')}`;
+    const button = !readButton ? null : kind === 'moment' ? 'postAlreadyRead' : 'suggestAlreadyRead';
+    return {
+      src: 'moments',
+      layoutId: post._id,
+      container: '.moments',
+      displayId: postId,
+      card: { mainImage: shown.mainImage, title: shown.title, addontitle: shown.addontitle, line, readButton: button, hideId: postId },
+    };
+  });
 }
 
 const ageText = (at: unknown) => GetTime0(Date.now() - (at instanceof Date ? at.getTime() : Date.now()));
