@@ -9,6 +9,7 @@ import { startEmbeddedBroker, type EmbeddedBroker, type PublishJournal } from '.
 import { STORE_METHODS, type FromBroker, type JournalEntry, type Question, type ToBroker } from './broker-wire';
 import { setActForResolver, setGroupMembershipResolver, setMqttLoginVerifier } from './resolvers';
 import { StorePersistence } from './store-persistence';
+import { changeSessionTopics, followSessionTopicChanges } from './session-topics';
 
 const send = (msg: FromBroker, handle?: net.Socket) => process.send!(msg, handle as never);
 
@@ -78,6 +79,7 @@ async function start(msg: Extract<ToBroker, { t: 'start' }>): Promise<void> {
   setActForResolver((userId, otherId) => ask({ what: 'mayActFor', args: [userId, otherId] }));
   persistence = msg.persistence ? new StorePersistence(storeOverChannel(), { maxQueued: msg.maxQueued, maxQueuedBytes: msg.maxQueuedBytes }) : null;
   broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ? journalAtServer(msg.journal) : undefined, written: persistence ? () => persistence!.written() : undefined });
+  followSessionTopicChanges(broker.aedes);
   // The server's own client comes in here, on loopback, logged in with the server secret.
   const internalPort = await broker.listenTcp(0, '127.0.0.1');
   const ports: number[] = [];
@@ -123,6 +125,12 @@ process.on('message', (msg: ToBroker, handle?: net.Socket) => {
       else w.reject(new Error(msg.error));
       break;
     }
+    case 'topics':
+      (broker ? changeSessionTopics(broker.aedes, msg.change) : Promise.reject(new Error('the broker is not running'))).then(
+        () => send({ t: 'topicsChanged', id: msg.id }),
+        (err: Error) => send({ t: 'topicsChanged', id: msg.id, error: err?.message ?? String(err) }),
+      );
+      break;
     case 'close':
       void close();
       break;

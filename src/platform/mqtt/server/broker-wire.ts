@@ -1,6 +1,7 @@
 // What the server and its broker process say to each other over the process channel: the
 // server hands over connections and answers the broker's questions (logins, rights, its store);
 // the broker says where it listens.
+import type { SessionTopicsChange } from './session-topics';
 
 export interface BrokerStart {
   t: 'start';
@@ -47,6 +48,7 @@ export type ToBroker =
   | { t: 'listen'; id: number; port: number; host?: string }
   | { t: 'answer'; id: number; ok: true; value: unknown }
   | { t: 'answer'; id: number; ok: false; error: string }
+  | { t: 'topics'; id: number; change: SessionTopicsChange }
   | { t: 'close' };
 
 export type FromBroker =
@@ -55,4 +57,5 @@ export type FromBroker =
   | ({ t: 'ask'; id: number } & Question)
   | ({ t: 'journal' } & JournalEntry)
   | { t: 'routed'; keys: string[] }
+  | { t: 'topicsChanged'; id: number; error?: string }
   | { t: 'closed' };

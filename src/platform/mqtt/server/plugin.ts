@@ -9,6 +9,7 @@ import { registerBrokerHooks } from './hooks';
 import { membershipInCollection, type MembershipStore } from './membership';
 import { setDefaultGroupMembership } from './resolvers';
 import { loadServerSecret } from './secret';
+import { setSessionTopicsChanger } from './session-topics';
 import { endServerClients, setServerBrokerEndpoint } from './server-client';
 import { mqttSettingsFromEnv, requireHookSecret, type MqttSettings } from './settings';
 import { serverCollectionsOf } from '../../mongo/server/plugin';
@@ -51,6 +52,8 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       ctx.onUpgrade(EMBEDDED_BROKER_PATH, broker.handleUpgrade);
       if (settings.tcpPort !== null) await broker.listenTcp(settings.tcpPort, ctx.options.host);
       setServerBrokerEndpoint({ url: null, secret, connectInProcess: broker.connectInProcess });
+      setSessionTopicsChanger((change) => broker.changeTopics(change));
+      ctx.onShutdown(() => setSessionTopicsChanger(null));
     }
     // Registered last so it runs first: the server's clients leave before the broker closes.
     ctx.onShutdown(async () => {
