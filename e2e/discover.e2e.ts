@@ -3,7 +3,7 @@
 // him from the result, and takes pattern characters literally; the discover panel under a post
 // shows what a friend read, in the waterfall, and no moment of a post held back.
 import { describe, expect, it } from 'vitest';
-import { Feeds, Follower, Follows, Topics, TopicPosts, Viewers } from '../src/data/collections';
+import { Feeds, Follower, Follows, Recommends, Topics, TopicPosts, Viewers } from '../src/data/collections';
 import type { FeedEvent } from '../src/data/types';
 import { createUser } from '../src/platform/accounts/server';
 import { useApp, type Phone } from './harness';
@@ -228,5 +228,23 @@ describe('the discover panel', () => {
     expect(await phone.page.evaluate((id) => window.quorvel.Session.get('hideSuggestPost_' + id), hidden._id)).toBe(true);
     await phone.tap(card(alsoRead._id) + ' .newLayout_title');
     await expect.poll(() => path(phone)).toBe('/posts/' + alsoRead._id);
+  });
+
+  it('opens the story a row recommends and marks that very recommendation read, also beside another of the same story', async () => {
+    const me = await seedReader('被推荐的人');
+    const here = await seedPost({ title: '作者的新文', mainImage: PICTURE, pub: [] });
+    const story = await seedPost({ title: '推荐的故事', mainImage: PICTURE, pub: [] });
+    const recommend = (who: string) =>
+      Recommends.insertAsync({ relatedPostId: here._id, recommendPostId: story._id, recommendPostTitle: story.title, recommendUserName: who, targetPostTitle: '旧文', recommendPostMainImage: PICTURE, recommendPostCreatedAt: ago(5000) });
+    const first = await recommend('甲');
+    const second = await recommend('乙');
+    const phone = await app.phone();
+    await openAs(phone, me, '/posts/' + here._id);
+    await phone.waitFor(`#div_discover .recommends-swipe-delete .swipe-row[data-id="${second}"]`);
+    expect(await texts(phone, '#div_discover .recommends-swipe-delete .swipe-row .discover-row-body > div:first-child')).toEqual(['甲', '乙']);
+    await phone.tap(`#div_discover .recommends-swipe-delete .swipe-row[data-id="${second}"] .readpost`);
+    await expect.poll(() => path(phone)).toBe('/posts/' + story._id);
+    const readers = async (id: string) => (await Recommends.findOneAsync(id))?.readUsers ?? [];
+    expect([await readers(first), await readers(second)]).toEqual([[], [me.id]]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FollowPost, Moment } from '../data/types';
 import { chooseDiscoverCards, type DiscoverInput } from './discover-cards';
+import { swipeOutcome } from './swipe-rows';
 
 const ME = 'me';
 const moment = (readPostId: string, userId: string): Moment => ({ _id: `here_${readPostId}`, currentPostId: 'here', readPostId, userId });
@@ -25,5 +26,18 @@ describe('the cards of the discover panel', () => {
     ['a hidden suggestion is skipped', { isHidden: (id: string) => id === 's0', suggestions: suggestions.slice(0, 3) }, ['suggestion:s2']],
   ] as const)('%s', (_name, over, expected) => {
     expect(cards(over as Partial<DiscoverInput>)).toEqual(expected);
+  });
+});
+
+describe('a swipe on a row of the panel', () => {
+  it.each([
+    [-41, 0, 'open'],
+    // Exactly 40 px to the left is not enough.
+    [-40, 0, 'close'],
+    [30, 2, 'close'],
+    [-20, 60, 'closeAll'],
+    [0, 3, 'none'],
+  ] as const)('of %i px across and %i px down: %s', (dx, dy, outcome) => {
+    expect(swipeOutcome(dx, dy)).toBe(outcome);
   });
 });
