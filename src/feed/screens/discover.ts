@@ -84,7 +84,7 @@ function noticeRow(n: FeedEvent, _: (key: string) => string): unknown {
         <div>${n.ownerName ?? ''}\u00a0${n.eventType === 'pcommentReply' ? _('CommentPeply') : _('AlsoComment')}</div>
         <div class="readpost">
           <span class="readpost-cover" style=${n.mainImage ? `background-image:url("${encodeURI(n.mainImage)}")` : ''}><i class="readpost-dot"></i></span>
-          <span class="readpost-title">${n.postTitle ?? ''}${(n as { addontitle?: string }).addontitle ? '  ' + (n as { addontitle?: string }).addontitle : ''}</span>
+          <span class="readpost-title">${n.postTitle ?? ''}${n.addontitle ? '  ' + n.addontitle : ''}</span>
         </div>
         <div class="discover-age">${ageText(n.createdAt)}</div>
       </div>

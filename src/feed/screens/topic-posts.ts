@@ -59,7 +59,7 @@ function loadPage(t: TemplateInstance, kind: Kind, limit: number): void {
 function watchLoadMore(t: TemplateInstance, kind: Kind): () => void {
   let flagged = false;
   return addWindowScrollHandler(() => {
-    const page = document.querySelector<HTMLElement>('.home, .topic-list-screen');
+    const page = document.querySelector<HTMLElement>('.topic-list-screen') ?? document.querySelector<HTMLElement>('.home');
     const viewport = window.innerHeight;
     if (page && window.scrollY + viewport + LIST[kind].nearEndPx > page.offsetHeight) Session.set(LIST[kind].stateKey, 'loading');
     const marker = document.getElementById('topicPostShowMoreResults');
