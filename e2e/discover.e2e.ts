@@ -247,4 +247,21 @@ describe('the discover panel', () => {
     const readers = async (id: string) => (await Recommends.findOneAsync(id))?.readUsers ?? [];
     expect([await readers(first), await readers(second)]).toEqual([[], [me.id]]);
   });
+
+  it('brings ten more of what other readers read once the reader nears the end of the page', async () => {
+    const [me, friend] = [await seedReader('往下读'), await seedReader('读得多')];
+    const here = await seedPost({ title: '起点', mainImage: PICTURE, pub: [] });
+    await Viewers.insertAsync({ postId: here._id, userId: friend.id, createdAt: ago(100000) });
+    for (let i = 0; i < 13; i++) {
+      const post = await seedPost({ title: `读过的第${i}篇`, mainImage: PICTURE, pub: [] });
+      await Viewers.insertAsync({ postId: post._id, userId: friend.id, createdAt: ago(50000 - i * 1000) });
+    }
+    const phone = await app.phone();
+    await openAs(phone, me, '/posts/' + here._id);
+    const loaded = () => phone.page.locator('#div_discover .newLayout_element.loaded').count();
+    await expect.poll(loaded).toBe(10);
+    await phone.scrollTo(1e6);
+    await expect.poll(loaded).toBe(13);
+    expect(await phone.page.evaluate(() => window.quorvel.Session.get('momentsitemsLimit'))).toBe(20);
+  });
 });
