@@ -149,13 +149,13 @@ describe('the people search', () => {
     await phone.waitFor('.search-board #follow');
     await phone.tap('.search-board #follow');
     await expect.poll(() => path(phone)).toBe('/searchFollow');
-    await phone.waitFor(`.followList #${author.id}.follow.add`);
+    await phone.waitFor(`.followList [id="${author.id}"].follow.add`);
     // No control for one's own account.
     expect(await phone.page.locator(`.followList [data-recommended] .follow[data-author="${me.id}"]`).count()).toBe(0);
-    await phone.tap(`.followList #${author.id}.follow.add`);
-    await phone.waitFor(`.followList #${author.id}.follow.del`);
+    await phone.tap(`.followList [id="${author.id}"].follow.add`);
+    await phone.waitFor(`.followList [id="${author.id}"].follow.del`);
     expect(await Follower.findOneAsync({ userId: me.id, followerId: author.id })).toMatchObject({ followerName: '推荐作者', followerDesc: '常写' });
-    await phone.tap(`.followList #${author.id}.follow.del`);
+    await phone.tap(`.followList [id="${author.id}"].follow.del`);
     await expect.poll(() => Follower.find({ userId: me.id, followerId: author.id }).countAsync()).toBe(0);
 
     // By user name: the menu's second entry sends the text again with the other field.
