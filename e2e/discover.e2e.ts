@@ -260,6 +260,11 @@ describe('the discover panel', () => {
     await openAs(phone, me, '/posts/' + here._id);
     const loaded = () => phone.page.locator('#div_discover .newLayout_element.loaded').count();
     await expect.poll(loaded).toBe(10);
+    // The bar's "动态" lays the panel's waterfall out again: the same cards, in the same two columns.
+    await phone.tap('.chatFooter .social-discover');
+    const columns = () => phone.page.$$eval('#div_discover .newLayout_element.loaded', (els) => new Set(els.map((e) => Math.round(e.getBoundingClientRect().left))).size);
+    await expect.poll(columns).toBe(2);
+    expect(await loaded()).toBe(10);
     await phone.scrollTo(1e6);
     await expect.poll(loaded).toBe(13);
     expect(await phone.page.evaluate(() => window.quorvel.Session.get('momentsitemsLimit'))).toBe(20);

@@ -239,12 +239,18 @@ export function processElement(card: HTMLElement, _container: HTMLElement, layou
   if (layout.has(card) || processing.has(card)) return;
   const pass = {};
   processing.set(card, pass);
-  const current = () => processing.get(card) === pass && newLayoutInstances.get(layout.key) === layout;
+  // The layout the card goes into once its pictures are in: the container's layout by then (the
+  // social bar may have made it afresh meanwhile), and none when the card or its layout went.
+  const target = (): WaterfallLayout | null => {
+    if (processing.get(card) !== pass) return null;
+    const now = newLayoutInstances.get(layout.key);
+    return now && now.container === layout.container ? now : null;
+  };
   card.classList.remove('loaded');
   raiseDownloadingNumber();
   watchPictures(card, (ok) => {
     reduceDownloadingNumber();
-    if (!current()) return;
+    if (!target()) return;
     if (!ok || !card.isConnected) {
       drop(card);
       return;
@@ -252,10 +258,10 @@ export function processElement(card: HTMLElement, _container: HTMLElement, layou
     card.style.opacity = '0';
     card.classList.add('loaded');
     const picture = card.querySelector('img');
-    const add = () => layout.append(card, () => appendedItemCallback(card));
+    const add = () => target()?.append(card, () => appendedItemCallback(card));
     if (picture && picture.offsetHeight > 0) return add();
     setTimeout(() => {
-      if (!current()) return;
+      if (!target()) return;
       if (card.isConnected && picture && picture.offsetHeight > 0) add();
       else drop(card);
     }, ZERO_HEIGHT_RETRY_MS);
