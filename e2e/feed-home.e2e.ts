@@ -128,6 +128,14 @@ describe('the home feed', () => {
         return phone.page.locator('.home .feed-no-more').first().isVisible();
       })
       .toBe(true);
+    // Let the wheel's scrolling come to rest before going back to the top.
+    await expect
+      .poll(async () => {
+        const before = await phone.page.evaluate(() => scrollY);
+        await phone.page.waitForTimeout(150);
+        return (await phone.page.evaluate(() => scrollY)) === before;
+      })
+      .toBe(true);
 
     // Published meanwhile: a pull by touch at the top brings it.
     await phone.scrollTo(0);

@@ -94,9 +94,13 @@ describe('the add-post sheet', () => {
     await expect.poll(sheetOpen).toBe(false);
     expect(await path(phone)).toBe('/');
 
+    // The album fails and the camera takes a photo, so that the editor stays; an account without a
+    // profile gets the classic editor.
+    await phone.device.program('ImagePicker', 'getPictures', { error: { code: 'FAILED', message: 'no album here' } });
+    await phone.device.program('Camera', 'takePicture', { value: 'cdvfile://localhost/temporary/photo.jpg' });
     for (const [choice, target, way] of [
-      ['select_image', '/newEditor', null],
-      ['take_photo', '/newEditor', null],
+      ['select_image', '/add', null],
+      ['take_photo', '/add', null],
       ['serverImport', '/add', 'serverImport'],
       ['appImport', '/add', 'appImport'],
     ] as const) {

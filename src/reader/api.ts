@@ -21,6 +21,7 @@ import type { SendOptions, ShareMessage, ShareTarget } from './share-text';
 
 export { updatePostsContentSession, messageBasedOnPost, noticeParty } from './reader-writes';
 export { layoutHelperInit, gridLayout } from './layout/grid-layout';
+export { itemsThisPass } from './progressive';
 export { isIOS, isAndroidFunc, getDocHeight } from './scroll-header';
 export { hasVideoInfo } from './media-items';
 export { thumbsUpHandler, thumbsDownHandler, triggerToolbarShowOnThumb } from './paragraph-reactions';
