@@ -18,6 +18,19 @@ const path = (phone: Phone) => phone.page.evaluate(() => location.pathname);
 const texts = (phone: Phone, selector: string) => phone.page.$$eval(selector, (els) => els.map((e) => (e.textContent ?? '').trim()));
 const ago = (ms: number) => new Date(Date.now() - ms);
 
+/** A finger moving from the middle of the element to the left, as a person swipes. */
+async function swipeLeft(phone: Phone, selector: string, distance: number): Promise<void> {
+  await phone.page.locator(selector).first().scrollIntoViewIfNeeded();
+  const box = (await phone.page.locator(selector).first().boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const touch = (type: string, points: { x: number; y: number }[]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points } as never);
+  await touch('touchStart', [{ x, y }]);
+  for (const part of [0.25, 0.5, 0.75, 1]) await touch('touchMove', [{ x: x - distance * part, y }]);
+  await touch('touchEnd', []);
+  await cdp.detach();
+}
+
 describe('the explore board', () => {
   it('lists the popular topics and the themes, and a topic opens its posts, none held back', async () => {
     const me = await seedReader('探索者');
@@ -187,7 +200,7 @@ describe('the discover panel', () => {
     ] as const) {
       await Viewers.insertAsync({ postId: post._id, userId: friend.id, createdAt: ago(at) });
     }
-    await Feeds.insertAsync({
+    const older = await Feeds.insertAsync({
       followby: me.id,
       eventType: 'pcomment',
       checked: false,
@@ -198,6 +211,7 @@ describe('the discover panel', () => {
       pindex: 0,
       createdAt: ago(60000),
     } as FeedEvent);
+    const newer = await Feeds.insertAsync({ followby: me.id, eventType: 'pcommentReply', checked: false, ownerName: '朋友', postId: here._id, postTitle: '正在读的', createdAt: ago(30000) } as FeedEvent);
 
     const phone = await app.phone();
     await openAs(phone, me, '/posts/' + here._id);
@@ -212,8 +226,16 @@ describe('the discover panel', () => {
     expect(new Set((await lefts()).map(([, left]) => left)).size).toBe(2);
     const leftColumn = Math.min(...(await lefts()).map(([, left]) => left as number));
 
-    // The notice, and "全部标为已读" marks it seen on the server.
-    expect(await phone.text('#div_discover .lpcomments .discover-row-body')).toContain('朋友\u00a0也点评了此故事');
+    // The notices: a left swipe uncovers a row's delete button, which marks that one seen.
+    const rows = () => phone.page.$$eval('#div_discover .swipe-delete .swipe-row', (els) => els.map((e) => (e as HTMLElement).dataset.id));
+    await expect.poll(rows).toEqual([older, newer].reverse());
+    expect(await phone.text(`#div_discover .swipe-row[data-id="${older}"] .discover-row-body`)).toContain('朋友\u00a0也点评了此故事');
+    await swipeLeft(phone, `#div_discover .swipe-row[data-id="${newer}"] .swipe-row-front`, 70);
+    await phone.waitFor(`#div_discover .swipe-row.open[data-id="${newer}"]`);
+    await phone.tap(`#div_discover .swipe-row[data-id="${newer}"] .swipe-row-delete`);
+    await expect.poll(async () => (await Feeds.findOneAsync(newer))?.checked).toBe(true);
+    await expect.poll(rows).toEqual([older]);
+    // "全部标为已读" marks the rest seen on the server.
     await phone.tap('#div_discover .lpcomments .clear-discover-msg');
     await expect.poll(async () => (await phone.device.calls('Toast', 'show')).map((c) => (c.args[0] as { message: string }).message)).toContain('已全部标记为已读');
     await expect.poll(async () => (await Feeds.findOneAsync({ followby: me.id, postId: alsoRead._id }))?.checked).toBe(true);

@@ -36,7 +36,9 @@ describe('a swipe on a row of the panel', () => {
     [-40, 0, 'close'],
     [30, 2, 'close'],
     [-20, 60, 'closeAll'],
+    // A tap, not a swipe: an open row stays open for its button.
     [0, 3, 'none'],
+    [-6, 4, 'none'],
   ] as const)('of %i px across and %i px down: %s', (dx, dy, outcome) => {
     expect(swipeOutcome(dx, dy)).toBe(outcome);
   });

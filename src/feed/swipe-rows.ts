@@ -6,6 +6,8 @@
 export const ROW_SLIDE_PX = 100;
 /** A left swipe must go further than this to open a row (px). */
 export const OPEN_SWIPE_PX = 40;
+/** Less movement than this either way is a tap (px). */
+const TAP_SLOP_PX = 10;
 const SLIDE_MS = 100;
 const GO_MS = 200;
 
@@ -13,7 +15,9 @@ export type SwipeOutcome = 'open' | 'close' | 'closeAll' | 'none';
 
 /** What a finished swipe does to its row, by how far it moved. */
 export function swipeOutcome(dx: number, dy: number): SwipeOutcome {
-  if (Math.abs(dy) > Math.abs(dx)) return Math.abs(dy) > 10 ? 'closeAll' : 'none';
+  // A finger that hardly moved tapped: the tap is the button's or the row's, not a swipe.
+  if (Math.abs(dx) < TAP_SLOP_PX && Math.abs(dy) < TAP_SLOP_PX) return 'none';
+  if (Math.abs(dy) > Math.abs(dx)) return 'closeAll';
   if (dx < -OPEN_SWIPE_PX) return 'open';
   return 'close';
 }
