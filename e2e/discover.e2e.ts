@@ -69,8 +69,12 @@ describe('the explore board', () => {
       const post = await seedPost({ title: `第${i}篇`, mainImage: PICTURE, createdAt: ago(100000 - i * 1000), pub: [] });
       await TopicPosts.insertAsync({ topicId: topic, postId: post._id, title: post.title, mainImage: PICTURE, owner: post.owner, ownerName: post.ownerName, createdAt: post.createdAt });
     }
+    // His own posts reach the phone with his lists: the reviewed one is hot, the one waiting is not.
+    const ownShown = await seedPost({ title: '我的已审', owner: me.id, mainImage: PICTURE, createdAt: ago(10), pub: [] });
+    await seedPost({ title: '我的待审', owner: me.id, mainImage: PICTURE, isReview: false, createdAt: ago(5), pub: [] });
     const phone = await app.phone();
     await openLoggedIn(phone, me);
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('myPostsCollection') === 'loaded');
     await phone.tap('.qv-footer #search');
     await phone.waitFor(`.search-board .topicList .topic[data-id="${topic}"]`);
     await phone.tap(`.search-board .topicList .topic[data-id="${topic}"]`);
@@ -87,6 +91,9 @@ describe('the explore board', () => {
     await expect.poll(() => path(phone)).toBe('/topicPostsAll');
     await phone.waitFor('[data-screen="topicPostsAll"] .topic-card');
     expect(await phone.text('[data-screen="topicPostsAll"] .feed-head-title')).toBe('大家在看');
+    const hot = await texts(phone, '[data-screen="topicPostsAll"] .topic-card h2');
+    expect(hot[0]).toBe(ownShown.title);
+    expect(hot).not.toContain('我的待审');
   });
 });
 
