@@ -53,6 +53,8 @@ async function chatClient(server: ServerProcess, login: AppLogin, clean = true):
 const chat = (from: string, text: string) => JSON.stringify({ _id: Random.hexString(24), form: { id: from, name: from, icon: '' }, type: 'text', text });
 const textsOf = (inbox: MessageCollector) => inbox.received.map((m) => JSON.parse(m.text).text as string);
 const settle = () => new Promise((r) => setTimeout(r, 500));
+/** A test that starts a server of its own: its start alone may take up to a minute on a crowded machine. */
+const WITH_A_SERVER_MS = 90_000;
 
 describe.skipIf(!!missing)('two servers on one database', () => {
   beforeAll(async () => {
@@ -159,7 +161,7 @@ describe.skipIf(!!missing)('two servers on one database', () => {
     const other = await resume(third, reader.token);
     await other.client.subscribe('topicposts', topicId, 10);
     expect(other.client.records.get('topicposs')?.size).toBe(2);
-  });
+  }, WITH_A_SERVER_MS);
 
   it.each([
     ['stopped', (s: ServerProcess) => s.stop()],
@@ -199,5 +201,5 @@ describe.skipIf(!!missing)('two servers on one database', () => {
     } finally {
       await c.stop();
     }
-  });
+  }, WITH_A_SERVER_MS);
 });

@@ -64,6 +64,25 @@ async function answer(store: DocumentStore | null | undefined, q: Question): Pro
   }
 }
 
+/**
+ * Makes this process stop reading a socket it hands to the broker process, and answers what it
+ * read already. The socket stays open here until the broker process has taken it, and anything
+ * this process read from it meanwhile would be dropped: the client's first packet, sent as soon as
+ * the broker answered the upgrade, lost on a busy machine, and the connection left waiting.
+ * Pausing the stream is not enough (it keeps reading into its buffer): reading stops at the handle.
+ */
+function stopReading(socket: net.Socket): Buffer | null {
+  socket.pause();
+  // Taken while the handle still reads: a read could otherwise start it again.
+  const early = socket.readableLength ? (socket.read() as Buffer | null) : null;
+  const handle = (socket as unknown as { _handle?: { reading?: boolean; readStop?: () => number } })._handle;
+  if (handle?.reading && handle.readStop) {
+    handle.readStop();
+    handle.reading = false;
+  }
+  return early;
+}
+
 export function startSupervisedBroker(secret: string, options: SupervisedBrokerOptions = {}): SupervisedBroker {
   const listen: { port: number; host?: string }[] = [];
   // Acknowledged publishes the broker has not queued yet: handed to the next process if this one ends.
@@ -149,7 +168,8 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
         return;
       }
       const { method = 'GET', url = '/', headers } = req;
-      send({ t: 'upgrade', method, url, headers, remoteAddress: socket.remoteAddress, head: new Uint8Array(head) }, socket);
+      const early = stopReading(socket);
+      send({ t: 'upgrade', method, url, headers, remoteAddress: socket.remoteAddress, head: new Uint8Array(early ? Buffer.concat([head, early]) : head) }, socket);
     },
     async listenTcp(port, host) {
       await isUp;

@@ -9,6 +9,8 @@ import { publishConfirmed, subscribeChecked, whenConnected } from '../connection
 import { deviceTopic, groupTopic, inboxTopic, presenceTopic } from '../topics';
 import { MAX_CLIENT_PAYLOAD, SERVER_USERNAME } from './access';
 import { setActForResolver, setGroupMembershipResolver } from './resolvers';
+import { startEmbeddedBroker } from './broker';
+import { connectAppMqtt } from '../app-client';
 import { collectMessages, startMqttTestBed, type MessageCollector, type MqttTestBed } from '../../../../test/harness/mqtt-test-bed';
 
 let bed: MqttTestBed;
@@ -167,6 +169,45 @@ describe('the server client', () => {
     const notice = msg(a.userId, 'from the server');
     await publishConfirmed(server, inboxTopic(b.userId), notice);
     expect((await inB.next((m) => m.text === notice)).qos).toBe(1);
+  });
+});
+
+describe('a session taken up again', () => {
+  it('gives its queued messages first, then one routed while it connects: after the CONNACK, in order, once each', async () => {
+    // In this process, to route a message at the moment the broker has restored the session's
+    // subscriptions and not yet given its queue.
+    const broker = await startEmbeddedBroker(Random.secret());
+    try {
+      const url = `mqtt://127.0.0.1:${await broker.listenTcp(0, '127.0.0.1')}`;
+      const d = await bed.addUser();
+      const route = (text: string) =>
+        new Promise<void>((resolve) => broker.aedes.publish({ cmd: 'publish', topic: inboxTopic(d.userId), payload: Buffer.from(msg(a.userId, text)), qos: 1, retain: false, dup: false } as never, () => resolve()));
+      const first = connectAppMqtt(url, d, { reconnectPeriod: 0 });
+      await whenConnected(first);
+      expect(await subscribeChecked(first, inboxTopic(d.userId))).toBe(true);
+      await first.endAsync();
+      for (const t of ['queued 0', 'queued 1']) await route(t);
+
+      // Routed once the subscriptions are back, and once the CONNACK is out (queued too by then).
+      broker.aedes.on('client', (client) => {
+        if (client.id === d.userId) void route('while connecting');
+      });
+      broker.aedes.on('connackSent', (_packet, client) => {
+        if (client.id === d.userId) void route('as it connects');
+      });
+      const again = connectAppMqtt(url, d, { reconnectPeriod: 0 });
+      const packets: string[] = [];
+      again.on('packetreceive', (p) => packets.push(p.cmd));
+      const inD = collectMessages(again);
+      await whenConnected(again);
+      await inD.next((m) => m.text.includes('as it connects'));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(packets[0]).toBe('connack');
+      expect(inD.received.map((m) => JSON.parse(m.text).text)).toEqual(['queued 0', 'queued 1', 'while connecting', 'as it connects']);
+      await again.endAsync();
+    } finally {
+      await broker.close();
+    }
   });
 });
 

@@ -99,8 +99,46 @@ function backlogOf(client: Client): number {
   return (conn.writableLength ?? 0) + (conn.socket?.bufferedAmount ?? 0);
 }
 
+type Deliver = (packet: { brokerId?: string; brokerCounter?: number }, done: () => void) => void;
+type DeliveringClient = Client & { deliverQoS: Deliver; deliver0: Deliver };
+
+/** What identifies a message routed by a broker, in a queue as on its way live. */
+const routedKey = (packet: { brokerId?: string | null; brokerCounter?: number | string }) =>
+  packet.brokerId ? `${packet.brokerId}:${packet.brokerCounter}` : null;
+
+/**
+ * A client taking up its session gets its queue before anything routed meanwhile. The broker
+ * restores the session's subscriptions before it sends the CONNACK and the queued messages, so a
+ * message routed in between (published a moment before, another server slower to route it) would
+ * go out ahead of them, before the CONNACK even, and a second time with the queue when it was
+ * queued too. Such messages wait until the queue has gone out; one the queue gave is not sent again.
+ */
+function holdLiveUntilQueueGiven(client: DeliveringClient, fromQueue: WeakMap<Client, Set<string>>): void {
+  const held: { deliver: Deliver; packet: Parameters<Deliver>[0] }[] = [];
+  const given = new Set<string>();
+  fromQueue.set(client, given);
+  for (const name of ['deliverQoS', 'deliver0'] as const) {
+    const deliver = client[name];
+    client[name] = (packet, done) => {
+      if (client.connected) return deliver(packet, done);
+      held.push({ deliver, packet });
+      // The emitter goes on meanwhile: the message waits here, not the other clients.
+      setImmediate(done);
+    };
+  }
+  client.once('connected', () => {
+    fromQueue.delete(client);
+    for (const { deliver, packet } of held.splice(0)) {
+      const key = routedKey(packet);
+      if (!key || !given.has(key)) deliver(packet, () => {});
+    }
+  });
+}
+
 export async function startEmbeddedBroker(serverSecret: string, options: EmbeddedBrokerOptions = {}): Promise<EmbeddedBroker> {
   const identities = new WeakMap<Client, MqttIdentity>();
+  // What the queue gave each client taking up its session, while it is taken up.
+  const fromQueue = new WeakMap<Client, Set<string>>();
   const lettingGo = new WeakSet<Client>();
   const journal = options.journal ?? null;
   // The journal key of a publish on its way, by its payload (the one object that stays with it).
@@ -137,7 +175,15 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
     drainTimeout: 10_000,
     // Client ids are user ids, which may be longer than the protocol's suggested 23 characters.
     maxClientsIdLength: 128,
+    preConnect(client, packet, done) {
+      // A clean session has no subscriptions before its CONNACK, so nothing routed to wait for.
+      if (!packet.clean) holdLiveUntilQueueGiven(client as DeliveringClient, fromQueue);
+      done(null, true);
+    },
     authorizeForward(client, packet) {
+      // Before the client is connected, what it is forwarded comes from its queue (the rest waits).
+      const key = !client.connected && routedKey(packet as never);
+      if (key) fromQueue.get(client)?.add(key);
       if (backlogOf(client) > MAX_CLIENT_BACKLOG_BYTES && !lettingGo.has(client)) {
         lettingGo.add(client);
         console.warn(`MQTT: ${describeIdentity(identities.get(client))} reads too slowly; disconnected, its queue waits in its session`);

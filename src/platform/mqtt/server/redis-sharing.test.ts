@@ -51,9 +51,16 @@ describe.skipIf(!!missing)('brokers shared through Redis', () => {
     await first.endAsync();
 
     // Sent through the server the session was made on (the other learns of new subscriptions a moment later).
+    // The broker acknowledges a message before it routes it, and one routed once the session is
+    // taken up again goes to the client live: the session waits until a server client listening
+    // there has had them all.
+    const server = await one.connectServer('witness_' + Random.id());
+    const witness = collectMessages(server);
+    expect(await subscribeChecked(server, inboxTopic(b.userId))).toBe(true);
     const ca = await one.connect(a);
     const sent = Array.from({ length: MAX_QUEUED + 2 }, (_, i) => `queued ${i}`);
     for (const t of sent) await publishConfirmed(ca, inboxTopic(b.userId), msg(a.userId, t));
+    await witness.next((m) => m.text.includes(sent.at(-1)!));
 
     // Back on the other server, the session's subscription still holds without subscribing again;
     // listened to from the first packet, as the queue goes out as soon as the session is taken up.
