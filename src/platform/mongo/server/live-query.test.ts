@@ -265,6 +265,9 @@ describe.skipIf(!!pgSkip)('live queries of two servers on one PostgreSQL databas
     await here.observeChanges({}, { sort: { rank: -1 }, limit: 1 }, { added: (id) => seenHere.push('+' + id), removed: (id) => seenHere.push('-' + id) });
     await there.observeChanges({}, { sort: { rank: -1 }, limit: 1 }, { added: (id) => seenThere.push('+' + id), removed: (id) => seenThere.push('-' + id) });
     await here.insertMany([{ _id: 'p', rank: 2 }, { _id: 'q', rank: 1 }]);
+    // The other server reads an inserted document back when it hears of it: heard after the update,
+    // the insert would already show p behind q (q then enters first and p leaves after, just as right).
+    await eventually(async () => expect(seenThere).toEqual(['+p']));
     const fence = new WriteFence();
     // Leaving a full window needs a re-run of the query: the fence waits for it.
     await runInMethod(new MethodInvocation({ name: 'm', userId: null, connection: null, fence }), () => here.update('p', { $set: { rank: 0 } }));
