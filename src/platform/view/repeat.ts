@@ -43,3 +43,12 @@ export const repeat = (<T>(items: Iterable<T>, keyFnOrTemplate: KeyFn<T> | ItemT
   template === undefined
     ? litRepeat(rows(items, undefined, keyFnOrTemplate as ItemTemplate<T>), rowKey, rowValue)
     : litRepeat(rows(items, keyFnOrTemplate as KeyFn<T>, template), rowKey, rowValue)) as RepeatDirectiveFn;
+
+/**
+ * The value, made afresh when the key changes: what it included before is destroyed, then what it
+ * includes now is created. (lit's own keyed keeps an inclusion that is its whole value, and does
+ * not destroy what the value included before.)
+ */
+export function keyed(key: unknown, value: unknown): unknown {
+  return repeat([value], () => key, (v) => v);
+}

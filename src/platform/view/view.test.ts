@@ -5,6 +5,7 @@ import {
   defineTemplate,
   html,
   include,
+  keyed,
   registerHelper,
   removeView,
   renderView,
@@ -378,5 +379,27 @@ describe('repeated rows', () => {
     expect(root.textContent).toBe('ay.by!.');
     expect(root.querySelector('li')).toBe(first);
     expect(listRuns).toBe(4);
+  });
+
+  it('makes a keyed inclusion afresh when its key changes, destroying the one before first', () => {
+    const visit = new ReactiveVar(1);
+    const title = new ReactiveVar('t');
+    const log: string[] = [];
+    defineTemplate('rpVisit', {
+      template: (t) => html`<p>${t.data.visit}${title.get()}</p>`,
+      created: (t) => log.push(`created ${t.data.visit}`),
+      destroyed: (t) => log.push(`gone ${t.data.visit}`),
+    });
+    defineTemplate('rpVisits', { template: () => keyed(visit.get(), include('rpVisit', { visit: visit.get() })) });
+    const v = mount('rpVisits');
+    title.set('u');
+    flush();
+    visit.set(2);
+    flush();
+    expect(log.splice(0)).toEqual(['created 1', 'gone 1', 'created 2']);
+    expect(root.textContent).toBe('2u');
+    removeView(v);
+    views.length = 0;
+    expect(log).toEqual(['gone 2']);
   });
 });
