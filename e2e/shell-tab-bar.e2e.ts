@@ -65,8 +65,8 @@ describe('the tab bar', () => {
     await expect.poll(() => path(phone)).toBe('/topicPostsAll');
     await expect.poll(() => badge(phone)).toBe(null);
     // Every notice of the kinds that count is read now, also one too old to count.
-    expect(await Feeds.find({ followby: userId, isRead: true }).countAsync()).toBe(3);
-    expect(await phone.page.evaluate(() => window.quorvel.Session.get('resetAllMsg'))).toBe(false);
+    await expect.poll(() => Feeds.find({ followby: userId, isRead: true }).countAsync()).toBe(3);
+    await expect.poll(() => phone.page.evaluate(() => window.quorvel.Session.get('resetAllMsg'))).toBe(false);
   });
 });
 

@@ -326,10 +326,8 @@ const containerElements = new WeakMap<TemplateInstance<ContainerData>, HTMLEleme
 defineTemplate<ContainerData>('newLayoutContainer', {
   template: (t) => {
     const key = containerKey(t);
-    // Each card inside a markup of its own: an inclusion that is itself a repeated item is not
-    // told when the item goes, one inside the item's markup is (and its card is destroyed).
     return html`<div class="newLayout_container newLayout_container_${key}">
-      ${repeat(t.data.cards, (card) => card.displayId, (card) => html`${t.include('newLayoutElement', card)}`)}
+      ${repeat(t.data.cards, (card) => card.displayId, (card) => t.include('newLayoutElement', card))}
     </div>`;
   },
   rendered(t) {

@@ -147,10 +147,10 @@ describe.skipIf(!!missing)('two servers on one database', () => {
     // The list was built when the two servers started, with no curated topic yet. Entries come now.
     const topicId = Random.id();
     await cluster.store.collection('topics').insert({ _id: topicId, text: '精选' });
-    // Entries of open posts: a list shows only entries whose posts the reader may see.
+    // Entries of open posts: a topic's list shows only posts its reader may see.
     const postIds = [Random.id(), Random.id()];
-    await cluster.store.collection('posts').insertMany(postIds.map((_id) => ({ _id, title: 't', publish: true, isReview: true, pub: [], createdAt: new Date() })));
-    await cluster.store.collection('topicposs').insertMany(['e1', 'e2'].map((_id, i) => ({ _id: `${_id}-${topicId}`, topicId, postId: postIds[i], createdAt: new Date(Date.now() - i) })));
+    await cluster.store.collection('posts').insertMany(postIds.map((_id) => ({ _id, owner: Random.id(), title: '精选的故事', publish: true, isReview: true, createdAt: new Date() })));
+    await cluster.store.collection('topicposs').insertMany(postIds.map((postId, i) => ({ _id: `e${i}-${topicId}`, topicId, postId, createdAt: new Date(Date.now() - i) })));
     const third = await cluster.addServer();
     const reader = await person(third, 'reader');
     // The curated list (no arguments): the one built before, not built again by the server that joined.
