@@ -110,7 +110,8 @@ describe('the tab bar under a post', () => {
       await expect.poll(intoPanels).toBe(expectAt);
       expect(await shown()).toEqual([panel]);
       await expect.poll(highlighted).toEqual([entry]);
-      expect(await phone.page.locator(`#div_${panel} [data-screen="${panel}"]`).count()).toBe(1);
+      // The panel's screen loads its code on first use.
+      await expect.poll(() => phone.page.locator(`#div_${panel} [data-screen="${panel}"]`).count()).toBe(1);
       if (thenScrollTo !== undefined) {
         await makeTall(panel);
         await phone.page.evaluate((y) => window.scrollTo(0, y), (await top()) + thenScrollTo);
