@@ -77,6 +77,57 @@ function amongTest(path: string, list: Plain[]): Matcher {
   return (doc) => holds(doc[path]);
 }
 
+type Bound = number | string | Date;
+type RangeOp = '$gt' | '$gte' | '$lt' | '$lte';
+const RANGE_OPS = new Set<string>(['$gt', '$gte', '$lt', '$lte']);
+const isBoundValue = (v: unknown): v is Bound => typeof v === 'number' || typeof v === 'string' || v instanceof Date;
+
+/** {$gt: 5, $lte: 9} and the like, each bound a number, a string or a date. */
+function isPlainRange(v: unknown): v is Partial<Record<RangeOp, Bound>> {
+  if (!v || typeof v !== 'object' || Array.isArray(v) || v instanceof Date || v instanceof RegExp) return false;
+  const keys = Object.keys(v);
+  return keys.length > 0 && keys.every((k) => RANGE_OPS.has(k) && isBoundValue((v as Record<string, unknown>)[k]));
+}
+
+/**
+ * {field: {$gt: 5}} tested directly: a value compares only with a bound of its own type (a number
+ * with a number, a text with a text, a date with a date), and an array matches when one of its
+ * elements does, as the general engine decides.
+ */
+function rangeTest(path: string, cond: Partial<Record<RangeOp, Bound>>): Matcher {
+  const checks = (Object.keys(cond) as RangeOp[]).map((op) => {
+    const raw = cond[op]!;
+    const isDate = raw instanceof Date;
+    const bound = isDate ? raw.getTime() : raw;
+    const kind = typeof raw;
+    const order = (x: unknown): number | null => {
+      let v: number | string;
+      if (isDate) {
+        if (!(x instanceof Date)) return null;
+        v = x.getTime();
+      } else if (typeof x === kind) v = x as number | string;
+      else return null;
+      return v < bound ? -1 : v > bound ? 1 : 0;
+    };
+    const holds = op === '$gt' ? (c: number) => c > 0 : op === '$gte' ? (c: number) => c >= 0 : op === '$lt' ? (c: number) => c < 0 : (c: number) => c <= 0;
+    return (x: unknown) => {
+      const c = order(x);
+      return c !== null && holds(c);
+    };
+  });
+  const each = (x: unknown) => {
+    for (const check of checks) if (!check(x)) return false;
+    return true;
+  };
+  // Each bound may be met by a different element of an array.
+  return (doc) => {
+    const x = doc[path];
+    if (!Array.isArray(x)) return each(x);
+    for (const check of checks) if (!x.some(check)) return false;
+    return true;
+  };
+}
+
 function allOf(tests: Matcher[]): Matcher {
   if (tests.length === 0) return () => true;
   let m = tests[tests.length - 1];
@@ -118,6 +169,7 @@ export function compileSelector(input: SelectorInput): Matcher {
     const v = selector[k];
     if (!k.startsWith('$') && isPlain(v)) tests.push(plainTest(k, v));
     else if (!k.startsWith('$') && isPlainIn(v)) tests.push(amongTest(k, v.$in));
+    else if (!k.startsWith('$') && !k.includes('.') && k !== '__proto__' && isPlainRange(v)) tests.push(rangeTest(k, v));
     else (rest ??= {})[k] = v;
   }
   if (rest) tests.push(generalMatcher(rest));
