@@ -40,6 +40,8 @@ export interface Change {
   after?: StoredDoc;
   /** For an update, the top-level fields it may have changed (null: any). */
   touched?: Set<string> | null;
+  /** For a counter, the one path it changed (indexes of other paths under the same field stay). */
+  paths?: readonly string[];
 }
 
 /** The top-level fields an operator modifier may change, or null for a replacement. */
@@ -182,6 +184,7 @@ export class EmbeddedCollection implements StoreCollection {
     const parts = path.split('.');
     if (parts.some((p) => p === '' || p.startsWith('$') || p === '_id' || p === '__proto__')) throw new StoreError(`Invalid counter path "${path}"`);
     const touched = new Set([parts[0]]);
+    const paths = [path];
     const changes: Change[] = [];
     const uncounted: string[] = [];
     for (const id of new Set(ids)) {
@@ -214,7 +217,7 @@ export class EmbeddedCollection implements StoreCollection {
       parent[last] = typeof value === 'number' ? value + amount : amount;
       // A new field makes the document larger: it is checked as any written document is.
       if (created) withIdFirst(after, id, `update of ${this.name}`);
-      changes.push({ id, before, after, touched });
+      changes.push({ id, before, after, touched, paths });
     }
     return { changes, uncounted };
   }
@@ -284,7 +287,7 @@ export class EmbeddedCollection implements StoreCollection {
   stage(changes: Change[]): Staged {
     const done: ReturnType<IndexSet['apply']>[] = [];
     try {
-      for (const c of changes) done.push(this.indexes.apply(c.id, c.before, c.after, c.touched));
+      for (const c of changes) done.push(this.indexes.apply(c.id, c.before, c.after, c.touched, c.paths));
     } catch (err) {
       for (let i = done.length - 1; i >= 0; i--) this.indexes.undo(done[i]);
       throw err;
