@@ -69,12 +69,18 @@ function plainTest(path: string, value: Plain): Matcher {
   };
 }
 
+// The tests below are made for every query the server's store runs: they build no named closures,
+// which the server's loader would give each a name at every query.
+
 /** {path: {$in: plain values}}: a set lookup, so a long list costs no more per document than one value. */
 function amongTest(path: string, list: Plain[]): Matcher {
   const set = new Set<unknown>(list);
-  const holds = (x: unknown) => set.has(x) || (Array.isArray(x) && x.some((e) => set.has(e)));
-  if (path.includes('.')) return (doc) => valuesAtPath(doc, path).some(holds);
-  return (doc) => holds(doc[path]);
+  if (path.includes('.')) return (doc) => valuesAtPath(doc, path).some((x) => holdsAny(set, x));
+  return (doc) => holdsAny(set, doc[path]);
+}
+
+function holdsAny(set: Set<unknown>, x: unknown): boolean {
+  return set.has(x) || (Array.isArray(x) && x.some((e) => set.has(e)));
 }
 
 type Bound = number | string | Date;
@@ -95,48 +101,59 @@ function isPlainRange(v: unknown): v is Partial<Record<RangeOp, Bound>> {
  * elements does, as the general engine decides.
  */
 function rangeTest(path: string, cond: Partial<Record<RangeOp, Bound>>): Matcher {
-  const checks = (Object.keys(cond) as RangeOp[]).map((op) => {
+  const checks: RangeCheck[] = (Object.keys(cond) as RangeOp[]).map((op) => {
     const raw = cond[op]!;
     const isDate = raw instanceof Date;
-    const bound = isDate ? raw.getTime() : raw;
-    const kind = typeof raw;
-    const order = (x: unknown): number | null => {
-      let v: number | string;
-      if (isDate) {
-        if (!(x instanceof Date)) return null;
-        v = x.getTime();
-      } else if (typeof x === kind) v = x as number | string;
-      else return null;
-      return v < bound ? -1 : v > bound ? 1 : 0;
-    };
-    const holds = op === '$gt' ? (c: number) => c > 0 : op === '$gte' ? (c: number) => c >= 0 : op === '$lt' ? (c: number) => c < 0 : (c: number) => c <= 0;
-    return (x: unknown) => {
-      const c = order(x);
-      return c !== null && holds(c);
-    };
+    return { op, isDate, kind: typeof raw, bound: isDate ? raw.getTime() : raw };
   });
-  const each = (x: unknown) => {
-    for (const check of checks) if (!check(x)) return false;
-    return true;
-  };
   // Each bound may be met by a different element of an array.
   return (doc) => {
     const x = doc[path];
-    if (!Array.isArray(x)) return each(x);
-    for (const check of checks) if (!x.some(check)) return false;
+    for (const check of checks) {
+      if (Array.isArray(x) ? !x.some((e) => meets(check, e)) : !meets(check, x)) return false;
+    }
     return true;
   };
 }
 
+interface RangeCheck {
+  op: RangeOp;
+  isDate: boolean;
+  kind: string;
+  bound: number | string;
+}
+
+function meets(check: RangeCheck, x: unknown): boolean {
+  let v: number | string;
+  if (check.isDate) {
+    if (!(x instanceof Date)) return false;
+    v = x.getTime();
+  } else if (typeof x === check.kind) v = x as number | string;
+  else return false;
+  const c = v < check.bound ? -1 : v > check.bound ? 1 : 0;
+  switch (check.op) {
+    case '$gt':
+      return c > 0;
+    case '$gte':
+      return c >= 0;
+    case '$lt':
+      return c < 0;
+    default:
+      return c <= 0;
+  }
+}
+
 function allOf(tests: Matcher[]): Matcher {
   if (tests.length === 0) return () => true;
-  let m = tests[tests.length - 1];
-  for (let i = tests.length - 2; i >= 0; i--) {
-    const test = tests[i];
-    const next = m;
-    m = (doc) => test(doc) && next(doc);
+  if (tests.length === 1) return tests[0];
+  if (tests.length === 2) {
+    const [first, second] = tests;
+    return (doc) => first(doc) && second(doc);
   }
-  return m;
+  return (doc) => {
+    for (const test of tests) if (!test(doc)) return false;
+    return true;
+  };
 }
 
 /** The general engine, compiled once per distinct selector. */

@@ -73,10 +73,13 @@ export class FieldIndex {
 /** The rule that no two documents share a key (all fields of the index taken together). */
 export class UniqueIndex {
   private owners = new Map<string, string>();
+  readonly paths: string[];
   constructor(
     readonly spec: IndexSpec,
     private collection: string,
-  ) {}
+  ) {
+    this.paths = spec.fields.map(([p]) => p);
+  }
 
   /** Compound keys of a document: one per combination of the values of its fields. */
   keys(doc: StoredDoc | undefined): string[] {
@@ -164,12 +167,10 @@ export class IndexSet {
   apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined, touched?: Set<string> | null, paths?: readonly string[]): Applied {
     const done: Applied = { id, before, after, field: [], unique: [], ordered: [] };
     if (!before) return this.insertOne(id, after!, done);
-    const near = (p: string) => !paths || paths.some((q) => p === q || p.startsWith(q + '.') || q.startsWith(p + '.'));
-    const concerns = (list: string[]) => !touched || !before || !after || list.some((p) => touched.has(topOf(p)) && near(p));
     if (this.uniques.length) {
       const uniqueMoves: [UniqueIndex, string[], string[]][] = [];
       for (const u of this.uniques) {
-        if (!concerns(u.spec.fields.map(([p]) => p))) continue;
+        if (!concerns(u.paths, touched, paths, after)) continue;
         const oldKeys = u.keys(before);
         const newKeys = u.keys(after);
         if (sameList(oldKeys, newKeys)) continue;
@@ -183,7 +184,7 @@ export class IndexSet {
       }
     }
     for (const f of this.fields.values()) {
-      if (touched && after && (!touched.has(f.top) || !near(f.path))) continue;
+      if (touched && after && (!touched.has(f.top) || !near(f.path, paths))) continue;
       let gone: Iterable<string> = NONE;
       let come: Iterable<string> = NONE;
       if (!before) come = f.keys(after!);
@@ -199,7 +200,7 @@ export class IndexSet {
       f.add(id, come);
       done.field.push([f, gone, come]);
     }
-    for (const o of this.ordered) if (o.active && concerns(o.paths) && o.move(id, before, after)) done.ordered.push(o);
+    for (const o of this.ordered) if (o.active && concerns(o.paths, touched, paths, after) && o.move(id, before, after)) done.ordered.push(o);
     return done;
   }
 
@@ -234,6 +235,16 @@ export class IndexSet {
       u.add(done.id, oldKeys);
     }
   }
+}
+
+/** Whether an update that changed `paths` (all, when not given) can have changed the value at `p`. */
+function near(p: string, paths: readonly string[] | undefined): boolean {
+  return !paths || paths.some((q) => p === q || p.startsWith(q + '.') || q.startsWith(p + '.'));
+}
+
+/** Whether an update can have changed one of an index's paths (a removal changes them all). */
+function concerns(list: readonly string[], touched: Set<string> | null | undefined, paths: readonly string[] | undefined, after: StoredDoc | undefined): boolean {
+  return !touched || !after || list.some((p) => touched.has(topOf(p)) && near(p, paths));
 }
 
 function topOf(path: string): string {
