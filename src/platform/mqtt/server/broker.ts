@@ -72,13 +72,11 @@ export interface EmbeddedBrokerOptions {
 }
 
 /**
- * Packets written to a stream in one turn go out in one write: the broker writes each
+ * Packets written to a stream in one tick go out in one write: the broker writes each
  * acknowledgement and delivery on its own, and each packet in several pieces, which would cost a
- * system call (over WebSocket, a frame) each. `later` says when the turn ends: the next tick, or,
- * for a TCP socket, once the event loop has read what arrived meanwhile (an acknowledgement for
- * this client and a delivery to it, read from two sockets, then share one write).
+ * system call (over WebSocket, a frame) each.
  */
-function coalesceWrites(stream: Duplex, later: (fn: () => void) => void): void {
+function coalesceWrites(stream: Duplex): void {
   const write = stream.write;
   let corked = false;
   const flush = () => {
@@ -90,7 +88,7 @@ function coalesceWrites(stream: Duplex, later: (fn: () => void) => void): void {
     if (!corked && !stream.destroyed) {
       corked = true;
       stream.cork();
-      later(flush);
+      process.nextTick(flush);
     }
     return write.apply(this, args);
   } as Duplex['write'];
@@ -112,7 +110,7 @@ function framesTogether(stream: Duplex): void {
   };
   const one = s._write;
   s._writev = (chunks, cb) => one.call(s, Buffer.concat(chunks.map((c) => (typeof c.chunk === 'string' ? Buffer.from(c.chunk, c.encoding) : c.chunk))), 'buffer', cb);
-  coalesceWrites(stream, process.nextTick);
+  coalesceWrites(stream);
 }
 
 /** Bytes waiting to go out to a client: its stream's buffer, and the WebSocket's below it. */
@@ -239,7 +237,7 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   wss.on('connection', (ws, req) => {
     const raw = (ws as unknown as { _socket?: net.Socket })._socket;
-    if (raw) coalesceWrites(raw, process.nextTick);
+    if (raw) coalesceWrites(raw);
     const stream = createWebSocketStream(ws);
     framesTogether(stream);
     // The client reports stream errors itself; this keeps one from ever being unhandled.
@@ -258,7 +256,7 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
           socket.on('error', () => {});
           // Acknowledgements are small packets that must not wait for more to send.
           socket.setNoDelay(true);
-          coalesceWrites(socket, setImmediate);
+          coalesceWrites(socket);
           handle(socket);
         });
         server.once('error', (err: NodeJS.ErrnoException) =>
