@@ -72,10 +72,17 @@ const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const notExactly = (word) =>
   `(${[...word].map((c, i) => `${escape(word.slice(0, i))}[^${escape(c)}]`).join('|')}|${escape(word)}.)`;
 
-function restrictionsFor(zone, depth) {
+// lit-html's own list directives don't end the template instances of rows that leave; the view layer's do.
+const LIT_ROW_DIRECTIVES = {
+  regex: '^lit-html/directives/(repeat|keyed|cache)(\\.js)?$',
+  message: 'Lists and keyed parts come from the view layer (src/platform/view), which ends the instances of rows that leave.',
+};
+
+function restrictionsFor(zone, depth, { litRows = true } = {}) {
   const { may, subsystem } = zones[zone];
   const parent = parentOf(zone);
   const patterns = [{ regex: up(depth + 1), message: `${zone} imports nothing outside ${parent}/ (test helpers live in test/harness).` }];
+  if (litRows) patterns.push(LIT_ROW_DIRECTIVES);
   if (!may.includes('*')) {
     const allowed = new Set([nameOf(zone), ...may, ...(subsystem ? subsystems.map(nameOf) : [])]);
     const barred = foldersIn(parent).filter((name) => !allowed.has(name));
@@ -107,6 +114,8 @@ for (const zone of Object.keys(zones)) {
     overrides.push({ files, rules: { 'no-restricted-imports': ['error', { patterns: restrictionsFor(zone, depth) }] } });
   }
 }
+// The view layer itself wraps lit-html's list directives.
+overrides.push({ files: ['src/platform/view/*.ts'], rules: { 'no-restricted-imports': ['error', { patterns: restrictionsFor('src/platform', 2, { litRows: false }) }] } });
 // Tests may use what they test and the helpers in test/harness.
 overrides.push({ files: ['src/**/*.test.ts'], rules: { 'no-restricted-imports': 'off' } });
 overrides.push({ files: folderCircles, rules: { 'import/no-cycle': 'off' } });

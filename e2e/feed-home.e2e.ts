@@ -121,7 +121,21 @@ describe('the home feed', () => {
         return titles(phone);
       })
       .toEqual(newest(27));
-    await phone.waitFor('.home .feed-no-more');
+    // The end shows once the page after the last comes back short; a crowded machine may need another turn of the wheel.
+    await expect
+      .poll(async () => {
+        await phone.page.mouse.wheel(0, 4000);
+        return phone.page.locator('.home .feed-no-more').first().isVisible();
+      })
+      .toBe(true);
+    // Let the wheel's scrolling come to rest before going back to the top.
+    await expect
+      .poll(async () => {
+        const before = await phone.page.evaluate(() => scrollY);
+        await phone.page.waitForTimeout(150);
+        return (await phone.page.evaluate(() => scrollY)) === before;
+      })
+      .toBe(true);
 
     // Published meanwhile: a pull by touch at the top brings it.
     await phone.scrollTo(0);

@@ -173,6 +173,8 @@ export function useApp(serverOptions: Partial<ServerOptions> = {}): AppHarness {
           try {
             if (localStorage.getItem('firstLog') === null) localStorage.setItem('firstLog', 'first');
             if (localStorage.getItem('LocalStorageQuota') === null) localStorage.setItem('LocalStorageQuota', '5120');
+            // The classic editor's first-use intro covers its page: seen, unless a test clears it.
+            if (localStorage.getItem('hidefullEditorHelpIntros') === null) localStorage.setItem('hidefullEditorHelpIntros', 'true');
           } catch {
             /* not this frame's to keep */
           }

@@ -65,8 +65,8 @@ describe('the tab bar', () => {
     await expect.poll(() => path(phone)).toBe('/topicPostsAll');
     await expect.poll(() => badge(phone)).toBe(null);
     // Every notice of the kinds that count is read now, also one too old to count.
-    expect(await Feeds.find({ followby: userId, isRead: true }).countAsync()).toBe(3);
-    expect(await phone.page.evaluate(() => window.quorvel.Session.get('resetAllMsg'))).toBe(false);
+    await expect.poll(() => Feeds.find({ followby: userId, isRead: true }).countAsync()).toBe(3);
+    await expect.poll(() => phone.page.evaluate(() => window.quorvel.Session.get('resetAllMsg'))).toBe(false);
   });
 });
 
@@ -94,9 +94,13 @@ describe('the add-post sheet', () => {
     await expect.poll(sheetOpen).toBe(false);
     expect(await path(phone)).toBe('/');
 
+    // The album fails and the camera takes a photo, so that the editor stays; an account without a
+    // profile gets the classic editor.
+    await phone.device.program('ImagePicker', 'getPictures', { error: { code: 'FAILED', message: 'no album here' } });
+    await phone.device.program('Camera', 'takePicture', { value: 'cdvfile://localhost/temporary/photo.jpg' });
     for (const [choice, target, way] of [
-      ['select_image', '/newEditor', null],
-      ['take_photo', '/newEditor', null],
+      ['select_image', '/add', null],
+      ['take_photo', '/add', null],
       ['serverImport', '/add', 'serverImport'],
       ['appImport', '/add', 'appImport'],
     ] as const) {

@@ -37,10 +37,34 @@ const pictures = [
   ['img/update-bg.png', 375, 240, `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#00c08b"/><stop offset="1" stop-color="#00c08b" stop-opacity="0"/></linearGradient></defs><rect width="375" height="240" fill="url(#g)"/><circle cx="300" cy="60" r="30" fill="#fff" fill-opacity="0.3"/>`],
 ];
 
+// The writing tutorial's step pictures: a phone with the step's number, and the place it taps lit.
+const phoneScreen = (n, lit) =>
+  `<rect width="300" height="420" fill="#fff"/><rect x="60" y="20" width="180" height="360" rx="18" fill="#f4f4f4" stroke="#999" stroke-width="4"/>` +
+  `<rect x="72" y="48" width="156" height="22" fill="#ddd"/><rect x="72" y="84" width="156" height="90" fill="#e6e6e6"/>` +
+  `<rect x="72" y="186" width="120" height="8" rx="4" fill="#ddd"/><rect x="72" y="202" width="140" height="8" rx="4" fill="#ddd"/><rect x="72" y="336" width="156" height="30" fill="#e6e6e6"/>` +
+  `<circle cx="${lit[0]}" cy="${lit[1]}" r="18" fill="#00c4ff" fill-opacity="0.35" stroke="#00c4ff" stroke-width="3"/>` +
+  `<circle cx="40" cy="398" r="18" fill="${red}"/>` +
+  Array.from({ length: n }, (_, i) => `<circle cx="${70 + (i % 14) * 12}" cy="398" r="4" fill="${red}"/>`).join('');
+const SPOTS = [[150, 351], [150, 130], [110, 130], [210, 59], [150, 190], [150, 59], [200, 59], [215, 351], [150, 260]];
+const FULL_SPOTS = [[150, 351], [150, 130], [110, 130], [210, 59], [150, 130], [228, 172], [110, 351], [150, 198], [150, 351], [150, 351], [150, 59], [200, 59], [215, 351], [150, 260]];
+const tutorial = [
+  ...SPOTS.map((spot, n) => [`editor_help/simple_e_help_${n}.png`, 300, 420, phoneScreen(n + 1, spot)]),
+  ...FULL_SPOTS.map((spot, n) => [`editor_help/full_e_help_${n}.png`, 300, 420, phoneScreen(n + 1, spot)]),
+  ['editor_help/e_help_done.png', 300, 300, `<circle cx="150" cy="150" r="110" fill="#2fb86b"/><path d="M95 152l38 38 72-80" fill="none" stroke="#fff" stroke-width="22" stroke-linecap="round" stroke-linejoin="round"/>`],
+  // The editors' second intro stage: a bubble pointing up to the lit control, and its "got it" button.
+  ['intros/editor-tip-3.png', 300, 160, `<path d="M20 40h220l20-30 4 30h16a12 12 0 0 1 12 12v88a12 12 0 0 1-12 12H20a12 12 0 0 1-12-12V52a12 12 0 0 1 12-12z" fill="#fff"/><rect x="36" y="70" width="200" height="14" rx="7" fill="#999"/><rect x="36" y="100" width="150" height="14" rx="7" fill="#bbb"/>`],
+  ['intros/editor-tip-4.png', 160, 60, `<rect x="4" y="4" width="152" height="52" rx="26" fill="none" stroke="#fff" stroke-width="5"/><path d="M58 31l14 14 30-30" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`],
+];
+pictures.push(...tutorial);
+
+// With arguments, only the pictures whose file names contain one of them are drawn.
+const only = process.argv.slice(2);
+const chosen = only.length ? pictures.filter(([file]) => only.some((part) => file.includes(part))) : pictures;
+
 const executablePath = process.env.CHROMIUM_PATH || findChromium();
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
 const page = await browser.newPage();
-for (const [file, w, h, body] of pictures) {
+for (const [file, w, h, body] of chosen) {
   const type = file.endsWith('.jpg') ? 'jpeg' : 'png';
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg></body></html>`);
@@ -49,4 +73,4 @@ for (const [file, w, h, body] of pictures) {
   await page.screenshot({ path: out, type, omitBackground: type === 'png', ...(type === 'jpeg' ? { quality: 85 } : {}) });
 }
 await browser.close();
-console.log(`Drew ${pictures.length} pictures into public/`);
+console.log(`Drew ${chosen.length} pictures into public/`);

@@ -7,6 +7,9 @@ import { isBrowserBuild } from '../platform/device/build';
 import { PersistedCollection, persistedCollectionNamed } from '../platform/persist/index';
 import { browserStorage } from '../platform/session/session';
 import { defineLazyTemplates } from '../platform/view';
+import { nonreactive } from '../platform/reactive';
+import { router } from '../platform/router';
+import { Session } from '../platform/session';
 import { ChatGroupUsers, ChatGroups, ChatMessages } from '../data/collections';
 import { multiThreadUploadFile_new } from '../media/api';
 import type { PostNoticeKind } from '../data/chat-notices';
@@ -31,6 +34,26 @@ defineLazyTemplates(
   ['_simpleChatToChatLayout', '_simpleChatToChatFrame', '_simpleChatToChat', '_simpleChatToChatGuide', '__simpleChatToChatFooter', '_simpleChatGroupUsersList'],
   () => import('./screens/conversation'),
 );
+
+defineLazyTemplates(
+  ['groupsProfile', 'groupUsers', 'groupInformation', 'setGroupname', 'groupBarCode', 'groupAllUser', 'inviteFriendIntoGroup', 'removeFriendFromGroup'],
+  () => import('./groups/group-profile'),
+);
+defineLazyTemplates(['writeLetter'], () => import('./screens/write-letter'));
+defineLazyTemplates(['contactsList'], () => import('./screens/contacts-panel'));
+
+/**
+ * Opens the one-to-one chat with the user, after offering to lift a block when the user has
+ * blacklisted him. Callers set `msgToUserName` (the title) first.
+ */
+export function writeLetterTo(userId: string): void {
+  if (!userId) return;
+  Session.set('simpleChatFormPage', nonreactive(() => router.currentRouteName()) ?? '');
+  import('./screens/write-letter').then(
+    (m) => m.openLetterTo(userId),
+    (err) => console.error('writeLetterTo: the chat could not be loaded:', err),
+  );
+}
 
 /** The kinds of notice a reader's action on a post sends its author. */
 export type NoticeKind = PostNoticeKind;

@@ -53,6 +53,8 @@ export interface SharedSettings {
   feedback_group_icon_url: string;
   /** The address the help page names for questions. */
   contact_email: string;
+  /** The id under which the server keeps the usage-guide topic (the explore board's guide tile). */
+  usage_guide_topic_id: string;
 }
 
 /** The environment variables the server may set; the phone passes none. */
@@ -141,6 +143,7 @@ export function buildSettings(options: BuildSettingsOptions): SharedSettings {
     feedback_group_id: 'quorvel_feedback_group',
     feedback_group_icon_url: `${ownAddress('objectStorage')}/img/chat-icon.png`,
     contact_email: 'contact@quorvel.example',
+    usage_guide_topic_id: 'quorvel_usage_guide',
   };
 }
 

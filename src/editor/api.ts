@@ -3,6 +3,7 @@
 // working set and drafts are here at once.
 import { defineLazyTemplates } from '../platform/view';
 import { Session } from '../platform/session';
+import type { SavedDraft } from '../data/types';
 import { simpleEditorHooks } from './simple/hooks';
 
 export { Drafts, TempDrafts } from '../data/collections';
@@ -61,6 +62,17 @@ defineLazyTemplates(['series', 'selectAuthorPosts', 'seriesList', 'mySeries', 's
 /** Saves the series on the series screen (its leave dialog's "保存修改"); the series code loads on first use. */
 export function updateOrInsertSeries(isNew: boolean, publish: boolean): Promise<boolean> {
   return seriesCode().then((m) => m.updateOrInsertSeries(isNew, publish));
+}
+
+// The drafts box and the draft preview, and the help for new authors.
+const draftsCode = () => import('./drafts/open-draft');
+defineLazyTemplates(['allDrafts'], () => import('./drafts/drafts-list'));
+defineLazyTemplates(['showDraftPosts'], () => import('./drafts/draft-preview'));
+defineLazyTemplates(['editorInstrucations', 'simpleEditorHelpIntros', 'fullEditorHelpIntros'], () => import('./tutorial/tutorial'));
+
+/** Opens a saved draft in the editor that made it (the draft's code loads on first use). */
+export function editDraft(draft: SavedDraft): Promise<void> {
+  return draftsCode().then((m) => m.editDraft(draft));
 }
 
 // Publishing: the upload progress page and the publish step every new post passes through.

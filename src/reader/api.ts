@@ -21,6 +21,7 @@ import type { SendOptions, ShareMessage, ShareTarget } from './share-text';
 
 export { updatePostsContentSession, messageBasedOnPost, noticeParty } from './reader-writes';
 export { layoutHelperInit, gridLayout } from './layout/grid-layout';
+export { itemsThisPass } from './progressive';
 export { isIOS, isAndroidFunc, getDocHeight } from './scroll-header';
 export { hasVideoInfo } from './media-items';
 export { thumbsUpHandler, thumbsDownHandler, triggerToolbarShowOnThumb } from './paragraph-reactions';
@@ -35,8 +36,8 @@ export { isThemePath } from './theme-style';
 export { setPostLinkOpener } from './links';
 export { cleanMarkup, cleanPlayerMarkup, safeStyle, isAllowedFrameSource, FRAME_SANDBOX } from './sanitize';
 export { voiceBar, toggleVoiceBar, playableVoice, VOICE_BAR_CSS } from './voice-bar';
-export { ClientPostFriends, PostFriends, markMetReaderSeen } from './post-friends';
-export { openPictureGallery } from './post-controls';
+export { ClientPostFriends, PostFriends, markMetReaderSeen, metReaders } from './post-friends';
+export { openMetReader, openPictureGallery } from './post-controls';
 export { cutAtWholeCharacters } from './cut-text';
 export type { SendOptions, ShareMessage, ShareTarget, SheetTexts } from './share-text';
 export { showPanel as showSocialPanel } from './social-bar';

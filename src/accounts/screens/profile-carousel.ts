@@ -13,7 +13,7 @@ import type { Post } from '../../data/types';
 import type { GetMoreFlag } from '../../feed/api';
 import { PostFriends, markMetReaderSeen, showSocialPanel } from '../../reader/api';
 import { bodyScrollTop, removeWindowScrollHandlers, type HistoryEntry } from '../../shell/api';
-import { writeLetterTo } from '../profiles/write-letter';
+import { writeLetterTo } from '../../chat/api';
 import { isRingPage, moveRing, pageAfter, pageBefore, type RingPage } from '../profiles/ring';
 import { bindFavouritesLoadMore } from './favourite-cards';
 import { keepProfileRotation, stopProfileRotation } from './profile-rotation';

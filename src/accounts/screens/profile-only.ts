@@ -9,7 +9,7 @@ import { defineTemplate, html, include, type TemplateInstance } from '../../plat
 import { PUB, bodyScrollTop, removeWindowScrollHandlers, type HistoryEntry } from '../../shell/api';
 import { addIntoBlackList, removeFromeBlackList } from '../blacklist';
 import { isInMyBlackList } from '../follows';
-import { writeLetterTo } from '../profiles/write-letter';
+import { writeLetterTo } from '../../chat/api';
 import { bindFavouritesLoadMore } from './favourite-cards';
 import { stopProfileRotation } from './profile-rotation';
 import { chatTitleOf, fillProfileHeight, personOf, profileBody, profileControls, subscribeProfile } from './profile-page';

@@ -9,8 +9,7 @@ import { device, isIOSAgent, isPhoneBuild } from '../../platform/device';
 import { nonreactive } from '../../platform/reactive';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
-import { defineTemplate, html, include, nothing, repeat, type TemplateInstance } from '../../platform/view';
-import { keyed } from 'lit-html/directives/keyed.js';
+import { defineTemplate, html, include, keyed, nothing, repeat, type TemplateInstance } from '../../platform/view';
 import { Follower, Users } from '../../data/collections';
 import type { ChatMsg, ChatParty, UserAccount } from '../../data/types';
 import { addFollower, addIntoBlackList } from '../../accounts/api';
@@ -45,6 +44,7 @@ import {
 import { attachHolds } from './hold-menus';
 import { handleAddedLink } from './links';
 import { messageItem } from './message-rows';
+import { confirmLabels, toggleLabels } from './photo-labels';
 import { ensureChatStyles } from './styles';
 import './compose-bar';
 
@@ -356,7 +356,8 @@ defineTemplate<ConversationRoute>('_simpleChatToChat', {
     const route = t.data;
     const sender = conversationSender();
     const list = messages(route, sender);
-    const ctx = { senderId: sender.id, meId: me() };
+    const deviceUserId = route.type === 'group' ? SimpleChat.Groups.findOne(route.id)?.device_user_id : undefined;
+    const ctx = { senderId: sender.id, meId: me(), deviceUserId };
     // The labels' names are collected while the rows are made, before their rules are written.
     const items = list.map((m) => [m._id, messageItem(m, ctx)] as const);
     writeTimeStyles();
@@ -421,6 +422,14 @@ defineTemplate<ConversationRoute>('_simpleChatToChat', {
     'click .schat-audio'(_e, _t, { target }) {
       const url = target.getAttribute('data-url');
       if (url) device.exec('Media', 'play', [url]).catch((err) => console.warn('The recording could not be played:', err?.message ?? err));
+    },
+    'click .schat-label-confirm'(_e, _t, { target }) {
+      const id = target.closest<HTMLElement>('.schat-msg')?.dataset.id;
+      if (id) confirmLabels(id);
+    },
+    'click .schat-label-more'(_e, _t, { target }) {
+      const block = target.closest<HTMLElement>('.schat-labels');
+      if (block) toggleLabels(block);
     },
     'click .schat-status.failed'(_e, _t, { target }) {
       const m = SimpleChat.Messages.findOne(target.closest<HTMLElement>('.schat-msg')?.dataset.id ?? '');

@@ -11,11 +11,15 @@ import { linkSegments } from '../message-text';
 import { format_pcomment, paragraphIndex, postAbstractIconStyle, postAbstractStyle, postCardHeadings } from '../post-card';
 import { formatChatTime, timeElementName } from '../time-labels';
 import { DEFAULT_ICON, timeKeys } from './conversation-state';
+import { isPhotoLabelMsg } from '../groups/group-rules';
+import { photoLabelBlock } from './photo-labels';
 
 export interface RowContext {
   /** The account the user writes as in this conversation. */
   senderId: string;
   meId: string;
+  /** The account of the open group's recognition device, whose messages may carry labelled photos. */
+  deviceUserId?: string;
 }
 
 const picture = (address: unknown) => safePictureAddress(address) || DEFAULT_ICON;
@@ -80,9 +84,10 @@ function postCard(m: PostEventMsg): unknown {
   </div>`;
 }
 
-function body(m: ChatMsg, own: boolean): unknown {
+function body(m: ChatMsg, own: boolean, c: RowContext): unknown {
   if (typeof m.text === 'string' && m.text !== '') {
-    return html`<div class="schat-line"><div class="schat-bubble">${textBody(m.text)}</div>${statusMarks(m, own)}</div>`;
+    const labels = isPhotoLabelMsg(m, { device_user_id: c.deviceUserId }) ? photoLabelBlock(m) : nothing;
+    return html`<div class="schat-line"><div class="schat-bubble">${textBody(m.text)}</div>${statusMarks(m, own)}</div>${labels}`;
   }
   if (m.audios?.length) return html`<div class="schat-line">${statusMarks(m, own)}${audios(m.audios)}</div>`;
   return html`<div class="schat-line">${statusMarks(m, own)}<div class="schat-images">${images(m.images)}</div></div>`;
@@ -101,7 +106,7 @@ export function messageRow(m: ChatMsg, c: RowContext): unknown {
   }
   return html`<div class="schat-msg ${side}" data-id=${m._id} data-status=${own ? (m.send_status ?? '') : ''}>
     ${avatar(m, associated)}
-    <div class="schat-body"><div class="schat-name">${m.form?.name ?? ''}</div>${body(m, own)}</div>
+    <div class="schat-body"><div class="schat-name">${m.form?.name ?? ''}</div>${body(m, own, c)}</div>
   </div>`;
 }
 

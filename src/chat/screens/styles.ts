@@ -1,5 +1,6 @@
 // The look of the chat screens: the conversation list and the conversation with its rows, cards,
 // compose bar, panels and member picker.
+import { PHOTO_LABEL_CSS } from './photo-labels';
 
 const CSS = `
 .simple-chat-list { min-height: 100vh; background: #fff; color: #333; }
@@ -87,6 +88,6 @@ export function ensureChatStyles(doc: Document = document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = CSS;
+  style.textContent = CSS + PHOTO_LABEL_CSS;
   doc.head.appendChild(style);
 }

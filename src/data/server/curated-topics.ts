@@ -1,4 +1,5 @@
 // The curated topic list: the newest entries of a fixed set of topics, rebuilt on a timer.
+import { runOncePer } from '../../platform/tasks/jobs';
 import { Topics, TopicPosts } from '../collections';
 import { serverState } from './state';
 
@@ -29,9 +30,13 @@ export async function buildCuratedTopicIds(): Promise<string[]> {
   return ids;
 }
 
-/** Rebuilds the list; subscribers see the old list or the new one, never a mix. */
-export async function rebuildCuratedTopicList(): Promise<void> {
-  serverState.curatedTopicPostIds = Object.freeze(await buildCuratedTopicIds());
+/**
+ * Rebuilds the list; subscribers see the old list or the new one, never a mix. Servers sharing a
+ * database build it once between them: one that finds a list built less than `freshForMs` ago
+ * takes that one.
+ */
+export async function rebuildCuratedTopicList(freshForMs = CURATED_LIST_INTERVAL_MS * 0.9): Promise<void> {
+  serverState.curatedTopicPostIds = Object.freeze(await runOncePer('curatedTopicList', freshForMs, buildCuratedTopicIds));
 }
 
 export interface CuratedListJob {
@@ -47,7 +52,8 @@ export interface CuratedListJob {
 export async function startCuratedListJob(intervalMs = CURATED_LIST_INTERVAL_MS): Promise<CuratedListJob> {
   let running: Promise<void> | null = null;
   const tick = () => {
-    running ??= rebuildCuratedTopicList()
+    // A little less than the interval: this server's next tick rebuilds a list it built itself.
+    running ??= rebuildCuratedTopicList(intervalMs * 0.9)
       .catch((err) => console.error('The curated topic list could not be rebuilt:', err))
       .finally(() => (running = null));
     return running;

@@ -1,6 +1,7 @@
 // The server's own start-up work. While the code loads, the start-up callbacks are registered in
 // their order (themes, partner, curated list); the work that must come first (review switch,
 // suggestions account) runs when the data plugin attaches, before any callback.
+import { runExclusive } from '../../platform/tasks/jobs';
 import { onStartup } from '../../platform/tasks/startup';
 import { serverSettings } from '../../config/server/settings';
 import { startCuratedListJob } from './curated-topics';
@@ -19,7 +20,8 @@ interface Attached {
 let attached: Attached | null = null;
 
 onStartup(async () => {
-  if (attached) await seedThemes();
+  // Servers sharing a database that start together seed it once.
+  if (attached) await runExclusive('seedThemes', seedThemes);
 });
 
 onStartup(async () => {
@@ -37,8 +39,8 @@ onStartup(async () => {
 export async function startDataServer(): Promise<() => Promise<void>> {
   resetServerState();
   await ensureIndexes();
-  serverState.autoReview = await loadReviewConfig();
-  serverState.suggestPostsUserId = await ensureSuggestionsAccount();
+  serverState.autoReview = await runExclusive('reviewConfig', loadReviewConfig);
+  serverState.suggestPostsUserId = await runExclusive('suggestionsAccount', ensureSuggestionsAccount);
   const run: Attached = { stops: [] };
   attached = run;
   return async () => {

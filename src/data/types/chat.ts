@@ -97,6 +97,8 @@ export interface ChatGroup {
   icon?: string;
   is_post_group?: boolean;
   user_id?: string;
+  /** The account of the group's face-recognition device, whose messages carry labelled photos. */
+  device_user_id?: string;
 }
 
 export interface ChatGroupMember {

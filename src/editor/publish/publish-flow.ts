@@ -5,7 +5,6 @@
 // tells the user.
 import { user, userId } from '../../platform/accounts/client';
 import { callAsync, reconnect, status, subscribe, type SubscriptionHandle } from '../../platform/ddp/client';
-import { device } from '../../platform/device';
 import { nonreactive } from '../../platform/reactive';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
@@ -17,6 +16,7 @@ import { PUB } from '../../shell/api';
 import { attempt } from '../draft-record';
 import { hasLocalMedium, type WorkingRow } from '../items';
 import { closeEditingPopupProgressBar, currentMode, DRAFT_NEEDS_LOGIN_TEXT, editorPageSources, saveDraft } from '../working-set';
+import { removeDraft, toast } from '../drafts/draft-writes';
 import { insertPostOnTheHomePage } from './home-feed';
 import {
   chooserOpen,
@@ -47,15 +47,9 @@ import {
 /** How long the stored post may take to come back before the phone's copy goes without the server's review mark. */
 const STORED_POST_WAIT_MS = 5000;
 
-function toast(text: string, duration: 'short' | 'long' = 'short'): void {
-  device.exec('Toast', 'show', [{ message: text, duration, position: 'bottom' }]).catch(() => {
-    if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text);
-  });
-}
-
 const rowsNow = () => Drafts.find({}, { reactive: false }).fetch() as WorkingRow[];
 
-function signedInUser(): SignedInUser | null {
+export function signedInUser(): SignedInUser | null {
   const id = userId();
   if (!id) return null;
   const doc = nonreactive(() => user()) as { username?: string; profile?: { fullname?: string; icon?: string } } | null;
@@ -130,7 +124,7 @@ function writeBack(results: UploadItem[], forSave: boolean): void {
 }
 
 /** Uploads the list under the progress page; `then` runs only when every file went up. */
-function uploadThen(list: UploadEntry[], forSave: boolean, then: () => void): void {
+export function uploadThen(list: UploadEntry[], forSave: boolean, then: () => void): void {
   multiThreadUploadFileWhenPublish(list, undefined, (error, results) => {
     nonreactive(() => {
       if (results?.length) writeBack(results, forSave);
@@ -186,19 +180,15 @@ function whenReady(handle: SubscriptionHandle, ms: number): Promise<void> {
   });
 }
 
-function leftPublishing(text: string): false {
+export function leftPublishing(text: string): false {
   restoreBusyButtons();
   toast(text, 'long');
   return false;
 }
 
 /** The draft of the post is gone once the post is stored, and with it the working set. */
-function dropDraftOf(id: string): void {
-  if (SavedDrafts.find({}, { reactive: false }).count() === 1) {
-    Session.setPersistent('mySavedDraftsCount', 0);
-    Session.setPersistent('persistentMySavedDrafts', undefined);
-  }
-  SavedDrafts.remove(id, (err?: Error | null) => err && console.warn('The draft of the published post stays:', err));
+export function dropDraftOf(id: string): void {
+  void removeDraft(id).then((removed) => removed || console.warn('The draft of the published post stays:', id));
   Drafts.remove({});
   TempDrafts.remove({});
 }

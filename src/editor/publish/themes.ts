@@ -67,7 +67,7 @@ function openCoverChooser(): void {
 }
 
 /** A preview is a path on the theme host, never an address elsewhere. */
-function previewStyle(path: unknown): string {
+export function previewStyle(path: unknown): string {
   if (typeof path !== 'string' || !/^\/(?!\/)[^\s"'\\()]*$/.test(path)) return '';
   return `background-image:url("${encodeURI(settings.theme_host_url + path)}")`;
 }

@@ -18,7 +18,8 @@ import type { Post, PostComment, ReaderPopularPost, Topic, UserRelationDoc } fro
 import { attempt } from '../draft-record';
 import { lastSegment } from '../items';
 import { ensurePublishStyles } from './styles';
-import { TOO_MANY_TOPICS_TEXT, tooManyTopics, topicsOf } from './topic-rule';
+import { TOO_MANY_TOPICS_TEXT, tooManyTopics } from './topic-rule';
+import { askForReview, fileUnderTopics } from './topic-filing';
 
 const HOT_TOPICS = 20;
 const COMMENT_MAX = 150;
@@ -102,22 +103,14 @@ function commentAndTopics(post: string, text: string): void {
   if (!writer) return;
   writeComment(post, writer, text);
   if (!text) return;
-  for (const topic of topicsOf(text)) {
-    const entry = {
-      postId: post,
-      title: get('TopicTitle'),
-      addontitle: get('TopicAddonTitle'),
-      mainImage: get('TopicMainImage'),
-      heart: 0,
-      retweet: 0,
-      comment: 1,
-      owner: writer.userId,
-      ownerName: writer.username,
-      ownerIcon: writer.userIcon,
-      createdAt: new Date(),
-    };
-    callAsync('updateTopicPostsAfterComment', post, topic, entry).catch((err: unknown) => console.warn('The post was not filed under', topic, err));
-  }
+  fileUnderTopics(post, text, {
+    title: get('TopicTitle'),
+    addontitle: get('TopicAddonTitle'),
+    mainImage: get('TopicMainImage'),
+    owner: writer.userId,
+    ownerName: writer.username,
+    ownerIcon: writer.userIcon,
+  });
 }
 
 function pushToReaderGroups(post: string, groups: string[]): void {
@@ -154,8 +147,7 @@ async function publishImported(post: string, allow: boolean): Promise<boolean> {
     if (err) console.error('The imported post was not published:', err);
     return false;
   }
-  const review = await attempt<number>((done) => Posts.update(post, { $set: { isReview: true } }, done));
-  if (review.err) console.info('The imported post waits for review:', review.err);
+  await askForReview(post);
   SavedDrafts.remove(post, (e?: Error | null) => e && console.warn('The draft of the imported post stays:', e));
   Drafts.remove({});
   TempDrafts.remove({});

@@ -7,7 +7,7 @@ import { callAsync } from '../../platform/ddp/client';
 import { device } from '../../platform/device';
 import { nonreactive, ReactiveVar } from '../../platform/reactive';
 import { Session } from '../../platform/session';
-import { defineTemplate, hasTemplate, html, include, isKnownTemplate, makeTemplate, nothing, repeat, type TemplateInstance } from '../../platform/view';
+import { defineTemplate, hasTemplate, html, include, includeLazy, isKnownTemplate, makeTemplate, nothing, repeat, type TemplateInstance } from '../../platform/view';
 import { _ } from '../../i18n';
 import { Drafts, Posts, SavedDrafts } from '../../data/collections';
 import type { Post } from '../../data/types';
@@ -81,6 +81,16 @@ function headBar(cover: WorkingRow | undefined) {
   </div>`;
 }
 
+/** The classic editor's first-use intro shows over its page until it has been dismissed once. */
+function introDue(): boolean {
+  if (!isKnownTemplate('fullEditorHelpIntros')) return false;
+  try {
+    return localStorage.getItem('hidefullEditorHelpIntros') === null;
+  } catch {
+    return false;
+  }
+}
+
 function coverBlock(cover: WorkingRow | undefined, editable: boolean) {
   const titles = draftTitles(cover);
   const height = Math.round(0.55 * (typeof window === 'undefined' ? 800 : window.innerHeight));
@@ -100,6 +110,7 @@ function coverBlock(cover: WorkingRow | undefined, editable: boolean) {
           />
         </div>
         ${isKnownTemplate('editorInstrucations') ? html`<span class="fullEditHelp" role="button" aria-label="help">?</span>` : nothing}
+        ${introDue() ? includeLazy('fullEditorHelpIntros', {}) : nothing}
         <div id=${'crop' + cover._id} class="crop" hidden><div id=${'default' + cover._id} class="default"></div></div>`
       : nothing}
     <div class="mainImage-header">

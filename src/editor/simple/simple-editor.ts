@@ -6,7 +6,7 @@ import { loggingIn } from '../../platform/accounts/client';
 import { autorun, nonreactive, ReactiveVar, type Computation } from '../../platform/reactive';
 import { objectIdHex } from '../../platform/random';
 import { Session } from '../../platform/session';
-import { defineTemplate, hasTemplate, html, include, nothing, type TemplateInstance, type SubscriptionHandle } from '../../platform/view';
+import { defineTemplate, html, include, includeLazy, isKnownTemplate, nothing, type TemplateInstance, type SubscriptionHandle } from '../../platform/view';
 import { Posts, SavedDrafts } from '../../data/collections';
 import type { Post, PostItem, SavedDraft } from '../../data/types';
 import { progressBar } from '../../media/api';
@@ -35,6 +35,8 @@ export const NOT_FOUND_TEXT = '没有找到此故事或草稿~';
 const ARRIVAL_WAIT_MS = 15000;
 
 const firstTipShown = new ReactiveVar(false);
+/** The second stage of the first-use intro, after the first layer was tapped. */
+const introsShown = new ReactiveVar(false);
 const editingTipShown = new ReactiveVar(false);
 const dragging = new ReactiveVar(false);
 
@@ -240,9 +242,9 @@ function editingTipTapped(): void {
 
 function firstTipTapped(): void {
   firstTipShown.set(false);
-  if (hasTemplate('simpleEditorHelpIntros')) {
+  if (isKnownTemplate('simpleEditorHelpIntros')) {
     document.body.classList.add('intros-html-body');
-    simpleEditorHooks.showIntros();
+    introsShown.set(true);
   } else localStorage.setItem('hideSimpleEditorFirstTip', 'true');
 }
 
@@ -274,7 +276,7 @@ defineTemplate<RouteData>('newEditor', {
       ${header(mode)} ${titleArea()}
       <div class="newEditor-topTool">${addTool(0, 'main')}</div>
       <ul id="postContainer" class="postContainer"></ul>
-      ${include('addPostPublishing', { themes: false })} ${savingOverlay()} ${voiceDialog()} ${coverPage()} ${firstUseLayer()} ${editingTip()}
+      ${include('addPostPublishing', { themes: false })} ${savingOverlay()} ${voiceDialog()} ${coverPage()} ${firstUseLayer()} ${introsShown.get() ? includeLazy('simpleEditorHelpIntros', {}) : nothing} ${editingTip()}
     </div>`;
   },
   created() {
@@ -286,6 +288,7 @@ defineTemplate<RouteData>('newEditor', {
     setPageMode(openedMode, openedMode === 'new' ? '' : String(data.id ?? ''));
     Session.set('SavingDraftStatus', false);
     firstTipShown.set(localStorage.getItem('hideSimpleEditorFirstTip') === null);
+    introsShown.set(false);
     editingTipShown.set(false);
     dragging.set(false);
   },

@@ -8,33 +8,24 @@ import { accessDenied, DDPError } from '../../platform/ddp/common';
 import { methods, publish, type MethodInvocation, type Subscription } from '../../platform/ddp/server';
 import { ChatGroupUsers, ChatGroups, Users } from '../../data/collections';
 import { MENTION_PUSH_METHOD, MENTION_PUSH_TEXT } from '../../data/chat-notices';
-import { displayName, userIcon } from '../../data/people';
+import { displayName } from '../../data/people';
 import { mayActFor } from '../../data/server/access/may-act-for';
 import { callerOf, isId, nothing } from '../../data/server/access/guards';
 import { PUBLIC_PERSON } from '../../data/server/access/user-fields';
 import { recordCall } from './collections';
 import { deliverPush } from './push-delivery';
+import { addMembers, forMembers, GROUP_FIELDS, isMember } from './groups';
 
-const GROUP_FIELDS = { name: 1, icon: 1, is_post_group: 1, user_id: 1 } as const;
-
-async function isMember(groupId: string, userId: string): Promise<boolean> {
-  return !!(await ChatGroupUsers.findOneAsync({ group_id: groupId, user_id: userId }, { fields: { _id: 1 } }));
-}
 
 publish('get-messages-new', async function (this: Subscription, type: unknown, id: unknown) {
   const caller = callerOf(this);
   if (!caller || !isId(id)) return nothing(this);
-  if (type === 'group') {
-    if (!(await isMember(id, caller))) return nothing(this);
-    return ChatGroups.find({ _id: id }, { fields: GROUP_FIELDS });
-  }
+  if (type === 'group') return forMembers(this, id, () => ChatGroups.find({ _id: id }, { fields: GROUP_FIELDS }));
   return Users.find({ _id: id }, { fields: PUBLIC_PERSON });
 });
 
-publish('get-group-user', async function (this: Subscription, groupId: unknown) {
-  const caller = callerOf(this);
-  if (!caller || !isId(groupId) || !(await isMember(groupId, caller))) return nothing(this);
-  return ChatGroupUsers.find({ group_id: groupId }, { fields: { group_id: 1, user_id: 1, user_name: 1, user_icon: 1, createdAt: 1 } });
+publish('get-group-user', function (this: Subscription, groupId: unknown) {
+  return forMembers(this, groupId, (id) => ChatGroupUsers.find({ group_id: id }, { fields: { group_id: 1, user_id: 1, user_name: 1, user_icon: 1, createdAt: 1 } }));
 });
 
 /** Whether the two users are members of one group. */
@@ -54,8 +45,7 @@ methods({
     if (await isMember(groupId, this.userId)) return true;
     const group = await ChatGroups.findOneAsync({ _id: groupId }, { fields: { is_post_group: 1 } });
     if (group?.is_post_group !== true) return false;
-    const user = await Users.findOneAsync({ _id: this.userId }, { fields: { username: 1, profile: 1 } });
-    await ChatGroupUsers.insertAsync({ group_id: groupId, user_id: this.userId, user_name: displayName(user), user_icon: userIcon(user), createdAt: new Date() });
+    await addMembers(groupId, [this.userId]);
     return true;
   },
 

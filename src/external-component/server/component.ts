@@ -2,14 +2,14 @@
 // document store; push notices go to the push gateway or the outbox (push-delivery.ts); the
 // general channel, the copy refresh and the photo-label registry are outside services, so their
 // calls are recorded where tests and operators see them.
-import { ChatGroupUsers, ChatGroups, Users } from '../../data/collections';
-import { displayName, userIcon } from '../../data/people';
+import { ChatGroups } from '../../data/collections';
 import { withPostFriendFields } from '../../data/server/access/post-friend';
 import { deferTask } from '../../platform/tasks/server/defer';
 import { settings } from '../../config/settings';
 import { serverSettings } from '../../config/server/settings';
 import type { ServerComponent } from '../../data/component-port';
 import { recordCall } from './collections';
+import { addMembers } from './groups';
 import { documentGraphStore } from './graph-store';
 import type { KeywordList } from './keywords';
 import { sendParagraphNotices } from './paragraph-notices';
@@ -25,20 +25,7 @@ async function upsertGroup(groupId: string, name: string, memberIds: string[], i
       $setOnInsert: { icon: isPostGroup ? settings.story_group_icon_url : '', user_id: members[0] ?? '' },
     },
   );
-  const present = new Set(
-    (await ChatGroupUsers.find({ group_id: groupId, user_id: { $in: members } }, { fields: { user_id: 1 } }).fetchAsync()).map((m) => m.user_id),
-  );
-  for (const userId of members) {
-    if (present.has(userId)) continue;
-    const user = await Users.findOneAsync({ _id: userId }, { fields: { username: 1, profile: 1 } });
-    await ChatGroupUsers.insertAsync({
-      group_id: groupId,
-      user_id: userId,
-      user_name: displayName(user),
-      user_icon: userIcon(user),
-      createdAt: new Date(),
-    });
-  }
+  await addMembers(groupId, members);
 }
 
 /** A record's fields as a publication sends them: the id travels apart. */

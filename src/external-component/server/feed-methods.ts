@@ -1,5 +1,6 @@
 // The component's remote methods of the home feed and the bell: the newest entries of the caller's
-// feed since a time, the next older page, and marking the caller's notices of some kinds read.
+// feed since a time, the next older page, marking the caller's notices of some kinds read, and
+// marking the notices of the discover panel seen.
 // Each acts for the connection's user only; an id argument naming anybody else is refused.
 import { serverComponent } from '../../data/component-port';
 import { Feeds } from '../../data/collections';
@@ -109,5 +110,21 @@ methods({
     }
     if (!eventTypes.length) return 0;
     return Feeds.updateAsync({ followby: me, eventType: { $in: eventTypes }, isRead: { $ne: true } }, { $set: { isRead: true } }, { multi: true });
+  },
+
+  /**
+   * Marks the notices of the discover panel under a post as seen: always the caller's own,
+   * whatever user the call names (another's id is refused).
+   */
+  async clearDiscoverMSG(userId: unknown, postId: unknown): Promise<{ msg: 'success'; count: number }> {
+    const me = caller(this.userId);
+    if (userId !== undefined && userId !== null && userId !== me) throw accessDenied();
+    if (postId !== undefined && postId !== null && typeof postId !== 'string') throw new DDPError(400, 'postId must be a text');
+    const count = await Feeds.updateAsync(
+      { followby: me, checked: false, eventType: { $nin: ['share', 'personalletter'] } },
+      { $set: { checked: true } },
+      { multi: true },
+    );
+    return { msg: 'success', count };
   },
 });

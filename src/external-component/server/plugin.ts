@@ -29,9 +29,11 @@ import './message-read-count';
 import './chat-sessions';
 import './chat-groups';
 import './chat-screens';
+import './groups';
 import './profile-methods';
 import './web-user-binding';
 import { addAuthorsPostsRoute } from './authors-posts-page';
+import { addGroupQrCodeRoute } from './group-qrcode';
 
 export const componentServerPlugin: ServerPlugin = async (ctx) => {
   const keywords = new KeywordList();
@@ -51,6 +53,7 @@ export const componentServerPlugin: ServerPlugin = async (ctx) => {
   addWechatWebLoginRoutes(ctx.router);
   addEditorRoutes(ctx.router);
   addAuthorsPostsRoute(ctx.router);
+  addGroupQrCodeRoute(ctx.router);
   await WebUserBindings.createIndexAsync({ expiresAt: 1 });
   ctx.onShutdown(() => installServerComponent(null));
 };

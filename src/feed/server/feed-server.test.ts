@@ -79,6 +79,22 @@ describe('the home feed methods', () => {
     const read = (await Feeds.find({ _id: { $in: ['n1', 'n2', 'n3'] } }, { sort: { _id: 1 } }).fetchAsync()).map((e) => e.isRead === true);
     expect(read).toEqual([true, false, false]);
   });
+
+  it('clear the discover panel’s notices of the caller only, never those of the user the call names', async () => {
+    const events: Partial<FeedEvent>[] = [
+      { _id: 'd1', followby: ids.reader, eventType: 'pcomment', checked: false },
+      { _id: 'd2', followby: ids.reader, eventType: 'personalletter', checked: false },
+      { _id: 'd3', followby: ids.other, eventType: 'pcomment', checked: false },
+    ];
+    for (const e of events) await Feeds.insertAsync({ ...e, createdAt: new Date() } as FeedEvent);
+    const reader = await bed.client('reader');
+    expect((await reader.call('clearDiscoverMSG', [ids.other, 'a1'])).error).toMatchObject({ error: 403 });
+    expect((await reader.call('clearDiscoverMSG', [ids.reader, { $ne: 1 }])).error).toMatchObject({ error: 400 });
+    expect((await (await bed.anonymous()).call('clearDiscoverMSG', [ids.other, 'a1'])).error).toMatchObject({ error: 401 });
+    expect((await reader.call('clearDiscoverMSG', [ids.reader, 'a1'])).result).toMatchObject({ msg: 'success' });
+    const checked = (await Feeds.find({ _id: { $in: ['d1', 'd2', 'd3'] } }, { sort: { _id: 1 } }).fetchAsync()).map((e) => e.checked);
+    expect(checked).toEqual([true, false, false]);
+  });
 });
 
 describe('accepting a friend request', () => {

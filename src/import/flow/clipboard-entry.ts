@@ -32,7 +32,8 @@ export function firstWebAddress(text: unknown): string | null {
   if (typeof text !== 'string') return null;
   const found = WEB_ADDRESS.exec(text.slice(0, SEARCHED))?.[0];
   if (!found) return null;
-  return /http/i.test(found) ? found : 'http://' + found;
+  // Only a scheme at its start counts: "www.x.com/http-guide" names none.
+  return /^https?:/i.test(found) ? found : 'http://' + found;
 }
 
 export function importFromClipboard(choice: ImportChoice): void {

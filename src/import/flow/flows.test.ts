@@ -321,6 +321,8 @@ describe('the web address on the clipboard', () => {
     ['a bare name with a slash', 'example.cn/a/b?x=1', 'http://example.cn/a/b?x=1'],
     ['parentheses of its own inside others', '(见 https://en.example.org/wiki/A_(b)) 结束', 'https://en.example.org/wiki/A_(b)'],
     ['quotation marks around it', '“http://a.example.com/x”', 'http://a.example.com/x'],
+    ['a scheme-less address that has the letters http further on', 'www.x.com/http-guide', 'http://www.x.com/http-guide'],
+    ['https used unchanged', 'HTTPS://a.example.com/x', 'HTTPS://a.example.com/x'],
     ['no address', '没有链接的文字', null],
     ['a long text without one', 'a.'.repeat(25_000), null],
   ])('%s', (_name, text, address) => {

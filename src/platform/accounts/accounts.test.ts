@@ -1,6 +1,6 @@
 // Accounts over real connections: the app's accounts client and bare DDP clients against a server
 // in this process with the store, DDP, the accounts and mail into an outbox folder.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DDPError } from '../ddp/common/index';
 import { connectionsOfUser, publish } from '../ddp/server/index';
 import { RawDDPClient } from '../../../test/harness/raw-ddp-client';
@@ -360,7 +360,8 @@ describe('passwords', () => {
     expect(await outcome((cb) => accounts.changePassword('piapass', 'piapass2', cb))).toBeUndefined();
     await other.whenClosed();
     expect(accounts.userId()).not.toBeNull();
-    expect(connectionsOfUser(accounts.userId()!)).toHaveLength(1);
+    // The server forgets the closed connection when its socket's close reaches it, which may follow the client's by a moment.
+    await vi.waitFor(() => expect(connectionsOfUser(accounts.userId()!)).toHaveLength(1));
     const c = await raw();
     expect((await c.call('login', [{ user: { username: 'pia' }, password: passwordDigest('piapass2') }])).result).toBeTruthy();
   });

@@ -1,15 +1,13 @@
 // One collection of the embedded engine: documents in memory with their secondary indexes; each
 // write goes to the file first and changes memory only once it is committed.
-import { equals } from '../ejson/index';
-import { applyModifier, applyModifierToEach, upsertBase, type Modifier } from '../query/modifier';
+import type { Modifier } from '../query/modifier';
 import { compileProjection } from '../query/projection';
 import { normalizeSelector, type SelectorInput } from '../query/selector';
-import { Random, objectIdHex } from '../random/index';
-import { storableCopy, withIdFirst } from './documents';
 import { DuplicateKeyError, StoreError } from './errors';
 import { IndexSet, type IndexSpec } from './indexes';
 import { runQuery } from './query';
 import type { FileWrite, SqliteFile } from './sqlite-file';
+import { checkCounterAmount, counterChange, counterPath, insertChanges, updateChanges, upsertInsert, type Change } from './writes';
 import type {
   ChangeListener,
   StoreChange,
@@ -34,35 +32,7 @@ export interface EngineHandle {
   assertOpen(): void;
 }
 
-export interface Change {
-  id: string;
-  before?: StoredDoc;
-  after?: StoredDoc;
-  /** For an update, the top-level fields it may have changed (null: any). */
-  touched?: Set<string> | null;
-  /** For a counter, the one path it changed (indexes of other paths under the same field stay). */
-  paths?: readonly string[];
-}
-
-/** The top-level fields an operator modifier may change, or null for a replacement. */
-function touchedFields(modifier: Modifier): Set<string> | null {
-  const keys = Object.keys(modifier ?? {});
-  if (!keys.length || !keys.every((k) => k.startsWith('$'))) return null;
-  const out = new Set<string>();
-  for (const op of keys) {
-    const params = modifier[op];
-    if (!params || typeof params !== 'object') continue;
-    for (const [path, value] of Object.entries(params)) {
-      out.add(path.split('.')[0]);
-      if (op === '$rename' && typeof value === 'string') out.add(value.split('.')[0]);
-    }
-  }
-  return out;
-}
-
-export function newId(idGeneration: 'STRING' | 'MONGO' | undefined): string {
-  return idGeneration === 'MONGO' ? objectIdHex() : Random.id();
-}
+export type { Change } from './writes';
 
 export class EmbeddedCollection implements StoreCollection {
   readonly docs = new Map<string, StoredDoc>();
@@ -109,11 +79,9 @@ export class EmbeddedCollection implements StoreCollection {
 
   insertSync(doc: Record<string, any>, options: StoreInsertOptions = {}): string {
     this.engine.assertOpen();
-    const copy = storableCopy(doc, `insert into ${this.name}`);
-    const id = copy._id ?? newId(options.idGeneration);
-    if (this.docs.has(id)) throw new DuplicateKeyError(this.name, '_id_', id);
-    this.commit([{ id, after: copy._id === undefined ? { _id: id, ...copy } : (copy as StoredDoc) }]);
-    return id;
+    const changes = insertChanges(this.name, [doc], options, (id) => this.docs.has(id));
+    this.commit(changes);
+    return changes[0].id;
   }
 
   async insertMany(docs: Record<string, any>[], options: StoreInsertOptions = {}): Promise<string[]> {
@@ -129,17 +97,7 @@ export class EmbeddedCollection implements StoreCollection {
 
   /** The changes that insert the documents, checked against what the collection holds now. */
   prepareInsertMany(docs: Record<string, any>[], options: StoreInsertOptions = {}): Change[] {
-    if (!Array.isArray(docs)) throw new StoreError(`insertMany into ${this.name} takes a list of documents`);
-    const changes: Change[] = [];
-    const ids = new Set<string>();
-    for (const doc of docs) {
-      const copy = storableCopy(doc, `insert into ${this.name}`);
-      const id = copy._id ?? newId(options.idGeneration);
-      if (this.docs.has(id) || ids.has(id)) throw new DuplicateKeyError(this.name, '_id_', id);
-      ids.add(id);
-      changes.push({ id, after: copy._id === undefined ? { _id: id, ...copy } : (copy as StoredDoc) });
-    }
-    return changes;
+    return insertChanges(this.name, docs, options, (id) => this.docs.has(id));
   }
 
   async update(selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions = {}): Promise<number> {
@@ -159,19 +117,14 @@ export class EmbeddedCollection implements StoreCollection {
 
   /** The changes an update (or upsert) makes to what the collection holds now. */
   prepareUpdate(selector: SelectorInput, modifier: Modifier, options: StoreUpdateOptions = {}): { changes: Change[]; result: StoreUpsertResult } {
-    const where = `update of ${this.name}`;
     const targets = runQuery(selector, { limit: options.multi ? undefined : 1 }, this.docs, this.indexes);
     if (targets.length === 0) {
       if (!options.upsert) return { changes: [], result: { numberAffected: 0 } };
-      const base = upsertBase(selector);
-      const made = applyModifier(base, modifier, { isInsert: true });
-      const given = typeof base._id === 'string' ? base._id : typeof made._id === 'string' ? made._id : undefined;
-      const id = given ?? options.insertedId ?? newId(options.idGeneration);
-      const after = withIdFirst(storableCopy(made, where), id, where);
-      if (this.docs.has(id)) throw new DuplicateKeyError(this.name, '_id_', id);
-      return { changes: [{ id, after }], result: { numberAffected: 1, insertedId: id } };
+      const change = upsertInsert(this.name, selector, modifier, options);
+      if (this.docs.has(change.id)) throw new DuplicateKeyError(this.name, '_id_', change.id);
+      return { changes: [change], result: { numberAffected: 1, insertedId: change.id } };
     }
-    return { changes: this.modified(targets, applyModifierToEach(targets, modifier), touchedFields(modifier)), result: { numberAffected: targets.length } };
+    return { changes: updateChanges(this.name, targets, modifier), result: { numberAffected: targets.length } };
   }
 
   /**
@@ -180,59 +133,18 @@ export class EmbeddedCollection implements StoreCollection {
    * set (its parent is no object) is left as it is and named in `uncounted`.
    */
   prepareAddToCounter(ids: readonly string[], path: string, amount = 1): { changes: Change[]; uncounted: string[] } {
-    if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new StoreError('A counter takes a finite number');
-    const parts = path.split('.');
-    if (parts.some((p) => p === '' || p.startsWith('$') || p === '_id' || p === '__proto__')) throw new StoreError(`Invalid counter path "${path}"`);
-    const touched = new Set([parts[0]]);
-    const paths = [path];
+    checkCounterAmount(amount);
+    const parts = counterPath(path);
     const changes: Change[] = [];
     const uncounted: string[] = [];
     for (const id of new Set(ids)) {
       const before = this.docs.get(id);
       if (!before) continue;
-      // Copied along the path only: the rest is the old version's own, as after any update.
-      const after: StoredDoc = { ...before };
-      let parent: Record<string, any> = after;
-      let created = false;
-      let ok = true;
-      for (let i = 0; i < parts.length - 1; i++) {
-        const next = parent[parts[i]];
-        if (next === undefined || next === null) {
-          created = true;
-          parent = parent[parts[i]] = {};
-        } else if (typeof next === 'object' && !Array.isArray(next) && !(next instanceof Date) && !(next instanceof Uint8Array)) {
-          parent = parent[parts[i]] = { ...next };
-        } else {
-          ok = false;
-          break;
-        }
-      }
-      if (!ok) {
-        uncounted.push(id);
-        continue;
-      }
-      const last = parts[parts.length - 1];
-      const value = parent[last];
-      if (value === undefined) created = true;
-      parent[last] = typeof value === 'number' ? value + amount : amount;
-      // A new field makes the document larger: it is checked as any written document is.
-      if (created) withIdFirst(after, id, `update of ${this.name}`);
-      changes.push({ id, before, after, touched, paths });
+      const change = counterChange(this.name, before, parts, amount);
+      if (change) changes.push(change);
+      else uncounted.push(id);
     }
     return { changes, uncounted };
-  }
-
-  /** Changes from documents and their modified forms; fields the modifier does not name stay the old version's own. */
-  private modified(targets: StoredDoc[], results: Record<string, any>[], touched: Set<string> | null): Change[] {
-    const where = `update of ${this.name}`;
-    const changes: Change[] = [];
-    targets.forEach((before, i) => {
-      const after = withIdFirst(results[i], before._id, where);
-      // Watchers then tell the untouched fields unchanged at a glance.
-      if (touched) for (const k of Object.keys(after)) if (!touched.has(k) && k in before) after[k] = before[k];
-      if (!equals(before, after)) changes.push({ id: before._id, before, after, touched });
-    });
-    return changes;
   }
 
   async remove(selector: SelectorInput): Promise<number> {
@@ -265,6 +177,7 @@ export class EmbeddedCollection implements StoreCollection {
     this.indexes.create(spec, this.docs.values());
   }
 
+  /** The embedded engine has no other servers: options about their writes have nothing to do. */
   watch(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);

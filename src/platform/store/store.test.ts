@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DOCUMENT_DEPTH_LIMIT, DOCUMENT_SIZE_LIMIT, DuplicateKeyError, EmbeddedStore, StoreError, type StoreChange } from './index';
+import { DuplicateKeyError, EmbeddedStore } from './index';
 import { candidateIds } from './query';
 
 const dirs: string[] = [];
@@ -27,130 +27,8 @@ const post = () => ({
   ],
 });
 
-describe('embedded store: documents', () => {
-  it('makes 17-character ids, 24-digit hexadecimal ids on request, and keeps given ids', async () => {
-    const c = new EmbeddedStore().collection('posts');
-    expect(await c.insert({ a: 1 })).toMatch(/^[23456789A-HJ-NP-Za-km-z]{17}$/);
-    expect(await c.insert({ a: 1 }, { idGeneration: 'MONGO' })).toMatch(/^[0-9a-f]{24}$/);
-    expect(await c.insert({ _id: 'mine', a: 1 })).toBe('mine');
-    await expect(c.insert({ _id: 'mine' })).rejects.toBeInstanceOf(DuplicateKeyError);
-    await expect(c.insert({ _id: 5 as any })).rejects.toThrow(/_id/);
-    await expect(c.insert({ a: { $bad: 1 } })).rejects.toThrow(/field name/);
-  });
-
-  it('refuses a document past its size or depth limit with a store error, on insert and on update, keeping what it had', async () => {
-    const c = new EmbeddedStore().collection('docs');
-    const deep = (levels: number) => {
-      let v: any = 1;
-      for (let i = 0; i < levels; i++) v = { a: v };
-      return v;
-    };
-    const big = 'x'.repeat(DOCUMENT_SIZE_LIMIT / 2);
-    // A level is the document itself plus each object below it.
-    await c.insert({ _id: 'ok', v: deep(DOCUMENT_DEPTH_LIMIT - 1), t: big });
-    for (const [doc, error] of [
-      [{ v: deep(DOCUMENT_DEPTH_LIMIT) }, /nested deeper than the 100 levels/],
-      [{ v: deep(5000) }, /nested deeper/],
-      [{ v: [big, big] }, /larger than the 16 MB/],
-    ] as const) {
-      await expect(c.insert(doc)).rejects.toSatisfy((e) => e instanceof StoreError && error.test((e as Error).message));
-    }
-    await expect(c.update({ _id: 'ok' }, { $set: { 'v.a': deep(DOCUMENT_DEPTH_LIMIT) } })).rejects.toBeInstanceOf(StoreError);
-    await expect(c.update({ _id: 'ok' }, { $set: { u: big } })).rejects.toThrow(/larger than/);
-    expect(await c.count({})).toBe(1);
-    expect((await c.findOne({ _id: 'ok' }))!.u).toBeUndefined();
-  });
-
-  it('applies modifiers with dotted paths and answers the number matched', async () => {
-    const c = new EmbeddedStore().collection('posts');
-    const id = await c.insert(post());
-    expect(
-      await c.update(id, {
-        $set: { 'pub.3.likeSum': 6, updatedAt: new Date(5000) },
-        $inc: { browse: 1 },
-        $push: { tags: { $each: ['新'], $position: 0 }, 'pub.0.pcomments': { userId: 'u2', content: '好' } },
-        $addToSet: { readers: 'u2' },
-        $unset: { owner: '' },
-      }),
-    ).toBe(1);
-    const doc = await c.findOne(id);
-    expect(doc).toMatchObject({ browse: 1, tags: ['新', '诗'], readers: ['u2'] });
-    expect(doc!.owner).toBeUndefined();
-    expect(doc!.pub[3].likeSum).toBe(6);
-    expect(doc!.pub[0].pcomments).toEqual([{ userId: 'u2', content: '好' }]);
-    expect(doc!.updatedAt).toBeInstanceOf(Date);
-    await c.update(id, { $pull: { 'pub.0.pcomments': { userId: 'u2' } } });
-    expect((await c.findOne(id))!.pub[0].pcomments).toEqual([]);
-    expect(await c.update({ owner: 'nobody' }, { $set: { x: 1 } })).toBe(0);
-    await expect(c.update(id, { $inc: { tags: 1 } })).rejects.toThrow();
-  });
-
-  it('updates one document unless multi, upserts, and removes', async () => {
-    const c = new EmbeddedStore().collection('feeds');
-    for (let i = 0; i < 3; i++) await c.insert({ followby: 'u1', n: i });
-    expect(await c.update({ followby: 'u1' }, { $set: { checked: true } })).toBe(1);
-    expect(await c.count({ checked: true })).toBe(1);
-    expect(await c.update({ followby: 'u1' }, { $set: { checked: true } }, { multi: true })).toBe(3);
-    expect(await c.count({ checked: true })).toBe(3);
-    const up = await c.upsert({ followby: 'u2', postId: 'p' }, { $inc: { n: 1 }, $setOnInsert: { createdAt: new Date(7) } });
-    expect(up.numberAffected).toBe(1);
-    expect(await c.findOne(up.insertedId!)).toEqual({ _id: up.insertedId, followby: 'u2', postId: 'p', n: 1, createdAt: new Date(7) });
-    expect(await c.upsert({ followby: 'u2', postId: 'p' }, { $inc: { n: 1 } })).toEqual({ numberAffected: 1 });
-    expect((await c.findOne({ followby: 'u2' }))!.n).toBe(2);
-    expect(await c.remove({ followby: 'u1' })).toBe(3);
-    expect(await c.count({})).toBe(1);
-  });
-
-  it('answers find with sort, skip, limit and fields, the bounded sort agreeing with a full sort', async () => {
-    const c = new EmbeddedStore().collection('posts');
-    for (let i = 0; i < 300; i++) await c.insert({ _id: 'p' + i, owner: 'u' + (i % 3), browse: (i * 37) % 50, createdAt: new Date(i * 1000) });
-    const all = await c.find({}, { sort: { browse: -1 } });
-    const page = await c.find({}, { sort: { browse: -1 }, skip: 10, limit: 5, fields: { browse: 1 } });
-    expect(page).toEqual(all.slice(10, 15).map((d) => ({ _id: d._id, browse: d.browse })));
-    const recent = await c.find({ owner: 'u1', createdAt: { $gt: new Date(100000), $lte: new Date(200000) } }, { sort: { createdAt: -1 }, limit: 3 });
-    expect(recent.map((d) => d._id)).toEqual(['p199', 'p196', 'p193']);
-    expect(await c.count({ owner: 'u1' }, { skip: 90, limit: 20 })).toBe(10);
-  });
-
-  it('hands out copies: changing an answer does not change the store', async () => {
-    const c = new EmbeddedStore().collection('posts');
-    const id = await c.insert(post());
-    (await c.findOne(id))!.pub[0].type = 'changed';
-    expect((await c.findOne(id))!.pub[0].type).toBe('text');
-  });
-
-  it('tells watchers every committed change with old and new documents', async () => {
-    const c = new EmbeddedStore().collection('posts');
-    const seen: StoreChange[][] = [];
-    const stop = c.watch((changes) => seen.push(changes));
-    await c.insert({ _id: 'a', n: 1 });
-    await c.insert({ _id: 'b', n: 1 });
-    await c.update({}, { $inc: { n: 1 } }, { multi: true });
-    await c.update('a', { $set: { n: 2 } }); // no change: nothing to tell
-    await c.remove('b');
-    stop();
-    await c.remove('a');
-    expect(seen.map((batch) => batch.map((ch) => `${ch.type}:${ch.id}`))).toEqual([['insert:a'], ['insert:b'], ['update:a', 'update:b'], ['remove:b']]);
-    const upd = seen[2][0] as Extract<StoreChange, { type: 'update' }>;
-    expect([upd.old.n, upd.doc.n]).toEqual([1, 2]);
-  });
-
-  it('keeps the fields a modifier does not name as they were, so watchers see them unchanged at once', async () => {
-    const c = new EmbeddedStore().collection('posts');
-    const seen: StoreChange[] = [];
-    c.watch((changes) => seen.push(...changes));
-    await c.insert({ _id: 'a', ...post(), a: { x: 1 }, b: { y: 2 } });
-    await c.update('a', { $set: { title: 't' }, $inc: { 'pub.1.likeSum': 1 } });
-    await c.update('a', { $rename: { a: 'b' } });
-    const [, edit, rename] = seen as Extract<StoreChange, { type: 'update' }>[];
-    expect(edit.doc.tags).toBe(edit.old.tags);
-    expect(edit.doc.pub).not.toBe(edit.old.pub);
-    expect(edit.doc.pub[1].likeSum).toBe(3);
-    expect([rename.doc.a, rename.doc.b, rename.doc.tags === rename.old.tags]).toEqual([undefined, { x: 1 }, true]);
-    expect(await c.findOne('a', { fields: { a: 1, b: 1 } })).toEqual({ _id: 'a', b: { x: 1 } });
-  });
-});
-
+// What every engine does is in contract.test.ts; here is what is the embedded engine's own: its
+// hash buckets and its file.
 describe('embedded store: indexes', () => {
   it('looks up an indexed field (also through arrays and with $in) without visiting other documents', async () => {
     const c = new EmbeddedStore().collection('users');

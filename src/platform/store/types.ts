@@ -50,13 +50,30 @@ export interface StoreIndexOptions {
 export type StoreChange =
   | { type: 'insert'; id: string; doc: StoredDoc }
   | { type: 'update'; id: string; doc: StoredDoc; old: StoredDoc }
-  | { type: 'remove'; id: string; old: StoredDoc };
+  | { type: 'remove'; id: string; old: StoredDoc }
+  /**
+   * A write of another server sharing the database: the document as it is now (absent once
+   * removed). What it was before is not known here.
+   */
+  | { type: 'foreign'; id: string; doc: StoredDoc | undefined }
+  /** Changes may have been missed (the change feed was cut off): whatever follows the collection must look again. */
+  | { type: 'reload' };
 
-/** Called once per committed write with every document it changed, before the write resolves. */
+/**
+ * Called once per committed write with every document it changed, before the write resolves; and
+ * with the writes of other servers sharing the database, when the engine has any.
+ */
 export type ChangeListener = (changes: StoreChange[]) => void;
+
+export interface WatchOptions {
+  /** Of other servers' writes, the documents this watcher needs to hear of (default: all of them). */
+  wantsForeign?: (id: string) => boolean;
+}
 
 export interface StoreCollection {
   readonly name: string;
+  /** Set where other servers write the same collection: their writes reach watchers as 'foreign' changes. */
+  readonly shared?: boolean;
   find(selector: SelectorInput, options?: StoreFindOptions): Promise<StoredDoc[]>;
   /**
    * The same without copies, where the engine can: the store's own documents, read-only, as its
@@ -74,7 +91,7 @@ export interface StoreCollection {
   remove(selector: SelectorInput): Promise<number>;
   createIndex(fields: Record<string, 1 | -1>, options?: StoreIndexOptions): Promise<void>;
   /** Follows every committed write of this collection; answers the function that stops it. */
-  watch(listener: ChangeListener): () => void;
+  watch(listener: ChangeListener, options?: WatchOptions): () => void;
 }
 
 /** One step of a batch: the steps of a batch are written together, all or none. */

@@ -1,6 +1,6 @@
 // Screen templates on lit-html: computed values, event maps, lifecycle, inclusion, kept-alive views.
 export { html, svg, nothing, noChange } from 'lit-html';
-export { repeat } from 'lit-html/directives/repeat.js';
+export { repeat, keyed } from './repeat';
 export { classMap } from 'lit-html/directives/class-map.js';
 export { styleMap } from 'lit-html/directives/style-map.js';
 export { ref, createRef } from 'lit-html/directives/ref.js';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, ReactiveVar } from '../reactive';
-import { defineTemplate, forgetKeptView, html, include, keepAlive, keptView, removeView, renderView, type TemplateInstance } from './index';
+import { defineTemplate, forgetKeptView, html, include, keepAlive, keptView, removeView, renderView, repeat, type TemplateInstance } from './index';
 
 afterEach(() => {
   forgetKeptView('search');
@@ -92,6 +92,28 @@ describe('kept-alive views', () => {
     expect(shown()).toEqual(['search']);
     expect(built).toEqual(['search', 'user']);
     removeView(frame);
+  });
+
+  it('stays alive when it is a whole row of a list and its row goes, and comes back with its DOM', () => {
+    const log: string[] = [];
+    defineTemplate('kaRowBoard', { template: () => html`<input id="rq" />`, destroyed: () => log.push('board destroyed') });
+    defineTemplate('kaRowItem', { template: (t) => html`<p>${t.data.id}</p>`, destroyed: (t) => log.push(`item ${t.data.id} destroyed`) });
+    const rows = new ReactiveVar(['search', 'a']);
+    defineTemplate('kaRows', {
+      template: () => html`<main>${repeat(rows.get(), (id) => id, (id) => (id === 'search' ? keepAlive('search', 'kaRowBoard') : include('kaRowItem', { id })))}</main>`,
+    });
+    const list = renderView('kaRows', {}, document.body);
+    const input = document.querySelector<HTMLInputElement>('#rq')!;
+    input.value = 'typed';
+    rows.set(['a']);
+    flush();
+    expect(document.querySelector('#rq')).toBeNull();
+    rows.set(['a', 'search']);
+    flush();
+    expect(document.querySelector('main #rq')).toBe(input);
+    expect(input.value).toBe('typed');
+    removeView(list);
+    expect(log).toEqual(['item a destroyed']);
   });
 
   it('refuses a kept view without a template name', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush } from '../reactive';
-import { defineLazyTemplates, defineTemplate, html, includeLazy, isKnownTemplate, removeView, renderView, type TemplateInstance } from './index';
+import { flush, ReactiveVar } from '../reactive';
+import { defineLazyTemplates, defineTemplate, html, includeLazy, isKnownTemplate, removeView, renderView, repeat, type TemplateInstance } from './index';
 
 const views: TemplateInstance[] = [];
 afterEach(() => {
@@ -55,5 +55,23 @@ describe('templates that load on first use', () => {
     retry!.click();
     await settle();
     expect(document.querySelector('.c')).not.toBeNull();
+  });
+
+  it('destroys a lazy template that is a whole row when its row goes, also one whose code was still loading', async () => {
+    const log: string[] = [];
+    defineLazyTemplates(['lazyRow'], async () => {
+      defineTemplate('lazyRow', { template: (t) => html`<p class="row">${t.data.id}</p>`, destroyed: (t) => log.push(`gone ${t.data.id}`) });
+    });
+    const ids = new ReactiveVar(['a', 'b']);
+    defineTemplate('lazyRows', { template: () => html`<main>${repeat(ids.get(), (id) => id, (id) => includeLazy('lazyRow', { id }))}</main>` });
+    views.push(renderView('lazyRows', {}, document.body));
+    ids.set(['a']); // b leaves before its code has come
+    flush();
+    await settle();
+    expect(Array.from(document.querySelectorAll('.row')).map((e) => e.textContent)).toEqual(['a']);
+    ids.set([]);
+    flush();
+    expect(log).toEqual(['gone a']);
+    expect(document.querySelector('.row')).toBeNull();
   });
 });

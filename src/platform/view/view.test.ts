@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, ReactiveVar } from '../reactive';
+import { flush, ReactiveDict, ReactiveVar } from '../reactive';
 import {
   defineTemplate,
   html,
   include,
+  keyed,
   registerHelper,
   removeView,
   renderView,
@@ -309,5 +310,96 @@ describe('autoruns and subscriptions of an instance', () => {
     views.length = 0;
     expect(subs.live()).toEqual([]);
     expect(readyLog).toEqual([false, true, false]);
+  });
+});
+
+describe('repeated rows', () => {
+  it('destroys a template included as a repeated item when its row goes, keeps it when its row moves, and destroys the rest with the list', () => {
+    const items = new ReactiveVar(['a', 'b', 'c']);
+    const tick = new ReactiveVar(0);
+    const page = new ReactiveVar('rpList');
+    const log: string[] = [];
+    defineTemplate('rpRow', {
+      template: (t) => html`<li>${t.data.id}</li>`,
+      created(this: TemplateInstance) {
+        log.push(`created ${this.data.id} in ${this.parent()?.templateName}`);
+        this.autorun(() => log.push(`run ${this.data.id} ${tick.get()}`));
+      },
+      destroyed: (t) => log.push(`gone ${t.data.id}`),
+    });
+    defineTemplate('rpList', { template: () => html`<ul>${repeat(items.get(), (id) => id, (id) => include('rpRow', { id }))}</ul>` });
+    defineTemplate('rpOther', { template: () => 'other' });
+    defineTemplate('rpPage', { template: () => html`<main>${include(page.get())}</main>` });
+    mount('rpPage');
+    expect(log.splice(0)).toEqual(['created a in rpList', 'run a 0', 'created b in rpList', 'run b 0', 'created c in rpList', 'run c 0']);
+
+    items.set(['c', 'a']);
+    flush();
+    expect(log.splice(0)).toEqual(['gone b']);
+    expect(root.textContent).toBe('ca');
+
+    tick.set(1);
+    flush();
+    expect(log.splice(0).sort()).toEqual(['run a 1', 'run c 1']);
+
+    page.set('rpOther');
+    flush();
+    expect(log.splice(0).sort()).toEqual(['gone a', 'gone c']);
+    tick.set(2);
+    flush();
+    expect(log).toEqual([]);
+    expect(root.textContent).toBe('other');
+  });
+
+  it('re-renders when a row reads a reactive source, without its list changing', () => {
+    const label = new ReactiveVar('x');
+    const marks = new ReactiveDict();
+    let listRuns = 0;
+    defineTemplate('rpReads', {
+      template: (t) => {
+        listRuns++;
+        return html`<ul>${repeat(
+          t.data.ids as string[],
+          (id) => id,
+          (id) => html`<li>${id}${label.get()}${marks.get(id) ?? ''}${t.state.get('suffix') ?? ''}</li>`,
+        )}</ul>`;
+      },
+    });
+    const v = mount('rpReads', { ids: ['a', 'b'] });
+    const first = root.querySelector('li');
+    expect(root.textContent).toBe('axbx');
+    label.set('y');
+    flush();
+    expect(root.textContent).toBe('ayby');
+    marks.set('b', '!');
+    flush();
+    expect(root.textContent).toBe('ayby!');
+    v.state.set('suffix', '.');
+    flush();
+    expect(root.textContent).toBe('ay.by!.');
+    expect(root.querySelector('li')).toBe(first);
+    expect(listRuns).toBe(4);
+  });
+
+  it('makes a keyed inclusion afresh when its key changes, destroying the one before first', () => {
+    const visit = new ReactiveVar(1);
+    const title = new ReactiveVar('t');
+    const log: string[] = [];
+    defineTemplate('rpVisit', {
+      template: (t) => html`<p>${t.data.visit}${title.get()}</p>`,
+      created: (t) => log.push(`created ${t.data.visit}`),
+      destroyed: (t) => log.push(`gone ${t.data.visit}`),
+    });
+    defineTemplate('rpVisits', { template: () => keyed(visit.get(), include('rpVisit', { visit: visit.get() })) });
+    const v = mount('rpVisits');
+    title.set('u');
+    flush();
+    visit.set(2);
+    flush();
+    expect(log.splice(0)).toEqual(['created 1', 'gone 1', 'created 2']);
+    expect(root.textContent).toBe('2u');
+    removeView(v);
+    views.length = 0;
+    expect(log).toEqual(['gone 2']);
   });
 });

@@ -17,7 +17,10 @@ export interface Pager {
   readonly count: number;
   /** Whether the slide on screen is the last one. */
   isEnd(): boolean;
-  go(index: number): void;
+  /** Moves to the slide; without `animate` (default true) it is there at once. */
+  go(index: number, animate?: boolean): void;
+  /** Whether a swipe may go back to an earlier slide (default true). */
+  setSwipeBack(allowed: boolean): void;
   destroy(): void;
 }
 
@@ -36,6 +39,7 @@ export function createPager(root: HTMLElement, options: PagerOptions = {}): Page
   for (const s of slides()) s.classList.add('wg-pager-slide');
 
   let index = 0;
+  let swipeBack = true;
   let dots: HTMLElement | null = null;
   const width = () => root.clientWidth || 1;
   const place = (offsetPx: number, animate: boolean) => {
@@ -52,13 +56,16 @@ export function createPager(root: HTMLElement, options: PagerOptions = {}): Page
       return slides().length;
     },
     isEnd: () => index >= slides().length - 1,
-    go(to: number) {
+    go(to: number, animate = true) {
       const next = Math.max(0, Math.min(slides().length - 1, Math.round(to)));
       const changed = next !== index;
       index = next;
-      place(0, true);
+      place(0, animate);
       showDots();
       if (changed) options.onChange?.(index);
+    },
+    setSwipeBack(allowed: boolean) {
+      swipeBack = allowed;
     },
     destroy() {
       stop();
@@ -93,7 +100,7 @@ export function createPager(root: HTMLElement, options: PagerOptions = {}): Page
     if (!drag.sideways) return;
     if (event.cancelable) event.preventDefault();
     // Past the first or the last slide the pager gives only a little.
-    const atEdge = (drag.dx > 0 && index === 0) || (drag.dx < 0 && index === slides().length - 1);
+    const atEdge = (drag.dx > 0 && (index === 0 || !swipeBack)) || (drag.dx < 0 && index === slides().length - 1);
     place(atEdge ? drag.dx / 3 : drag.dx, false);
   };
   const end = () => {
@@ -103,7 +110,7 @@ export function createPager(root: HTMLElement, options: PagerOptions = {}): Page
     if (sideways) {
       const flick = Date.now() - at < FLICK_MS && Math.abs(dx) > FLICK_PX;
       const step = flick ? -Math.sign(dx) : -Math.round(dx / width());
-      pager.go(index + step);
+      pager.go(step < 0 && !swipeBack ? index : index + step);
     }
     options.onTouchEnd?.(pager, startIndex);
   };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineTemplate, html } from '../view';
-import { actionSheet, alert, confirm, currentPopUpBox, openPopUpBox, prompt, showLoading, toast } from './index';
+import { actionSheet, alert, confirm, createPager, currentPopUpBox, openPopUpBox, prompt, showLoading, toast } from './index';
 
 const tap = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
 const layers = () => document.querySelectorAll('.wg-layer').length;
@@ -91,5 +91,34 @@ describe('overlays', () => {
     vi.advanceTimersByTime(2000);
     await second;
     expect(layers()).toBe(0);
+  });
+});
+
+describe('pager', () => {
+  function swipe(track: HTMLElement, dx: number): void {
+    track.dispatchEvent(new MouseEvent('mousedown', { button: 0, clientX: 200, clientY: 100, bubbles: true }));
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 200 + dx, clientY: 100 }));
+    window.dispatchEvent(new MouseEvent('mouseup', { clientX: 200 + dx, clientY: 100 }));
+  }
+
+  it('goes back on a swipe to the right, except while swiping back is forbidden; a jump needs no swipe', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<div class="wg-pager-track"><div>1</div><div>2</div><div>3</div></div>';
+    document.body.appendChild(root);
+    const track = root.querySelector<HTMLElement>('.wg-pager-track')!;
+    const pager = createPager(root, { pagination: false });
+    pager.go(2, false);
+    expect(track.style.transition).toBe('none');
+    swipe(track, 200);
+    expect(pager.index).toBe(1);
+    pager.go(2);
+    pager.setSwipeBack(false);
+    swipe(track, 200);
+    expect(pager.index).toBe(2);
+    pager.setSwipeBack(true);
+    swipe(track, 200);
+    expect(pager.index).toBe(1);
+    pager.destroy();
+    root.remove();
   });
 });

@@ -10,8 +10,8 @@ import { objectIdHex } from '../../platform/random';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { Posts, SavedDrafts, Users } from '../../data/collections';
-import type { Post, PostItem, SavedDraft } from '../../data/types';
-import { Drafts, TempDrafts, deferedProcessAddPostItemsWithEditingProcessBar, mainImageItemFromPost, type WorkingRow } from '../../editor/api';
+import type { Post, PostItem } from '../../data/types';
+import { Drafts, TempDrafts, deferedProcessAddPostItemsWithEditingProcessBar, editDraft, mainImageItemFromPost, type WorkingRow } from '../../editor/api';
 import { FollowPosts } from '../../feed/api';
 import { PUB } from '../../shell/api';
 import { classicCopy, editorItems, hotPostsWithout, publicationDraft, stillImporting } from '../owner-drafts';
@@ -19,7 +19,6 @@ import { classicCopy, editorItems, hotPostsWithout, publicationDraft, stillImpor
 export const STILL_IMPORTING_TEXT = '此故事的图片正在处理中，请稍后操作~';
 export const OWNER_ACTION_FAILED_TEXT = '操作失败，请稍后重试~';
 const DELETE_QUESTION = '您是否要删除帖子？';
-const NO_DRAFT_TEXT = '没有找到草稿数据，请返回上一页在重试~';
 
 function reader(): string | null {
   return currentUserId();
@@ -86,35 +85,8 @@ export function copyToClassicEditor(post: Post): Promise<boolean> | undefined {
   Drafts.remove({});
   TempDrafts.remove({});
   if (!SavedDrafts.findOne({ _id: newId }, { fields: { _id: 1 } })) subscribe('savedDraftsWithID', newId);
-  editDraft(copy);
+  void editDraft(copy);
   return done;
-}
-
-/**
- * Opens a saved draft in its editor: a simple-editor draft on its page, any other in the classic
- * editor with its items (fetched first when the draft came without them).
- */
-export function editDraft(draft: SavedDraft): void {
-  if (draft.editorVersion === 'simpleEditor') return router.go('/newEditor?type=draft&id=' + encodeURIComponent(draft._id));
-  const open = (d: SavedDraft) => {
-    TempDrafts.remove({});
-    TempDrafts.insert(clone(d));
-    Session.set({ fromDraftPost: true, showDraft: false });
-    const [cover, ...items] = d.pub ?? [];
-    openClassicEditor(cover, items, '0');
-  };
-  if (draft.pub?.length) return open(draft);
-  const handle = subscribe('savedDraftsWithID', draft._id, {
-    onReady() {
-      const stored = SavedDrafts.findOne({ _id: draft._id });
-      handle.stop();
-      if (stored?.pub?.length) open(stored);
-      else PUB.alert(NO_DRAFT_TEXT);
-    },
-    onStop(err?: unknown) {
-      if (err) PUB.alert(NO_DRAFT_TEXT);
-    },
-  });
 }
 
 /** The phone's confirm with its own title and buttons; the web view's where the device has none. */

@@ -197,6 +197,6 @@ describe('the song-post and draft routes', () => {
     Session.set('channel', 'before');
     Session.set('postContent', { _id: 'd1', title: '草稿' });
     bed.go('/draftposts/d1');
-    expect([bed.screen(), postTitleShown(), Session.get('draftposts'), Session.get('channel')]).toEqual(['showDraftPosts', '草稿', 'draftposts/d1', 'before']);
+    expect([bed.screen(), Session.get('DocumentTitle'), Session.get('draftposts'), Session.get('channel')]).toEqual(['showDraftPosts', '『Quorvel』草稿', 'draftposts/d1', 'before']);
   });
 });

@@ -10,7 +10,7 @@ import { connectionState } from './connection-state';
 import { callerOf, isId, isNumber, isText, nothing } from '../access/guards';
 import { LateRecords } from './late-records';
 import { limitOf } from './limits';
-import { maySeePost, visibleTo } from '../access/post-access';
+import { maySeePost, maySeePostId, visibleTo } from '../access/post-access';
 
 export const NEW_DYNAMIC_MOMENTS = 'newdynamicmoments';
 export const DYNAMIC_MOMENTS = 'dynamicmoments';
@@ -104,6 +104,8 @@ publish('newDynamicMoments', async function (postId: unknown, limit: unknown) {
 publish('dynamicMoments', async function (postId: unknown, limit: unknown) {
   const caller = callerOf(this);
   if (!caller || !isId(postId)) return nothing(this);
+  // The readers of a post the caller may not see are nobody's business of his.
+  if (!(await maySeePostId(caller, postId))) return nothing(this);
   const records = new LateRecords(this);
   const component = serverComponent();
   const n = limitOf(limit);
@@ -113,7 +115,12 @@ publish('dynamicMoments', async function (postId: unknown, limit: unknown) {
   ).observeChangesAsync({
     added: (id, fields) => {
       records.expect(DYNAMIC_MOMENTS, id);
-      component.momentsAddForDynamicMomentsDeferHandle(records, id, { _id: id, ...fields } as Moment, caller);
+      const readPostId = fields.readPostId;
+      // A moment shows the cover and title of the post read: one held back from the caller stays here.
+      deferTask(async () => {
+        if (!isId(readPostId) || !(await visiblePosts(caller, [readPostId])).has(readPostId)) return;
+        component.momentsAddForDynamicMomentsDeferHandle(records, id, { _id: id, ...fields } as Moment, caller);
+      });
     },
     changed: (id, fields) => component.momentsChangeForDynamicMomentsDeferHandle(records, id, fields as Partial<Moment>, caller),
   });

@@ -6,6 +6,7 @@ import { deferTask } from '../../../platform/tasks/server/defer';
 import {
   AssociatedUsers,
   BlackList,
+  ChatGroupUsers,
   Configs,
   MuteNotification,
   People,
@@ -181,8 +182,10 @@ publish('webwaitreadmsg', async function (id: unknown) {
   return WebWaitReadMsg.find({ _id: id });
 });
 
-publish('muteNotificationByGroup', function (groupId: unknown) {
-  if (!isId(groupId)) return nothing(this);
+publish('muteNotificationByGroup', async function (groupId: unknown) {
+  // Who muted a group is for its members only.
+  const caller = callerOf(this);
+  if (!caller || !isId(groupId) || !(await ChatGroupUsers.findOneAsync({ group_id: groupId, user_id: caller }, { fields: { _id: 1 } }))) return nothing(this);
   return MuteNotification.find({ groupId });
 });
 

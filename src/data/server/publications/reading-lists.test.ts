@@ -84,6 +84,11 @@ describe('stored moments', () => {
     await Moments.insertAsync({ _id: 'mo1', currentPostId: 'pS', readPostId: 'o01', userId: ids.rd, title: 'O1', createdAt: at(1) });
     await Moments.insertAsync({ _id: 'mo2', currentPostId: 'pS', readPostId: 'held', userId: ids.rd, title: 'Held', createdAt: at(2) });
     await Moments.insertAsync({ _id: 'mo3', currentPostId: 'pS', readPostId: 'o03', userId: ids.me, title: 'O3', createdAt: at(3) });
+    await Posts.insertAsync({ _id: 'pS', title: 'S', publish: true, isReview: true, createdAt: at(0) });
+    await Posts.insertAsync({ _id: 'heldOwn', title: 'Mine', owner: ids.rd, publish: true, isReview: false, createdAt: at(41) });
+    await Moments.insertAsync({ _id: 'mo4', currentPostId: 'held', readPostId: 'o04', userId: ids.fan, title: 'O4', createdAt: at(4) });
+    await Moments.insertAsync({ _id: 'mo5', currentPostId: 'heldOwn', readPostId: 'o05', userId: ids.fan, title: 'O5', createdAt: at(5) });
+    await Moments.insertAsync({ _id: 'mo6', currentPostId: 'pS', readPostId: 'heldOwn', userId: ids.fan, title: 'Mine', createdAt: at(0) });
   });
   afterAll(() => restoreFlags());
 
@@ -98,11 +103,21 @@ describe('stored moments', () => {
     await me.close();
   });
 
-  it('dynamicMoments leaves out the caller\'s own; momentsWithLimit is newest first', async () => {
+  it('dynamicMoments leaves out the caller\'s own and posts held back from him; momentsWithLimit is newest first', async () => {
     const me = await bed.client('me');
     await subscribed(me, 'dynamicMoments', 'pS', 10);
     await settle(me);
-    expect(idsOf(me, 'dynamicmoments')).toEqual(['mo1', 'mo2']);
+    expect(idsOf(me, 'dynamicmoments')).toEqual(['mo1']);
+    // Who else read a held-back post is not told either; its owner sees its moments.
+    await subscribed(me, 'dynamicMoments', 'held', 10);
+    await settle(me);
+    expect(idsOf(me, 'dynamicmoments')).toEqual(['mo1']);
+    const rd = await bed.client('rd');
+    await subscribed(rd, 'dynamicMoments', 'heldOwn', 10);
+    await subscribed(rd, 'dynamicMoments', 'pS', 10);
+    await settle(rd);
+    expect(idsOf(rd, 'dynamicmoments').sort()).toEqual(['mo3', 'mo5', 'mo6']);
+    await rd.close();
     await subscribed(me, 'momentsWithLimit', 'pS', 1);
     expect(idsOf(me, 'moments')).toEqual(['mo3']);
     await me.close();

@@ -1,6 +1,6 @@
 // Topics, topic follows and the posts under topics, over real connections.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TopicPosts, Topics } from '../../collections';
+import { Posts, TopicPosts, Topics } from '../../collections';
 import { serverState } from '../state';
 import { idsOf, settle, startDataTestBed, subscribed, type DataTestBed } from '../../../../test/harness/data-test-bed';
 
@@ -17,7 +17,15 @@ beforeAll(async () => {
   await Topics.insertAsync({ _id: 't3', text: 'snow', createdAt: at(3) });
   await Topics.insertAsync({ _id: 'f-alice', type: 'follow', userId: ids.alice, text: 'rain', followId: 't1' });
   await Topics.insertAsync({ _id: 'f-bob', type: 'follow', userId: ids.bob, text: 'sun', followId: 't2' });
-  for (let i = 0; i < 25; i++) await TopicPosts.insertAsync({ _id: `tp${String(i).padStart(2, '0')}`, topicId: i % 2 ? 't1' : 't2', postId: 'p' + i, createdAt: at(i) });
+  for (let i = 0; i < 25; i++) {
+    await Posts.insertAsync({ _id: 'p' + i, title: 'P' + i, publish: true, isReview: true, createdAt: at(i) });
+    await TopicPosts.insertAsync({ _id: `tp${String(i).padStart(2, '0')}`, topicId: i % 2 ? 't1' : 't2', postId: 'p' + i, createdAt: at(i) });
+  }
+  // Filed under a topic while it waits for review, and one withdrawn by its owner.
+  await Posts.insertAsync({ _id: 'pHeld', title: 'Held', owner: ids.alice, publish: true, isReview: false, createdAt: at(30) });
+  await Posts.insertAsync({ _id: 'pGone', title: 'Gone', owner: ids.alice, publish: false, isReview: true, createdAt: at(31) });
+  await TopicPosts.insertAsync({ _id: 'tpHeld', topicId: 't3', postId: 'pHeld', createdAt: at(30) });
+  await TopicPosts.insertAsync({ _id: 'tpGone', topicId: 't3', postId: 'pGone', createdAt: at(31) });
 });
 
 afterAll(() => bed?.close());
@@ -50,7 +58,7 @@ describe('topics', () => {
   it.each([
     ['a topic and a limit', ['t1', 3], ['tp19', 'tp21', 'tp23']],
     ['a topic only (20 by default)', ['t2'], Array.from({ length: 13 }, (_, i) => `tp${String(i * 2).padStart(2, '0')}`)],
-    ['only a limit: every topic', [undefined, 2], ['tp23', 'tp24']],
+    ['only a limit: every topic, none of a post held back', [undefined, 4], ['tp23', 'tp24']],
     ['a topic id that is not a text', [{ $ne: null }, 5], []],
     // A limit of 0 would be "all" to the store.
     ['only a limit of 0', [undefined, 0], []],
@@ -60,6 +68,17 @@ describe('topics', () => {
     await subscribed(bob, 'topicposts', ...args);
     expect(idsOf(bob, 'topicposs')).toEqual(expected);
     await bob.close();
+  });
+
+  it('topicposts shows the entries of posts held back only to one who may see them', async () => {
+    const bob = await bed.client('bob');
+    await subscribed(bob, 'topicposts', 't3', 20);
+    expect(idsOf(bob, 'topicposs')).toEqual([]);
+    const alice = await bed.client('alice');
+    await subscribed(alice, 'topicposts', 't3', 20);
+    expect(idsOf(alice, 'topicposs').sort()).toEqual(['tpGone', 'tpHeld']);
+    await bob.close();
+    await alice.close();
   });
 
   it('topicposts without arguments holds the curated list as it stands; without a login nothing', async () => {

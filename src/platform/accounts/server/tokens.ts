@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { Connection } from '../../ddp/server/index';
 import { connectionsOfUser } from '../../ddp/server/index';
 import { Random } from '../../random/index';
+import type { StoreCollection } from '../../store/index';
 import { Users, type StoredLoginToken } from '../users';
 import { accountsSettings, daysToMs } from './settings';
 
@@ -82,4 +83,30 @@ export function closeTokenConnections(userId: string, which: 'all' | string[], e
       c.close();
     }
   }
+}
+
+/**
+ * Follows other servers' writes of the users (servers sharing one database): a connection here
+ * whose login token another server removed (a logout elsewhere, a new password) is closed, as it
+ * would be had the removal been made here. Answers the function that stops following.
+ */
+export function followTokenRemovals(users: StoreCollection, connections: (userId: string) => Iterable<Connection> = connectionsOfUser): () => void {
+  const stop = users.watch(
+    (changes) => {
+      for (const change of changes) {
+        if (change.type !== 'foreign') continue;
+        const kept = new Set<unknown>((change.doc?.services?.resume?.loginTokens ?? []).map((t: StoredLoginToken | null) => t?.hashedToken));
+        for (const c of connections(change.id)) {
+          const t = tokenOfConnection.get(c);
+          if (t !== undefined && !kept.has(t)) {
+            tokenOfConnection.delete(c);
+            c.close();
+          }
+        }
+      }
+    },
+    // Only the users connected here are read back.
+    { wantsForeign: (id) => [...connections(id)].length > 0 },
+  );
+  return stop;
 }

@@ -5,8 +5,10 @@ import { MethodInvocation, runInMethod } from '../../ddp/server/method-invocatio
 import { WriteFence } from '../../ddp/server/write-fence';
 import { Collection, setCollectionBackendFactory } from '../collection';
 import { compileProjection } from '../../query/projection';
-import { ServerCollections } from './server-collection';
+import { ServerCollections, type ServerCollection } from './server-collection';
 import { serverBackendFactory } from './backend';
+import { openPgStore } from '../../../../test/harness/store-engines';
+import { postgresUnavailable } from '../../../../test/harness/postgres-server';
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
@@ -41,38 +43,58 @@ function orderedMirror() {
   };
 }
 
+/** Live queries of every shape: limited, skipped, sorted, projected, in natural order, pinned to ids. */
+const WINDOWS: [string, Record<string, any>, any][] = [
+  ['top 3 by score', {}, { sort: { score: -1 }, limit: 3 }],
+  ['a window after a skipped head', {}, { sort: { score: 1, name: -1 }, skip: 2, limit: 4 }],
+  ['all of one group, sorted', { group: 'a' }, { sort: { score: -1, name: 1 } }],
+  ['projected top 5', { score: { $gte: 3 } }, { sort: { score: -1 }, limit: 5, fields: { score: 1 } }],
+  ['first 4 in natural order', { group: { $in: ['a', 'b'] } }, { limit: 4 }],
+  ['the best 2 of some ids', { _id: { $in: ['d1', 'd3', 'd5', 'd14'] } }, { sort: { score: -1 }, limit: 2 }],
+  ['one group, unordered', { group: 'b' }, {}],
+];
+
+/** Random writes of the documents the windows look at: inserts, removals, moves, multi-updates. */
+async function randomWrites(c: ServerCollection, seed: string, steps: number, after: () => Promise<void>): Promise<void> {
+  const rnd = Random.createWithSeeds('live', seed);
+  const groups = ['a', 'b', 'c'];
+  for (let i = 0; i < 12; i++) await c.insert({ _id: 'd' + i, name: 'n' + (i % 4), score: Math.floor(rnd.fraction() * 8), group: groups[i % 3], extra: i });
+  await after();
+  for (let step = 0; step < steps; step++) {
+    const id = 'd' + Math.floor(rnd.fraction() * 16);
+    const r = rnd.fraction();
+    if (r < 0.2) await c.remove(id);
+    else if (r < 0.4) {
+      if (!(await c.store.findOne(id))) await c.insert({ _id: id, name: 'n' + step, score: Math.floor(rnd.fraction() * 8), group: groups[step % 3] });
+    } else if (r < 0.7) await c.update(id, { $set: { score: Math.floor(rnd.fraction() * 8) } });
+    else if (r < 0.85) await c.update(id, { $set: { group: groups[Math.floor(rnd.fraction() * 3)], extra: step } });
+    else await c.update({ group: 'b' }, { $inc: { score: 1 } }, { multi: true });
+    await after();
+  }
+}
+
+/** What a live query should hold: the store's answer, projected (by id where the query sets no order). */
+function expectedOf(c: ServerCollection, selector: Record<string, any>, options: any) {
+  const project = compileProjection(options.fields);
+  return async () => answerOf((await c.store.find(selector, options)).map((d) => project(d)), options);
+}
+
+function answerOf(list: Record<string, any>[], options: any) {
+  return options.sort || options.limit || options.skip ? list : [...list].sort((x, y) => (x._id < y._id ? -1 : 1));
+}
+
 describe('live queries', () => {
-  it.each([
-    ['top 3 by score', {}, { sort: { score: -1 }, limit: 3 }],
-    ['a window after a skipped head', {}, { sort: { score: 1, name: -1 }, skip: 2, limit: 4 }],
-    ['all of one group, sorted', { group: 'a' }, { sort: { score: -1, name: 1 } }],
-    ['projected top 5', { score: { $gte: 3 } }, { sort: { score: -1 }, limit: 5, fields: { score: 1 } }],
-    ['first 4 in natural order', { group: { $in: ['a', 'b'] } }, { limit: 4 }],
-    ['the best 2 of some ids', { _id: { $in: ['d1', 'd3', 'd5', 'd14'] } }, { sort: { score: -1 }, limit: 2 }],
-  ])('keep %s right while documents enter, move within and leave the window', async (_name, selector, options: any) => {
+  it.each(WINDOWS)('keep %s right while documents enter, move within and leave the window', async (name, selector, options: any) => {
     const collections = new ServerCollections(new EmbeddedStore());
     const c = collections.get('scores');
     await c.createIndex({ group: 1 });
-    const rnd = Random.createWithSeeds('live', _name);
-    const groups = ['a', 'b', 'c'];
-    for (let i = 0; i < 12; i++) await c.insert({ _id: 'd' + i, name: 'n' + (i % 4), score: Math.floor(rnd.fraction() * 8), group: groups[i % 3], extra: i });
     const mirror = orderedMirror();
     const handle = await c.observeChanges(selector, options, mirror.callbacks);
-    const project = compileProjection(options.fields);
-    const expected = async () => (await c.store.find(selector, options)).map((d) => project(d));
-    expect(mirror.list).toEqual(await expected());
-    for (let step = 0; step < 120; step++) {
-      const id = 'd' + Math.floor(rnd.fraction() * 16);
-      const r = rnd.fraction();
-      if (r < 0.2) await c.remove(id);
-      else if (r < 0.4) {
-        if (!(await c.store.findOne(id))) await c.insert({ _id: id, name: 'n' + step, score: Math.floor(rnd.fraction() * 8), group: groups[step % 3] });
-      } else if (r < 0.7) await c.update(id, { $set: { score: Math.floor(rnd.fraction() * 8) } });
-      else if (r < 0.85) await c.update(id, { $set: { group: groups[Math.floor(rnd.fraction() * 3)], extra: step } });
-      else await c.update({ group: 'b' }, { $inc: { score: 1 } }, { multi: true });
+    const expected = expectedOf(c, selector, options);
+    await randomWrites(c, name, 120, async () => {
       await settle();
-      expect(mirror.list).toEqual(await expected());
-    }
+      expect(answerOf(mirror.list, options)).toEqual(await expected());
+    });
     handle.stop();
     expect(c.live.size).toBe(0);
   });
@@ -183,5 +205,71 @@ describe('live queries and write fences', () => {
     expect(seen).toEqual(['+a', '+b']);
     await fence.arm();
     expect(seen).toEqual(['+a', '+b', '-a', '+c']);
+  });
+});
+
+const pgSkip = postgresUnavailable();
+
+/** Waits until the check passes (another server's change arrives through the database), failing with its last error. */
+async function eventually(check: () => Promise<void>, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (err) {
+      if (Date.now() > end) throw err;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+describe.skipIf(!!pgSkip)('live queries of two servers on one PostgreSQL database', () => {
+  it.each(WINDOWS)('keep %s right on one server while the other writes', async (name, selector, options: any) => {
+    const a = await openPgStore();
+    const b = await openPgStore(a.url);
+    const writer = new ServerCollections(a.store).get('scores');
+    const reader = new ServerCollections(b.store).get('scores');
+    await writer.createIndex({ group: 1 });
+    const mirror = orderedMirror();
+    const handle = await reader.observeChanges(selector, options, mirror.callbacks);
+    const expected = expectedOf(reader, selector, options);
+    await randomWrites(writer, name, 40, () => eventually(async () => expect(answerOf(mirror.list, options)).toEqual(await expected())));
+    handle.stop();
+    expect(reader.live.size).toBe(0);
+  });
+
+  it('hears of a write of many documents with long ids, sent in several messages, and of writes made while its feed was cut off', async () => {
+    const a = await openPgStore();
+    const b = await openPgStore(a.url);
+    const writer = new ServerCollections(a.store).get('feeds');
+    const reader = new ServerCollections(b.store).get('feeds');
+    const seen = new Set<string>();
+    await reader.observeChanges({ followby: 'u1' }, {}, { added: (id) => seen.add(id), removed: (id) => seen.delete(id) });
+    const docs = Array.from({ length: 1500 }, (_, i) => ({ _id: `${'x'.repeat(40)}${i}`, followby: 'u1' }));
+    await writer.insertMany(docs);
+    await eventually(async () => expect(seen.size).toBe(1500));
+    // The listening connection is ended from the database's side; what is written meanwhile still arrives.
+    await a.store.pool.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid() AND datname = current_database()`);
+    await writer.remove({ _id: { $in: docs.slice(0, 10).map((d) => d._id) } });
+    await writer.insert({ _id: 'late', followby: 'u1' });
+    await eventually(async () => expect([seen.size, seen.has('late'), seen.has(docs[0]._id)]).toEqual([1491, true, false]));
+  });
+
+  it('holds a method\'s fence until its own server\'s observers are told, and tells the other server too', async () => {
+    const a = await openPgStore();
+    const b = await openPgStore(a.url);
+    const here = new ServerCollections(a.store).get('posts');
+    const there = new ServerCollections(b.store).get('posts');
+    const seenHere: string[] = [];
+    const seenThere: string[] = [];
+    await here.observeChanges({}, { sort: { rank: -1 }, limit: 1 }, { added: (id) => seenHere.push('+' + id), removed: (id) => seenHere.push('-' + id) });
+    await there.observeChanges({}, { sort: { rank: -1 }, limit: 1 }, { added: (id) => seenThere.push('+' + id), removed: (id) => seenThere.push('-' + id) });
+    await here.insertMany([{ _id: 'p', rank: 2 }, { _id: 'q', rank: 1 }]);
+    const fence = new WriteFence();
+    // Leaving a full window needs a re-run of the query: the fence waits for it.
+    await runInMethod(new MethodInvocation({ name: 'm', userId: null, connection: null, fence }), () => here.update('p', { $set: { rank: 0 } }));
+    await fence.arm();
+    expect(seenHere).toEqual(['+p', '-p', '+q']);
+    await eventually(async () => expect(seenThere).toEqual(['+p', '-p', '+q']));
   });
 });

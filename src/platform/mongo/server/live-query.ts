@@ -54,6 +54,37 @@ function liveQueryKey(selector: SelectorInput, shape: LiveQueryShape): string | 
   return queryKey([selector ?? {}, shape.sort ?? null, shape.skip ?? 0, shape.limit ?? 0, shape.fields ?? null]);
 }
 
+/** A query's entries that keep the collection's record of which queries hold each document. */
+class HeldEntries extends Map<string, Entry> {
+  constructor(
+    private query: LiveQuery,
+    private holders: Map<string, Set<LiveQuery>>,
+  ) {
+    super();
+  }
+
+  override set(id: string, e: Entry): this {
+    if (!this.has(id)) {
+      let set = this.holders.get(id);
+      if (!set) this.holders.set(id, (set = new Set()));
+      set.add(this.query);
+    }
+    return super.set(id, e);
+  }
+
+  override delete(id: string): boolean {
+    if (!super.delete(id)) return false;
+    const set = this.holders.get(id);
+    set?.delete(this.query);
+    if (set?.size === 0) this.holders.delete(id);
+    return true;
+  }
+
+  override clear(): void {
+    for (const id of [...this.keys()]) this.delete(id);
+  }
+}
+
 export class LiveQuery {
   private matcher: Matcher;
   private cmp: DocComparator | null;
@@ -63,7 +94,7 @@ export class LiveQuery {
   /** Ordered queries keep `list` in answer order; every query keeps `byId`. */
   private ordered: boolean;
   private list: Entry[] = [];
-  private byId = new Map<string, Entry>();
+  private byId: Map<string, Entry>;
   private handles = new Set<Handle>();
   private unwatch: () => void;
   private live = false;
@@ -79,7 +110,10 @@ export class LiveQuery {
     private shape: LiveQueryShape,
     private onStop: () => void,
     follow: (q: LiveQuery) => () => void,
+    /** Where the queries holding each document are kept, for a store that tells of other servers' writes. */
+    holders: Map<string, Set<LiveQuery>> | null = null,
   ) {
+    this.byId = holders ? new HeldEntries(this, holders) : new Map();
     this.matcher = compileSelector(selector);
     this.cmp = totalOrder(shape.sort);
     if (shape.fields && Object.keys(shape.fields).length) {
@@ -154,6 +188,7 @@ export class LiveQuery {
     if (this.stopped) return;
     this.stopped = true;
     this.unwatch();
+    this.byId.clear();
     for (const f of this.fences.splice(0)) f.committed();
     this.onStop();
   }
@@ -258,8 +293,27 @@ export class LiveQuery {
     }
   }
 
+  /**
+   * Whether the query must hear of every change of the collection: one that left its skipped head
+   * moves its window, and it cannot tell such a document (it holds none of them). A document that
+   * matched beyond a window without a skipped head could not have moved it.
+   */
+  get needsEveryChange(): boolean {
+    return this.skip > 0;
+  }
+
   /** Applies one change directly; answers false when only running the query again can tell. */
-  private apply(c: StoreChange): boolean {
+  private apply(change: StoreChange): boolean {
+    if (change.type === 'reload') return false;
+    let c: Exclude<StoreChange, { type: 'reload' | 'foreign' }>;
+    if (change.type === 'foreign') {
+      // Another server's write: what the document was is known only where the answer holds it.
+      const held = this.byId.get(change.id);
+      if (held) c = change.doc ? { type: 'update', id: change.id, doc: change.doc, old: held.doc } : { type: 'remove', id: change.id, old: held.doc };
+      else if (this.needsEveryChange) return false;
+      else if (!change.doc) return true;
+      else c = { type: 'insert', id: change.id, doc: change.doc };
+    } else c = change;
     const entry = this.byId.get(c.id);
     const doc = c.type === 'remove' ? undefined : c.doc;
     const matches = !!doc && this.matcher(doc);
@@ -366,15 +420,24 @@ function pinOf(selector: SelectorInput): { field: string; keys: string[] } | nul
 /** The live queries of one collection, shared by key, and the routing of changes to them. */
 export class LiveQueries {
   private queries = new Map<string, LiveQuery>();
+  /** Every query that follows the store, keyed or not. */
+  private all = new Set<LiveQuery>();
+  /** Where other servers' writes arrive: the queries that hold each document, and those that must hear of every change. */
+  private holders: Map<string, Set<LiveQuery>> | null;
+  private everyChange = new Set<LiveQuery>();
   private unpinned = new Set<LiveQuery>();
   private pinned = new Map<string, Map<string, Set<LiveQuery>>>();
   private following = 0;
   private unwatch: (() => void) | null = null;
 
-  constructor(private store: StoreCollection) {}
+  constructor(private store: StoreCollection) {
+    this.holders = store.shared ? new Map() : null;
+  }
 
   private follow(q: LiveQuery, selector: SelectorInput): () => void {
     const pin = pinOf(selector);
+    this.all.add(q);
+    if (q.needsEveryChange) this.everyChange.add(q);
     if (!pin) this.unpinned.add(q);
     else {
       let byKey = this.pinned.get(pin.field);
@@ -385,8 +448,10 @@ export class LiveQueries {
         set.add(q);
       }
     }
-    if (this.following++ === 0) this.unwatch = this.store.watch((changes) => this.route(changes));
+    if (this.following++ === 0) this.unwatch = this.store.watch((changes) => this.route(changes), { wantsForeign: (id) => this.wants(id) });
     return () => {
+      this.all.delete(q);
+      this.everyChange.delete(q);
       if (!pin) this.unpinned.delete(q);
       else {
         // A query pinned to no key at all ({_id: {$in: []}}) may find its field already gone.
@@ -405,6 +470,13 @@ export class LiveQueries {
     };
   }
 
+  /** Whether another server's write of the document can concern a query here. */
+  private wants(id: string): boolean {
+    if (this.unpinned.size || this.everyChange.size || this.holders?.has(id)) return true;
+    for (const [field, byKey] of this.pinned) if (field !== '_id' || byKey.has(keyOf(id))) return true;
+    return false;
+  }
+
   private route(changes: StoreChange[]): void {
     const batches = new Map<LiveQuery, StoreChange[]>();
     const add = (q: LiveQuery, c: StoreChange) => {
@@ -413,7 +485,19 @@ export class LiveQueries {
       else if (list[list.length - 1] !== c) list.push(c);
     };
     for (const c of changes) {
+      if (c.type === 'reload') {
+        for (const q of this.all) add(q, c);
+        continue;
+      }
       for (const q of this.unpinned) add(q, c);
+      if (c.type === 'foreign') {
+        // What the document was is not known: the queries holding it, and those that must hear of
+        // every change, take it, besides those its present values reach.
+        for (const q of this.everyChange) add(q, c);
+        for (const q of this.holders?.get(c.id) ?? []) add(q, c);
+        if (c.doc) for (const [field, byKey] of this.pinned) for (const k of keysAtPath(c.doc, field)) for (const q of byKey.get(k) ?? []) add(q, c);
+        continue;
+      }
       for (const [field, byKey] of this.pinned) {
         const keys = new Set<string>();
         if (c.type !== 'insert') for (const k of keysAtPath(c.old, field)) keys.add(k);
@@ -437,6 +521,7 @@ export class LiveQueries {
             if (key !== null && this.queries.get(key) === made) this.queries.delete(key);
           },
           (live) => this.follow(live, selector),
+          this.holders,
         );
         q = made;
         if (key !== null) this.queries.set(key, q);

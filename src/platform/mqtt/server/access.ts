@@ -96,7 +96,7 @@ export function checkPublish(identity: MqttIdentity, topic: string, payload: Buf
       case 'inbox':
         return checkSender(me, body);
       case 'group': {
-        if (isSystemNotice(body)) return (await isGroupMember(me, t.id)) ? allowed : refuse('not a member of the group');
+        // A group's welcome line (the system party, with no id) is the server's own: no client sends it.
         const sender = await checkSender(me, body);
         if (!sender.ok) return sender;
         return (await isGroupMember(senderId(body)!, t.id)) ? allowed : refuse('sender is not a member of the group');
@@ -124,11 +124,6 @@ function senderId(body: Record<string, unknown>): string | null {
   if (form === null || typeof form !== 'object') return null;
   const id = (form as Record<string, unknown>).id;
   return typeof id === 'string' ? id : null;
-}
-
-/** A group's welcome line goes out from the system party (empty id), sent by a member's phone. */
-function isSystemNotice(body: Record<string, unknown>): boolean {
-  return body.type === 'system' && senderId(body) === '';
 }
 
 async function checkSender(me: string, body: Record<string, unknown>): Promise<Verdict> {

@@ -8,7 +8,9 @@ import type { DocumentStore, StoreBatchResult, StoreCollection } from '../../sto
 import { startEmbeddedBroker, type EmbeddedBroker, type PublishJournal } from './broker';
 import { STORE_METHODS, type FromBroker, type JournalEntry, type Question, type ToBroker } from './broker-wire';
 import { setActForResolver, setGroupMembershipResolver, setMqttLoginVerifier } from './resolvers';
+import { redisSharing, type RedisSharing } from './redis-sharing';
 import { StorePersistence } from './store-persistence';
+import { changeSessionTopics, followSessionTopicChanges } from './session-topics';
 
 const send = (msg: FromBroker, handle?: net.Socket) => process.send!(msg, handle as never);
 
@@ -46,11 +48,13 @@ function storeOverChannel(): DocumentStore {
  * acknowledgement waits only until the message is on its way to the server). The publishes read
  * in one round of the event loop go to the server in one message.
  */
-function journalAtServer(left: JournalEntry[]): PublishJournal {
+function journalAtServer(left: JournalEntry[]): PublishJournal & { settled(maxMs: number): Promise<void> } {
   let count = 0;
   let routed: string[] = [];
   let entries: JournalEntry[] = [];
   let sent: { resolve(): void; reject(err: Error): void }[] = [];
+  // Acknowledged publishes still on their way to the queues.
+  let outstanding = 0;
   const tell = () => {
     const keys = routed;
     routed = [];
@@ -68,14 +72,21 @@ function journalAtServer(left: JournalEntry[]): PublishJournal {
   return {
     journal(_clientId, packet) {
       const key = `${process.pid}:${++count}`;
+      outstanding++;
       const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
       if (!entries.length) setImmediate(sendEntries);
       entries.push({ key, topic: packet.topic, payload });
       return new Promise<void>((resolve, reject) => sent.push({ resolve, reject })).then(() => key);
     },
     routed(key) {
+      outstanding--;
       if (!routed.length) setImmediate(tell);
       routed.push(key);
+    },
+    /** Resolves once no acknowledged publish is on its way (or after `maxMs`). */
+    async settled(maxMs) {
+      const until = Date.now() + maxMs;
+      while (outstanding > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
     },
     unrouted: async () => left.map((e) => ({ key: e.key, packet: { topic: e.topic, payload: Buffer.from(e.payload) } })),
   };
@@ -83,13 +94,23 @@ function journalAtServer(left: JournalEntry[]): PublishJournal {
 
 let broker: EmbeddedBroker | null = null;
 let persistence: StorePersistence | null = null;
+let shared: RedisSharing | null = null;
+let sharedJournal: ReturnType<typeof journalAtServer> | null = null;
 
 async function start(msg: Extract<ToBroker, { t: 'start' }>): Promise<void> {
   setMqttLoginVerifier((userId, token) => ask({ what: 'verifyLogin', args: [userId, token] }));
   setGroupMembershipResolver((userId, groupId) => ask({ what: 'isGroupMember', args: [userId, groupId] }));
   setActForResolver((userId, otherId) => ask({ what: 'mayActFor', args: [userId, otherId] }));
-  persistence = msg.persistence ? new StorePersistence(storeOverChannel(), { maxQueued: msg.maxQueued, maxQueuedBytes: msg.maxQueuedBytes }) : null;
-  broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ? journalAtServer(msg.journal) : undefined, written: persistence ? () => persistence!.written() : undefined });
+  if (msg.redisUrl) {
+    // Shared with the other servers: a queued message is in Redis once the broker routes it.
+    shared = redisSharing(msg.redisUrl, { maxQueued: msg.maxQueued });
+    sharedJournal = journalAtServer(msg.journal);
+    broker = await startEmbeddedBroker(msg.secret, { persistence: shared.persistence, emitter: shared.emitter, journal: sharedJournal });
+  } else {
+    persistence = msg.persistence ? new StorePersistence(storeOverChannel(), { maxQueued: msg.maxQueued, maxQueuedBytes: msg.maxQueuedBytes }) : null;
+    broker = await startEmbeddedBroker(msg.secret, { persistence: persistence ?? undefined, journal: persistence ? journalAtServer(msg.journal) : undefined, written: persistence ? () => persistence!.written() : undefined });
+  }
+  followSessionTopicChanges(broker.aedes);
   // The server's own client comes in here, on loopback, logged in with the server secret.
   const internalPort = await broker.listenTcp(0, '127.0.0.1');
   const ports: number[] = [];
@@ -98,9 +119,13 @@ async function start(msg: Extract<ToBroker, { t: 'start' }>): Promise<void> {
 }
 
 async function close(): Promise<void> {
+  // The journal ends with its server: what was acknowledged is queued in Redis before the broker
+  // lets go of its connections there.
+  await sharedJournal?.settled(2000);
   await broker?.close();
   // What the broker changed last is written before the server closes its store.
   await persistence?.flush();
+  await shared?.close();
   send({ t: 'closed' });
   process.exit(0);
 }
@@ -135,6 +160,12 @@ process.on('message', (msg: ToBroker, handle?: net.Socket) => {
       else w.reject(new Error(msg.error));
       break;
     }
+    case 'topics':
+      (broker ? changeSessionTopics(broker.aedes, msg.change) : Promise.reject(new Error('the broker is not running'))).then(
+        () => send({ t: 'topicsChanged', id: msg.id }),
+        (err: Error) => send({ t: 'topicsChanged', id: msg.id, error: err?.message ?? String(err) }),
+      );
+      break;
     case 'close':
       void close();
       break;

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { DocumentStore } from '../../store/index';
 import { STORE_METHODS, type FromBroker, type JournalEntry, type Question, type ToBroker } from './broker-wire';
 import { isGroupMember, mayActFor, verifyLogin } from './resolvers';
+import type { SessionTopicsChange } from './session-topics';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const ENTRY = path.join(here, 'broker-process.ts');
@@ -25,6 +26,8 @@ const CLOSE_WAIT_MS = 5000;
 export interface SupervisedBrokerOptions {
   /** Where sessions and queues are kept; none keeps them in the process's memory only. */
   store?: DocumentStore | null;
+  /** Shares messages and sessions with the other servers through this Redis. */
+  redisUrl?: string | null;
   maxQueued?: number;
   maxQueuedBytes?: number;
 }
@@ -34,6 +37,8 @@ export interface SupervisedBroker {
   listenTcp(port: number, host?: string): Promise<number>;
   /** A connection for the server's own client (to the process, on loopback). */
   connectInProcess(): Duplex;
+  /** Changes the topics a client's session follows (see session-topics.ts). */
+  changeTopics(change: SessionTopicsChange): Promise<void>;
   /** Resolves once the broker process is up (again). */
   ready(): Promise<void>;
   /** Ends the process on purpose (for tests of its supervision). */
@@ -71,6 +76,7 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
   let isUp = new Promise<void>((r) => (up = r));
   let listenId = 0;
   const listening = new Map<number, { resolve(port: number): void; reject(err: Error): void }>();
+  const changing = new Map<number, { resolve(): void; reject(err: Error): void }>();
 
   const send = (msg: ToBroker, handle?: net.Socket) => {
     if (child?.connected) child.send(msg, handle as never);
@@ -98,6 +104,13 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
           else w?.resolve(msg.port!);
           break;
         }
+        case 'topicsChanged': {
+          const w = changing.get(msg.id);
+          changing.delete(msg.id);
+          if (msg.error !== undefined) w?.reject(new Error(msg.error));
+          else w?.resolve();
+          break;
+        }
         case 'journal':
           for (const e of msg.entries) journal.set(e.key, e);
           break;
@@ -117,13 +130,15 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
     c.on('exit', (code, signal) => {
       if (child === c) child = null;
       internalPort = 0;
+      for (const w of changing.values()) w.reject(new Error('The broker process ended'));
+      changing.clear();
       if (closing) return;
       console.error(`MQTT: the broker process ended (${signal ?? code}); it starts again, its clients reconnect`);
       isUp = new Promise<void>((r) => (up = r));
       setTimeout(spawn, retry).unref();
       retry = Math.min(retry * 2, LAST_RETRY_MS);
     });
-    send({ t: 'start', secret, persistence: !!options.store, maxQueued: options.maxQueued, maxQueuedBytes: options.maxQueuedBytes, listen, journal: [...journal.values()] });
+    send({ t: 'start', secret, persistence: !!options.store, redisUrl: options.redisUrl ?? null, maxQueued: options.maxQueued, maxQueuedBytes: options.maxQueuedBytes, listen, journal: [...journal.values()] });
   };
   spawn();
 
@@ -146,6 +161,14 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
       // After a restart the process listens on the same port again.
       listen.push({ port: port === 0 ? got : port, host });
       return got;
+    },
+    async changeTopics(change) {
+      await isUp;
+      const id = ++listenId;
+      await new Promise<void>((resolve, reject) => {
+        changing.set(id, { resolve, reject });
+        send({ t: 'topics', id, change });
+      });
     },
     connectInProcess() {
       if (internalPort) {

@@ -1,12 +1,15 @@
 // What the server and its broker process say to each other over the process channel: the
 // server hands over connections and answers the broker's questions (logins, rights, its store);
 // the broker says where it listens.
+import type { SessionTopicsChange } from './session-topics';
 
 export interface BrokerStart {
   t: 'start';
   secret: string;
   /** Whether sessions and queues are kept in the server's store (asked for through the channel). */
   persistence: boolean;
+  /** Sessions, queues and routing shared with other servers through this Redis (in place of the store). */
+  redisUrl?: string | null;
   maxQueued?: number;
   maxQueuedBytes?: number;
   /** Plain MQTT ports to listen on, kept across restarts. */
@@ -47,6 +50,7 @@ export type ToBroker =
   | { t: 'listen'; id: number; port: number; host?: string }
   | { t: 'answer'; id: number; ok: true; value: unknown }
   | { t: 'answer'; id: number; ok: false; error: string }
+  | { t: 'topics'; id: number; change: SessionTopicsChange }
   | { t: 'close' };
 
 export type FromBroker =
@@ -55,4 +59,5 @@ export type FromBroker =
   | ({ t: 'ask'; id: number } & Question)
   | { t: 'journal'; entries: JournalEntry[] }
   | { t: 'routed'; keys: string[] }
+  | { t: 'topicsChanged'; id: number; error?: string }
   | { t: 'closed' };

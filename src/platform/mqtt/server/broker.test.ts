@@ -121,6 +121,8 @@ describe('publishing', () => {
       { topic: presenceTopic(b.userId), payload: JSON.stringify({ msgId: '$MARK', online: true }) },
       { topic: groupTopic('g-closed'), payload: msg(a.userId, '$MARK') },
       { topic: groupTopic('g-closed'), payload: msg('', '$MARK', { type: 'system' }) },
+      // The welcome line is the server's: not even a member sends it.
+      { topic: groupTopic('g1'), payload: msg('', '欢迎加入 $MARK', { type: 'system' }) },
       { topic: deviceTopic('g-closed'), payload: JSON.stringify({ group_id: 'g-closed', face_id: '$MARK' }) },
     ];
     expect(await deliveredOf(refused)).toEqual([]);
@@ -132,7 +134,6 @@ describe('publishing', () => {
     setGroupMembershipResolver(async (userId, groupId) => groupId === 'g1' && userId === a.userId);
     const allowed = [
       { topic: groupTopic('g1'), payload: msg(a.userId, '$MARK') },
-      { topic: groupTopic('g1'), payload: msg('', '欢迎加入 $MARK', { type: 'system' }) },
       { topic: presenceTopic(a.userId), payload: JSON.stringify({ msgId: '$MARK', online: true }) },
       { topic: deviceTopic('g1'), payload: JSON.stringify({ group_id: 'g1', face_id: '$MARK' }) },
     ];

@@ -69,6 +69,8 @@ export interface EmbeddedBrokerOptions {
   journal?: PublishJournal;
   /** Resolves once what the persistence queued so far is stored: only then does the journal let go. */
   written?: () => Promise<void>;
+  /** Makes the emitter messages are routed through (shared with other servers); one in this process when absent. */
+  emitter?: (opts: { concurrency: number; matchEmptyLevels: boolean }) => mqemitter.MQEmitter;
 }
 
 /**
@@ -128,10 +130,12 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
   const connections = new Set<Duplex>();
   const tcpServers: net.Server[] = [];
 
-  const mq = mqemitter({ concurrency: CONCURRENCY, matchEmptyLevels: true });
+  const emitterOptions = { concurrency: CONCURRENCY, matchEmptyLevels: true };
+  const mq = options.emitter ? options.emitter(emitterOptions) : mqemitter(emitterOptions);
   // Every message finishes on a later turn, even one nobody subscribed to: a run of such messages
   // finishing at once would otherwise release the next ones inside each other, down the stack.
-  mq.on('#', (_message: unknown, done: () => void) => setImmediate(done));
+  // (A shared emitter finishes each message once it is sent on, and would receive every message.)
+  if (!options.emitter) mq.on('#', (_message: unknown, done: () => void) => setImmediate(done));
   const backlog = () => (mq as unknown as { length: number }).length;
   // Publishes held back while the emitter catches up: their clients are read no further meanwhile.
   let held: (() => void)[] = [];

@@ -94,27 +94,59 @@ export async function startMosquitto(binary = findMosquitto(), options: Mosquitt
     access.push(`acl_file ${aclFile}`);
   }
   const persistence = options.persistence ? ['persistence true', `persistence_location ${dir}/`, 'autosave_interval 60'] : ['persistence false'];
-  // The port is picked free and may be taken again before Mosquitto binds it: try a few.
+  const started = await startOnFreePort({
+    name: 'Mosquitto',
+    dir,
+    ports: 2,
+    command: ([port, tcpPort]) => {
+      const conf = path.join(dir, 'mosquitto.conf');
+      fs.writeFileSync(
+        conf,
+        [
+          // Mosquitto 2.0.11 will not start with a WebSocket listener alone.
+          `listener ${tcpPort} 127.0.0.1`,
+          `listener ${port} 127.0.0.1`,
+          'protocol websockets',
+          ...access,
+          ...persistence,
+          'max_queued_messages 100000',
+          'log_dest stderr',
+          'log_type error',
+          '',
+        ].join('\n'),
+      );
+      return [binary, '-c', conf];
+    },
+    ready: ([port]) => canConnect(port),
+  });
+  const [port, tcpPort] = started.ports;
+  return { wsUrl: `ws://127.0.0.1:${port}`, tcpUrl: `mqtt://127.0.0.1:${tcpPort}`, pid: started.pid, stop: started.stop };
+}
+
+export interface StartedProcess {
+  pid: number;
+  ports: number[];
+  /** Ends the process (TERM) and removes its folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a throw-away server on free loopback ports and waits until `ready` says it serves. A port
+ * is picked free and may be taken again before the program binds it, so this tries a few times.
+ * Its folder `dir` is removed when it stops (or cannot start).
+ */
+export async function startOnFreePort(spec: {
+  name: string;
+  dir: string;
+  ports: number;
+  command: (ports: number[]) => string[];
+  ready: (ports: number[]) => Promise<boolean>;
+}): Promise<StartedProcess> {
   for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
-    const tcpPort = await freePort();
-    const conf = path.join(dir, 'mosquitto.conf');
-    fs.writeFileSync(
-      conf,
-      [
-        // Mosquitto 2.0.11 will not start with a WebSocket listener alone.
-        `listener ${tcpPort} 127.0.0.1`,
-        `listener ${port} 127.0.0.1`,
-        'protocol websockets',
-        ...access,
-        ...persistence,
-        'max_queued_messages 100000',
-        'log_dest stderr',
-        'log_type error',
-        '',
-      ].join('\n'),
-    );
-    const child = spawn(binary, ['-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const ports: number[] = [];
+    for (let i = 0; i < spec.ports; i++) ports.push(await freePort());
+    const [binary, ...args] = spec.command(ports);
+    const child = spawn(binary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr!.on('data', (d) => (stderr += d));
     let exited = false;
@@ -126,25 +158,24 @@ export async function startMosquitto(binary = findMosquitto(), options: Mosquitt
     );
     child.once('error', () => {});
     const deadline = Date.now() + 5000;
-    while (!exited && Date.now() < deadline && !(await canConnect(port))) await sleep(20);
-    if (!exited && child.pid !== undefined && (await canConnect(port))) {
+    while (!exited && Date.now() < deadline && !(await spec.ready(ports))) await sleep(20);
+    if (!exited && child.pid !== undefined && (await spec.ready(ports))) {
       const pid = child.pid;
       return {
-        wsUrl: `ws://127.0.0.1:${port}`,
-        tcpUrl: `mqtt://127.0.0.1:${tcpPort}`,
         pid,
+        ports,
         async stop() {
           if (!exited) process.kill(pid, 'SIGTERM');
           await exit;
-          fs.rmSync(dir, { recursive: true, force: true });
+          fs.rmSync(spec.dir, { recursive: true, force: true });
         },
       };
     }
     if (!exited && child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
     await exit;
     if (attempt === 2) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      throw new Error(`Mosquitto did not start: ${stderr.trim() || 'no listener'}`);
+      fs.rmSync(spec.dir, { recursive: true, force: true });
+      throw new Error(`${spec.name} did not start: ${stderr.trim() || 'no listener'}`);
     }
   }
   throw new Error('unreachable');

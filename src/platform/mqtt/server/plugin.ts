@@ -9,6 +9,7 @@ import { registerBrokerHooks } from './hooks';
 import { membershipInCollection, type MembershipStore } from './membership';
 import { setDefaultGroupMembership } from './resolvers';
 import { loadServerSecret } from './secret';
+import { setSessionTopicsChanger } from './session-topics';
 import { endServerClients, setServerBrokerEndpoint } from './server-client';
 import { mqttSettingsFromEnv, requireHookSecret, type MqttSettings } from './settings';
 import { serverCollectionsOf } from '../../mongo/server/plugin';
@@ -41,9 +42,10 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       setServerBrokerEndpoint({ url: settings.url, secret });
     } else {
       // The broker runs in a process of its own, watched from here; sessions and queued messages
-      // live in the server's store when it has one (they then outlive a restart of either).
+      // live in the server's store when it has one (they then outlive a restart of either), or in
+      // Redis, shared with the other servers, when REDIS_URL is set.
       const store = serverCollectionsOf(ctx)?.store;
-      const broker = startSupervisedBroker(secret, { store, maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes });
+      const broker = startSupervisedBroker(secret, { store, redisUrl: settings.redisUrl, maxQueued: settings.maxQueued, maxQueuedBytes: settings.maxQueuedBytes });
       byServer.set(ctx, broker);
       // Closed before the store: what the broker changed last is written first.
       ctx.onShutdown(() => broker.close());
@@ -51,6 +53,8 @@ export function mqttBrokerPlugin(options: MqttBrokerOptions = {}): ServerPlugin 
       ctx.onUpgrade(EMBEDDED_BROKER_PATH, broker.handleUpgrade);
       if (settings.tcpPort !== null) await broker.listenTcp(settings.tcpPort, ctx.options.host);
       setServerBrokerEndpoint({ url: null, secret, connectInProcess: broker.connectInProcess });
+      setSessionTopicsChanger((change) => broker.changeTopics(change));
+      ctx.onShutdown(() => setSessionTopicsChanger(null));
     }
     // Registered last so it runs first: the server's clients leave before the broker closes.
     ctx.onShutdown(async () => {

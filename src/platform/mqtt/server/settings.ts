@@ -9,6 +9,8 @@ export interface MqttSettings {
   serverSecret: string | null;
   /** What the external broker's auth plugin must send to the hook routes; required with `url`. */
   hookSecret?: string | null;
+  /** Embedded broker: shares its messages and sessions with the other servers through this Redis. */
+  redisUrl?: string | null;
   /** Embedded broker: most messages and payload bytes kept for one client that has not taken them. */
   maxQueued?: number;
   maxQueuedBytes?: number;
@@ -44,11 +46,14 @@ export function mqttSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): MqttS
     url,
     tcpPort,
     serverSecret: env.MQTT_SERVER_SECRET || null,
+    redisUrl: env.REDIS_URL || null,
     hookSecret: env.MQTT_HOOK_SECRET || null,
     maxQueued: positiveInteger(env, 'MQTT_MAX_QUEUED'),
     maxQueuedBytes: positiveInteger(env, 'MQTT_MAX_QUEUED_BYTES'),
   };
   if (url) requireHookSecret(settings);
+  // A wrong address fails the start, not every later connection.
+  if (settings.redisUrl) redisOptions(settings.redisUrl);
   return settings;
 }
 
@@ -58,4 +63,25 @@ function positiveInteger(env: NodeJS.ProcessEnv, name: string): number | undefin
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
   return n;
+}
+
+/** Connection options of a redis:// or rediss:// address (user, password, database number). */
+export function redisOptions(url: string): Record<string, unknown> {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${url}"`);
+  }
+  if (u.protocol !== 'redis:' && u.protocol !== 'rediss:') throw new Error(`REDIS_URL must be a redis:// or rediss:// address, got "${url}"`);
+  const options: Record<string, unknown> = { host: u.hostname.replace(/^\[|\]$/g, '') || '127.0.0.1', port: Number(u.port || 6379) };
+  if (u.username) options.username = decodeURIComponent(u.username);
+  if (u.password) options.password = decodeURIComponent(u.password);
+  const db = u.pathname.replace(/^\//, '');
+  if (db) {
+    if (!/^\d+$/.test(db)) throw new Error(`REDIS_URL: the path must be a database number, got "${db}"`);
+    options.db = Number(db);
+  }
+  if (u.protocol === 'rediss:') options.tls = { servername: options.host };
+  return options;
 }
