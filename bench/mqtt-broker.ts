@@ -27,6 +27,8 @@ const WARM_UP = 10;
 const DRAIN_MS = 15_000;
 /** One-to-one messages timed one after the other. */
 const PINGS = 300;
+/** A load process that has not reported after this long is stuck (a client that never connected or got no acknowledgement). */
+const STUCK_MS = 120_000;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -176,6 +178,7 @@ interface Loader {
   send(line: string): void;
   next(): Promise<string>;
   exited: Promise<void>;
+  kill(): void;
 }
 
 function startLoader(setup: LoadSetup): Loader {
@@ -203,6 +206,7 @@ function startLoader(setup: LoadSetup): Loader {
       ]);
     },
     exited,
+    kill: () => void child.kill(),
   };
 }
 
@@ -222,13 +226,21 @@ async function runScenario(broker: Broker, s: Scenario): Promise<Result> {
   const loaders = Array.from({ length: LOADERS }, (_, i) =>
     startLoader({ url, users: broker.users, from: i * per, to: Math.min(broker.users.length, (i + 1) * per), qos: s.qos }),
   );
+  // A figure that cannot be had fails the run rather than holding it up.
+  const inTime = <T>(p: Promise<T>, what: string): Promise<T> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stuck = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error(`bench/mqtt-broker: ${s.name}: the load processes did not ${what} within ${STUCK_MS / 1000} s`)), STUCK_MS);
+    });
+    return Promise.race([p, stuck]).finally(() => clearTimeout(timer));
+  };
   try {
-    await Promise.all(loaders.map((l) => l.next()));
+    await inTime(Promise.all(loaders.map((l) => l.next())), 'connect their clients');
     const round = async (perClient: number) => {
       const start = now();
       const tag = Random.id();
       for (const l of loaders) l.send(`${perClient} ${tag}`);
-      const results = (await Promise.all(loaders.map((l) => l.next()))).map((l) => JSON.parse(l) as LoadResult);
+      const results = (await inTime(Promise.all(loaders.map((l) => l.next())), 'finish a round')).map((l) => JSON.parse(l) as LoadResult);
       return { start, results };
     };
     await round(WARM_UP);
@@ -242,7 +254,10 @@ async function runScenario(broker: Broker, s: Scenario): Promise<Result> {
     return { msgsPerSecond: (received / (end - start)) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
   } finally {
     for (const l of loaders) l.send('end');
+    // A stuck one does not read its end.
+    const killer = setTimeout(() => loaders.forEach((l) => l.kill()), 10_000);
     await Promise.all(loaders.map((l) => l.exited));
+    clearTimeout(killer);
   }
 }
 

@@ -27,6 +27,20 @@ describe('selectors', () => {
     expect(compileSelector(sel as any)(post)).toBe(expected);
   });
 
+  it('decides ranges it tests directly as the general engine does, by type and through arrays', () => {
+    const values = [undefined, null, NaN, -1, 0, 5, 7, 9, '5', 'b', 'ab', new Date(5), new Date(NaN), true, [], [3, 8], [1, 12], ['c'], [[7]], [new Date(7)], { n: 7 }];
+    const conds = [{ $gt: 5 }, { $gte: 5 }, { $lt: 7 }, { $lte: 7 }, { $gt: 5, $lt: 9 }, { $gte: NaN }, { $gt: 'b' }, { $lte: 'ab' }, { $gte: new Date(5), $lt: new Date(9) }, { $lt: new Date(NaN) }];
+    // Under $and the whole selector goes to the general engine.
+    const general = (cond: object) => compileSelector({ $and: [{ n: cond }] });
+    for (const cond of conds) {
+      for (const n of values) {
+        for (const doc of [{ _id: 'a', n }, { _id: 'b' }, { _id: 'c', n, constructor: 1 }]) {
+          expect([cond, doc, compileSelector({ n: cond })(doc)]).toEqual([cond, doc, general(cond)(doc)]);
+        }
+      }
+    }
+  });
+
   it('keeps apart selectors that only plain JSON would confuse', () => {
     const at = new Date(2000);
     const fn = (n: number) => function (this: { n: number }) {

@@ -69,23 +69,91 @@ function plainTest(path: string, value: Plain): Matcher {
   };
 }
 
+// The tests below are made for every query the server's store runs: they build no named closures,
+// which the server's loader would give each a name at every query.
+
 /** {path: {$in: plain values}}: a set lookup, so a long list costs no more per document than one value. */
 function amongTest(path: string, list: Plain[]): Matcher {
   const set = new Set<unknown>(list);
-  const holds = (x: unknown) => set.has(x) || (Array.isArray(x) && x.some((e) => set.has(e)));
-  if (path.includes('.')) return (doc) => valuesAtPath(doc, path).some(holds);
-  return (doc) => holds(doc[path]);
+  if (path.includes('.')) return (doc) => valuesAtPath(doc, path).some((x) => holdsAny(set, x));
+  return (doc) => holdsAny(set, doc[path]);
+}
+
+function holdsAny(set: Set<unknown>, x: unknown): boolean {
+  return set.has(x) || (Array.isArray(x) && x.some((e) => set.has(e)));
+}
+
+type Bound = number | string | Date;
+type RangeOp = '$gt' | '$gte' | '$lt' | '$lte';
+const RANGE_OPS = new Set<string>(['$gt', '$gte', '$lt', '$lte']);
+const isBoundValue = (v: unknown): v is Bound => typeof v === 'number' || typeof v === 'string' || v instanceof Date;
+
+/** {$gt: 5, $lte: 9} and the like, each bound a number, a string or a date. */
+function isPlainRange(v: unknown): v is Partial<Record<RangeOp, Bound>> {
+  if (!v || typeof v !== 'object' || Array.isArray(v) || v instanceof Date || v instanceof RegExp) return false;
+  const keys = Object.keys(v);
+  return keys.length > 0 && keys.every((k) => RANGE_OPS.has(k) && isBoundValue((v as Record<string, unknown>)[k]));
+}
+
+/**
+ * {field: {$gt: 5}} tested directly: a value compares only with a bound of its own type (a number
+ * with a number, a text with a text, a date with a date), and an array matches when one of its
+ * elements does, as the general engine decides.
+ */
+function rangeTest(path: string, cond: Partial<Record<RangeOp, Bound>>): Matcher {
+  const checks: RangeCheck[] = (Object.keys(cond) as RangeOp[]).map((op) => {
+    const raw = cond[op]!;
+    const isDate = raw instanceof Date;
+    return { op, isDate, kind: typeof raw, bound: isDate ? raw.getTime() : raw };
+  });
+  // Each bound may be met by a different element of an array.
+  return (doc) => {
+    const x = doc[path];
+    for (const check of checks) {
+      if (Array.isArray(x) ? !x.some((e) => meets(check, e)) : !meets(check, x)) return false;
+    }
+    return true;
+  };
+}
+
+interface RangeCheck {
+  op: RangeOp;
+  isDate: boolean;
+  kind: string;
+  bound: number | string;
+}
+
+function meets(check: RangeCheck, x: unknown): boolean {
+  let v: number | string;
+  if (check.isDate) {
+    if (!(x instanceof Date)) return false;
+    v = x.getTime();
+  } else if (typeof x === check.kind) v = x as number | string;
+  else return false;
+  const c = v < check.bound ? -1 : v > check.bound ? 1 : 0;
+  switch (check.op) {
+    case '$gt':
+      return c > 0;
+    case '$gte':
+      return c >= 0;
+    case '$lt':
+      return c < 0;
+    default:
+      return c <= 0;
+  }
 }
 
 function allOf(tests: Matcher[]): Matcher {
   if (tests.length === 0) return () => true;
-  let m = tests[tests.length - 1];
-  for (let i = tests.length - 2; i >= 0; i--) {
-    const test = tests[i];
-    const next = m;
-    m = (doc) => test(doc) && next(doc);
+  if (tests.length === 1) return tests[0];
+  if (tests.length === 2) {
+    const [first, second] = tests;
+    return (doc) => first(doc) && second(doc);
   }
-  return m;
+  return (doc) => {
+    for (const test of tests) if (!test(doc)) return false;
+    return true;
+  };
 }
 
 /** The general engine, compiled once per distinct selector. */
@@ -118,6 +186,7 @@ export function compileSelector(input: SelectorInput): Matcher {
     const v = selector[k];
     if (!k.startsWith('$') && isPlain(v)) tests.push(plainTest(k, v));
     else if (!k.startsWith('$') && isPlainIn(v)) tests.push(amongTest(k, v.$in));
+    else if (!k.startsWith('$') && !k.includes('.') && k !== '__proto__' && isPlainRange(v)) tests.push(rangeTest(k, v));
     else (rest ??= {})[k] = v;
   }
   if (rest) tests.push(generalMatcher(rest));

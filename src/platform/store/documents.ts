@@ -6,6 +6,13 @@ import { StoreError } from './errors';
 import { DOCUMENT_DEPTH_LIMIT, DOCUMENT_SIZE_LIMIT, storedSize, tooDeepMessage, tooLargeMessage } from './limits';
 import type { StoredDoc } from './types';
 
+/** What a walk of a document has counted: texts in UTF-16 units, the rest in bytes. */
+interface Tally {
+  units: number;
+  other: number;
+  where: string;
+}
+
 /**
  * Walks a document once: refuses field names that could not be queried, nesting deeper than the
  * store keeps (before the walk itself could run out of stack) and a size past the store's limit.
@@ -13,36 +20,37 @@ import type { StoredDoc } from './types';
 function checkDocument(doc: Record<string, unknown>, where: string): void {
   // Texts are counted in UTF-16 units, at most 3 bytes each in UTF-8: the exact size is needed
   // only when that bound passes the limit.
-  let units = 0;
-  let other = 0;
-  const walk = (v: unknown, level: number): void => {
-    if (typeof v === 'string') {
-      units += v.length;
-      other += 5;
-      return;
+  const tally: Tally = { units: 0, other: 0, where };
+  walk(doc, 1, tally);
+  if (tally.other + 3 * tally.units > DOCUMENT_SIZE_LIMIT && storedSize(doc) > DOCUMENT_SIZE_LIMIT) throw new StoreError(tooLargeMessage(where));
+}
+
+// A function of its own, not a closure made for each document: the store walks every one it takes.
+function walk(v: unknown, level: number, tally: Tally): void {
+  if (typeof v === 'string') {
+    tally.units += v.length;
+    tally.other += 5;
+    return;
+  }
+  if (!v || typeof v !== 'object' || v instanceof Date || v instanceof Uint8Array || v instanceof RegExp) {
+    tally.other += storedSize(v);
+    return;
+  }
+  if (level > DOCUMENT_DEPTH_LIMIT) throw new StoreError(tooDeepMessage(tally.where));
+  tally.other += 5;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      tally.other += 2 + String(i).length;
+      walk(v[i], level + 1, tally);
     }
-    if (!v || typeof v !== 'object' || v instanceof Date || v instanceof Uint8Array || v instanceof RegExp) {
-      other += storedSize(v);
-      return;
+  } else {
+    for (const k of Object.keys(v)) {
+      if (k.startsWith('$') || k.includes('.')) throw new StoreError(`Invalid field name "${k}" in ${tally.where}: names may not start with "$" or contain "."`);
+      tally.units += k.length;
+      tally.other += 2;
+      walk((v as Record<string, unknown>)[k], level + 1, tally);
     }
-    if (level > DOCUMENT_DEPTH_LIMIT) throw new StoreError(tooDeepMessage(where));
-    other += 5;
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        other += 2 + String(i).length;
-        walk(v[i], level + 1);
-      }
-    } else {
-      for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-        if (k.startsWith('$') || k.includes('.')) throw new StoreError(`Invalid field name "${k}" in ${where}: names may not start with "$" or contain "."`);
-        units += k.length;
-        other += 2;
-        walk(x, level + 1);
-      }
-    }
-  };
-  walk(doc, 1);
-  if (other + 3 * units > DOCUMENT_SIZE_LIMIT && storedSize(doc) > DOCUMENT_SIZE_LIMIT) throw new StoreError(tooLargeMessage(where));
+  }
 }
 
 /** A copy fit to store, _id first. Throws on anything the store cannot keep. */

@@ -200,7 +200,7 @@ export class EmbeddedCollection implements StoreCollection {
   stage(changes: Change[]): Staged {
     const done: ReturnType<IndexSet['apply']>[] = [];
     try {
-      for (const c of changes) done.push(this.indexes.apply(c.id, c.before, c.after, c.touched));
+      for (const c of changes) done.push(this.indexes.apply(c.id, c.before, c.after, c.touched, c.paths));
     } catch (err) {
       for (let i = done.length - 1; i >= 0; i--) this.indexes.undo(done[i]);
       throw err;

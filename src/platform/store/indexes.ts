@@ -27,6 +27,13 @@ export class FieldIndex {
 
   keys(doc: StoredDoc): readonly string[] {
     // A path through plain objects to a plain value, the usual case, has one key.
+    if (this.parts.length === 1) {
+      const v = doc[this.path];
+      if (v === null || v === undefined) return NONE;
+      if (typeof v === 'string') return ['s' + v];
+      if (Array.isArray(v) || (typeof v === 'object' && !(v instanceof Date))) return [...keysAtPath(doc, this.path)];
+      return [keyOf(v)];
+    }
     let v: any = doc;
     for (const part of this.parts) {
       if (v === null || v === undefined) return NONE;
@@ -66,10 +73,13 @@ export class FieldIndex {
 /** The rule that no two documents share a key (all fields of the index taken together). */
 export class UniqueIndex {
   private owners = new Map<string, string>();
+  readonly paths: string[];
   constructor(
     readonly spec: IndexSpec,
     private collection: string,
-  ) {}
+  ) {
+    this.paths = spec.fields.map(([p]) => p);
+  }
 
   /** Compound keys of a document: one per combination of the values of its fields. */
   keys(doc: StoredDoc | undefined): string[] {
@@ -151,15 +161,16 @@ export class IndexSet {
   /**
    * Moves one document from its old to its new keys, checking unique indexes first. Answers what
    * it did so that `undo` can reverse it; throws (having changed nothing) on a clash. An update may
-   * name the top-level fields it can have changed: indexes of other fields are left alone.
+   * name the top-level fields it can have changed, or the very paths (a counter): indexes of
+   * other fields are left alone.
    */
-  apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined, touched?: Set<string> | null): Applied {
+  apply(id: string, before: StoredDoc | undefined, after: StoredDoc | undefined, touched?: Set<string> | null, paths?: readonly string[]): Applied {
     const done: Applied = { id, before, after, field: [], unique: [], ordered: [] };
-    const concerns = (paths: string[]) => !touched || !before || !after || paths.some((p) => touched.has(topOf(p)));
+    if (!before) return this.insertOne(id, after!, done);
     if (this.uniques.length) {
       const uniqueMoves: [UniqueIndex, string[], string[]][] = [];
       for (const u of this.uniques) {
-        if (!concerns(u.spec.fields.map(([p]) => p))) continue;
+        if (!concerns(u.paths, touched, paths, after)) continue;
         const oldKeys = u.keys(before);
         const newKeys = u.keys(after);
         if (sameList(oldKeys, newKeys)) continue;
@@ -173,7 +184,7 @@ export class IndexSet {
       }
     }
     for (const f of this.fields.values()) {
-      if (touched && before && after && !touched.has(f.top)) continue;
+      if (touched && after && (!touched.has(f.top) || !near(f.path, paths))) continue;
       let gone: Iterable<string> = NONE;
       let come: Iterable<string> = NONE;
       if (!before) come = f.keys(after!);
@@ -189,7 +200,27 @@ export class IndexSet {
       f.add(id, come);
       done.field.push([f, gone, come]);
     }
-    for (const o of this.ordered) if (o.active && concerns(o.paths) && o.move(id, before, after)) done.ordered.push(o);
+    for (const o of this.ordered) if (o.active && concerns(o.paths, touched, paths, after) && o.move(id, before, after)) done.ordered.push(o);
+    return done;
+  }
+
+  /** `apply` for a new document: every index takes its keys. */
+  private insertOne(id: string, after: StoredDoc, done: Applied): Applied {
+    if (this.uniques.length) {
+      const uniqueKeys = this.uniques.map((u) => u.keys(after));
+      this.uniques.forEach((u, i) => u.check(id, uniqueKeys[i]));
+      this.uniques.forEach((u, i) => {
+        u.add(id, uniqueKeys[i]);
+        done.unique.push([u, NONE as string[], uniqueKeys[i]]);
+      });
+    }
+    for (const f of this.fields.values()) {
+      const come = f.keys(after);
+      if (!come.length) continue;
+      f.add(id, come);
+      done.field.push([f, NONE, come]);
+    }
+    for (const o of this.ordered) if (o.active && o.move(id, undefined, after)) done.ordered.push(o);
     return done;
   }
 
@@ -204,6 +235,16 @@ export class IndexSet {
       u.add(done.id, oldKeys);
     }
   }
+}
+
+/** Whether an update that changed `paths` (all, when not given) can have changed the value at `p`. */
+function near(p: string, paths: readonly string[] | undefined): boolean {
+  return !paths || paths.some((q) => p === q || p.startsWith(q + '.') || q.startsWith(p + '.'));
+}
+
+/** Whether an update can have changed one of an index's paths (a removal changes them all). */
+function concerns(list: readonly string[], touched: Set<string> | null | undefined, paths: readonly string[] | undefined, after: StoredDoc | undefined): boolean {
+  return !touched || !after || list.some((p) => touched.has(topOf(p)) && near(p, paths));
 }
 
 function topOf(path: string): string {

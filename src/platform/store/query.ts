@@ -5,7 +5,7 @@
 import { compileSelector, equalityFields, idsOfSelector, normalizeSelector, type SelectorInput } from '../query/selector';
 import { normalizeSort, sortComparator, type Comparator, type SortSpec } from '../query/sort';
 import { keyOf } from './index-keys';
-import type { IndexSet } from './indexes';
+import type { FieldIndex, IndexSet } from './indexes';
 import { compareValues, type OrderedIndex, type ValueRange } from './ordered-index';
 import type { StoredDoc } from './types';
 
@@ -40,23 +40,37 @@ export function candidateIds(selectorInput: SelectorInput, docs: Map<string, Sto
 }
 
 function bucketCandidates(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): Set<string> | string[] | null {
-  return bestBucket(selectorInput, docs, indexes)?.take() ?? null;
+  const best = bestBucket(selectorInput, docs, indexes);
+  return best ? takeBucket(best) : null;
 }
 
 /**
  * The smallest index bucket the selector pins (by equality or $in on an indexed field): its size
- * (for $in, the sum of its buckets'), and the ids, made only when asked for.
+ * (for $in, the sum of its buckets'), and where its ids are (for $in, gathered only when taken).
  */
-function bestBucket(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): { size: number; take: () => Set<string> | string[] } | null {
+interface Bucket {
+  size: number;
+  ids?: Set<string>;
+  among?: { index: FieldIndex; values: unknown[] };
+}
+
+function takeBucket(b: Bucket): Set<string> | string[] {
+  if (!b.among) return b.ids ?? [];
+  const union = new Set<string>();
+  for (const v of b.among.values) for (const id of b.among.index.bucket(keyOf(v)) ?? []) union.add(id);
+  return union;
+}
+
+function bestBucket(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, indexes: IndexSet): Bucket | null {
   if (indexes.size === 0) return null;
-  let best: { size: number; take: () => Set<string> | string[] } | null = null;
+  let best: Bucket | null = null;
   for (const [field, value] of equalityFields(selectorInput)) {
     const index = indexes.fields.get(field);
     if (!index) continue;
     const bucket = index.bucket(keyOf(value));
     const size = bucket ? bucket.size : 0;
     if (!best || size < best.size) {
-      best = { size, take: () => bucket ?? [] };
+      best = { size, ids: bucket };
       if (size === 0) return best;
     }
   }
@@ -69,16 +83,7 @@ function bestBucket(selectorInput: SelectorInput, docs: Map<string, StoredDoc>, 
     const values: unknown[] = cond.$in;
     let size = 0;
     for (const v of values) size += index.bucket(keyOf(v))?.size ?? 0;
-    if (!best || size < best.size) {
-      best = {
-        size,
-        take: () => {
-          const union = new Set<string>();
-          for (const v of values) for (const id of index.bucket(keyOf(v)) ?? []) union.add(id);
-          return union;
-        },
-      };
-    }
+    if (!best || size < best.size) best = { size, among: { index, values } };
   }
   if (best && best.size >= docs.size) return null;
   return best;
@@ -122,7 +127,7 @@ export function runQuery(selector: SelectorInput, shape: QueryShape, docs: Map<s
       if (plan.streams.every((s) => s.index.complete)) return readInOrder(plan, docs, matcher, cmp, skip, limit);
     }
   }
-  const ids = byIds ?? choice?.take() ?? null;
+  const ids = byIds ?? (choice ? takeBucket(choice) : null);
   const source: Iterable<StoredDoc> = ids ? lookUp(ids, docs) : docs.values();
 
   if (!cmp) {
@@ -326,35 +331,13 @@ function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>): Generator<Sto
     for (let d = streams[0](); d; d = streams[0]()) yield d;
     return;
   }
-  // A heap of the streams' next documents.
-  const heap: { doc: StoredDoc; next: () => StoredDoc | undefined }[] = [];
-  const less = (i: number, j: number) => sortCmp(heap[i].doc, heap[j].doc) < 0;
-  const swap = (i: number, j: number) => ([heap[i], heap[j]] = [heap[j], heap[i]]);
-  const up = (i: number) => {
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (!less(i, parent)) return;
-      swap(i, parent);
-      i = parent;
-    }
-  };
-  const down = (i: number) => {
-    for (;;) {
-      const l = 2 * i + 1;
-      const r = l + 1;
-      let m = i;
-      if (l < heap.length && less(l, m)) m = l;
-      if (r < heap.length && less(r, m)) m = r;
-      if (m === i) return;
-      swap(i, m);
-      i = m;
-    }
-  };
+  // A heap of the streams' next documents (its helpers are functions of their own, not closures made for each read).
+  const heap: HeapEntry[] = [];
   for (const next of streams) {
     const doc = next();
     if (doc) {
       heap.push({ doc, next });
-      up(heap.length - 1);
+      heapUp(heap, heap.length - 1, sortCmp);
     }
   }
   while (heap.length) {
@@ -367,7 +350,40 @@ function* merged(plan: OrderedPlan, docs: Map<string, StoredDoc>): Generator<Sto
       if (!heap.length) return;
       heap[0] = last;
     }
-    down(0);
+    heapDown(heap, 0, sortCmp);
+  }
+}
+
+interface HeapEntry {
+  doc: StoredDoc;
+  next: () => StoredDoc | undefined;
+}
+
+function heapSwap(heap: HeapEntry[], i: number, j: number): void {
+  const x = heap[i];
+  heap[i] = heap[j];
+  heap[j] = x;
+}
+
+function heapUp(heap: HeapEntry[], i: number, cmp: Comparator): void {
+  while (i > 0) {
+    const parent = (i - 1) >> 1;
+    if (!(cmp(heap[i].doc, heap[parent].doc) < 0)) return;
+    heapSwap(heap, i, parent);
+    i = parent;
+  }
+}
+
+function heapDown(heap: HeapEntry[], i: number, cmp: Comparator): void {
+  for (;;) {
+    const l = 2 * i + 1;
+    const r = l + 1;
+    let m = i;
+    if (l < heap.length && cmp(heap[l].doc, heap[m].doc) < 0) m = l;
+    if (r < heap.length && cmp(heap[r].doc, heap[m].doc) < 0) m = r;
+    if (m === i) return;
+    heapSwap(heap, i, m);
+    i = m;
   }
 }
 

@@ -94,8 +94,11 @@ describe('embedded store: writes together', () => {
     const store = new EmbeddedStore({ file });
     const feeds = store.collection('feeds');
     const users = store.collection('users');
+    // Indexes of the counter's own path and of one beside it under the same field.
+    await users.createIndex({ 'profile.unread': 1 });
+    await users.createIndex({ 'profile.name': 1 });
     await users.insertMany([
-      { _id: 'a', profile: { unread: 2 } },
+      { _id: 'a', profile: { unread: 2, name: 'A' } },
       { _id: 'b', profile: {} },
       { _id: 'c', profile: { unread: 'many' } },
       { _id: 'd', profile: 'not an object' },
@@ -111,6 +114,8 @@ describe('embedded store: writes together', () => {
     // The feeds' watcher ran after the counters were in place too.
     expect(heard).toEqual(['feeds:2:3']);
     expect((await users.find({}, { sort: { _id: 1 } })).map((u) => u.profile.unread ?? u.profile)).toEqual([3, 1, 1, 'not an object']);
+    expect([await users.count({ 'profile.unread': 3 }), await users.count({ 'profile.unread': 2 }), await users.count({ 'profile.unread': 1 })]).toEqual([1, 0, 2]);
+    expect((await users.findOne({ 'profile.name': 'A' }))?._id).toBe('a');
 
     await expect(
       store.writeBatch([

@@ -15,6 +15,8 @@ export interface Change {
   after?: StoredDoc;
   /** For an update, the top-level fields it may have changed (null: any). */
   touched?: Set<string> | null;
+  /** For a counter, the one path it changed (indexes of other paths under the same field stay). */
+  paths?: readonly string[];
 }
 
 /** The top-level fields an operator modifier may change, or null for a replacement. */
@@ -118,5 +120,5 @@ export function counterChange(collection: string, before: StoredDoc, parts: stri
   parent[last] = typeof value === 'number' ? value + amount : amount;
   // A new field makes the document larger: it is checked as any written document is.
   if (created) withIdFirst(after, before._id, `update of ${collection}`);
-  return { id: before._id, before, after, touched: new Set([parts[0]]) };
+  return { id: before._id, before, after, touched: new Set([parts[0]]), paths: [parts.join('.')] };
 }

@@ -66,7 +66,8 @@ async function notifyFollowers(author: string, given: Post): Promise<void> {
     (await Feeds.find({ postId, eventType: 'SelfPosted' }, { fields: { followby: 1 } }).fetchAsync()).map((e) => e.followby),
   );
   const followers: string[] = [];
-  const emails: string[] = [];
+  // Each address once, in the followers' order.
+  const emails = new Set<string>();
   for (const link of links) {
     const follower = link.userId;
     if (typeof follower !== 'string' || !follower) continue;
@@ -74,7 +75,7 @@ async function notifyFollowers(author: string, given: Post): Promise<void> {
     if (notified.has(follower)) continue;
     notified.add(follower);
     followers.push(follower);
-    if (link.userEmail && !emails.includes(link.userEmail)) emails.push(link.userEmail);
+    if (link.userEmail) emails.add(link.userEmail);
   }
   if (!followers.length) return;
 
@@ -105,7 +106,7 @@ async function notifyFollowers(author: string, given: Post): Promise<void> {
   }
 
   deferTask(() => pushToEach(post, followers));
-  const bcc = deliverableAddresses(emails, 'postsInsertHookDeferHandle');
+  const bcc = deliverableAddresses([...emails], 'postsInsertHookDeferHandle');
   if (bcc.length) {
     const mail = newPostMail(post);
     sendEmailToFollower(bcc, mail.subject, mail.html);

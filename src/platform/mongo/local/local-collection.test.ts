@@ -103,6 +103,40 @@ describe('local collection writes', () => {
   });
 });
 
+describe('equality indexes of a large collection', () => {
+  it('answers what a full read answers, in the same order, through inserts, moves between values, arrays and removes', () => {
+    const c = new LocalCollection<Post>('posts');
+    for (let i = 0; i < 400; i++) c.insert({ _id: 'p' + i, owner: 'u' + (i % 5), n: i % 3, tags: i % 4 ? ['t' + (i % 4)] : [] });
+    const queries: [object, object][] = [
+      [{ owner: 'u1' }, {}],
+      [{ owner: 'u1', n: 2 }, { limit: 7 }],
+      [{ owner: 'u2' }, { sort: { n: -1 }, skip: 3, limit: 20 }],
+      [{ tags: 't2', owner: 'u3' }, {}],
+      [{ owner: 'nobody' }, {}],
+      [{ n: 1, tags: 't1' }, { fields: { owner: 1 } }],
+    ];
+    // Under $and nothing is pinned at the top, so the whole collection is read.
+    const check = () => {
+      for (const [sel, opts] of queries) expect(c.find(sel, opts).fetch()).toEqual(c.find({ $and: [sel] }, opts).fetch());
+    };
+    check();
+    // An earlier document moves into u1 (after later ones in its bucket), others leave it or are re-inserted at the end.
+    c.update('p3', { $set: { owner: 'u1', tags: ['t2', 't1'] } });
+    c.update({ owner: 'u1', n: 2 }, { $set: { owner: 'u2' } }, { multi: true });
+    c.update('p7', { $set: { owner: ['u1', 'u3'] as any } });
+    c.remove({ owner: 'u3', n: 0 });
+    c.insert({ _id: 'p0b', owner: 'u1', n: 2, tags: ['t2'] });
+    c.remove('p1');
+    c.insert({ _id: 'p1', owner: 'u1', n: 1 });
+    c.update('p11', { $unset: { owner: 1 } });
+    check();
+    expect(c.find({ owner: 'u1' }).map((d) => d._id).slice(0, 3)).toEqual(['p3', 'p6', 'p7']);
+    expect(c.update({ owner: 'u4' }, { $set: { n: 9 } })).toBe(1);
+    expect(c.findOne({ owner: 'u4' })!.n).toBe(9);
+    expect(c.findOne({ owner: 'u4' })!._id).toBe('p4');
+  });
+});
+
 describe('observeChanges', () => {
   it.each([
     ['sorted', { sort: { n: 1 } }],

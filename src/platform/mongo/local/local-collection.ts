@@ -37,6 +37,36 @@ export type WriteListener<T> = (id: string, old: T | undefined, doc: T | undefin
 
 export type QueryOptions = Pick<FindOptions, 'sort' | 'skip' | 'limit' | 'fields' | 'projection'>;
 
+type Plain = string | number | boolean;
+
+/** A compiled query with what narrows its candidates: the ids it names, the top-level fields it pins to a plain value. */
+export type CompiledQuery = QuerySpec & { ids?: string[] | null; pins?: [string, Plain][] };
+
+/** A collection this small is read whole; at this size an equality query makes an index of its field. */
+const INDEX_FROM = 256;
+/** Each index costs every write a look at its field; a collection keeps no more than these. */
+const MAX_INDEXES = 8;
+
+const isPlain = (v: unknown): v is Plain => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
+/** The top-level fields a selector pins to one plain value: {owner: id} holds only where owner is id or an array holding it. */
+function pinsOf(selector: SelectorInput): [string, Plain][] {
+  if (!selector || typeof selector !== 'object') return [];
+  const out: [string, Plain][] = [];
+  for (const k of Object.keys(selector)) {
+    const v = (selector as Record<string, unknown>)[k];
+    if (k !== '_id' && !k.startsWith('$') && !k.includes('.') && isPlain(v)) out.push([k, v]);
+  }
+  return out;
+}
+
+/** The plain values a field holds, itself or as elements of an array: what an index files a document under. */
+function plainValues(value: unknown): Plain[] {
+  if (isPlain(value)) return [value];
+  if (Array.isArray(value)) return value.filter(isPlain);
+  return [];
+}
+
 export class LocalCollection<T extends Doc = Doc> {
   private docs = new Map<string, T>();
   private queries = new Set<LiveQuery<T>>();
@@ -45,6 +75,11 @@ export class LocalCollection<T extends Doc = Doc> {
   private queue: (() => void)[] = [];
   private draining = false;
   private listeners: WriteListener<T>[] = [];
+  /** Field → plain value → the ids holding it, for the fields equality queries asked for. */
+  private indexes = new Map<string, Map<Plain, Set<string>>>();
+  /** Each document's place in the collection's order, kept once an index exists (its buckets are not in that order). */
+  private places: Map<string, number> | null = null;
+  private nextPlace = 0;
 
   constructor(
     readonly name: string | null = null,
@@ -78,11 +113,12 @@ export class LocalCollection<T extends Doc = Doc> {
     return [...this.docs.keys()];
   }
 
-  compile(selector: SelectorInput, options: QueryOptions, ordered: boolean): QuerySpec & { ids: string[] | null } {
+  compile(selector: SelectorInput, options: QueryOptions, ordered: boolean): CompiledQuery & { ids: string[] | null } {
     const fields = options.fields ?? options.projection;
     return {
       matcher: compileSelector(selector),
       ids: idsOfSelector(selector),
+      pins: pinsOf(selector),
       comparator: sortComparator(options.sort),
       projector: fields && Object.keys(fields).length ? compileProjection(fields) : null,
       skip: Math.max(0, options.skip ?? 0),
@@ -92,20 +128,77 @@ export class LocalCollection<T extends Doc = Doc> {
   }
 
   /** The stored documents a query selects, in result order. */
-  matching(spec: QuerySpec & { ids?: string[] | null }): T[] {
+  matching(spec: CompiledQuery): T[] {
     const { matcher, comparator, skip, limit } = spec;
     const out: T[] = [];
-    const stopAt = !comparator && limit ? skip + limit : Infinity;
-    const candidates: Iterable<T> = spec.ids ? spec.ids.map((id) => this.docs.get(id)).filter((d): d is T => !!d) : this.docs.values();
+    const bucket = spec.ids ? null : this.smallestBucket(spec.pins);
+    // An index's bucket is not in the collection's order: the matches are put back in it before a limit counts.
+    const stopAt = !comparator && limit && !bucket ? skip + limit : Infinity;
+    const candidates: Iterable<T> = spec.ids ? spec.ids.map((id) => this.docs.get(id)).filter((d): d is T => !!d) : bucket ? this.lookUp(bucket) : this.docs.values();
     for (const d of candidates) {
       if (matcher(d)) {
         out.push(d);
         if (out.length >= stopAt) break;
       }
     }
+    if (bucket && out.length > 1) {
+      const places = this.places!;
+      out.sort((a, b) => places.get(a._id)! - places.get(b._id)!);
+    }
+    // Stable: documents that sort alike stay in the collection's order.
     if (comparator) out.sort(comparator);
     if (skip || limit) return out.slice(skip, limit ? skip + limit : undefined);
     return out;
+  }
+
+  private lookUp(ids: ReadonlySet<string>): T[] {
+    const out: T[] = [];
+    for (const id of ids) out.push(this.docs.get(id)!);
+    return out;
+  }
+
+  /**
+   * The fewest ids that can match a query pinning fields to plain values, from an index of each
+   * field (made on first use once the collection is large), or null when reading all is as good.
+   */
+  private smallestBucket(pins: [string, Plain][] | undefined): ReadonlySet<string> | null {
+    if (!pins?.length || this.docs.size < INDEX_FROM) return null;
+    let best: ReadonlySet<string> | null = null;
+    for (const [field, value] of pins) {
+      const index = this.indexes.get(field) ?? this.makeIndex(field);
+      if (!index) continue;
+      const bucket = index.get(value) ?? EMPTY;
+      if (!best || bucket.size < best.size) best = bucket;
+      if (!best.size) break;
+    }
+    return best && best.size * 2 <= this.docs.size ? best : null;
+  }
+
+  private makeIndex(field: string): Map<Plain, Set<string>> | null {
+    if (this.indexes.size >= MAX_INDEXES) return null;
+    if (!this.places) {
+      this.places = new Map();
+      for (const id of this.docs.keys()) this.places.set(id, this.nextPlace++);
+    }
+    const index = new Map<Plain, Set<string>>();
+    for (const [id, doc] of this.docs) for (const v of plainValues(doc[field])) fileUnder(index, v, id);
+    this.indexes.set(field, index);
+    return index;
+  }
+
+  private reindex(id: string, old: T | undefined, doc: T | undefined): void {
+    if (!old) this.places!.set(id, this.nextPlace++);
+    else if (!doc) this.places!.delete(id);
+    for (const [field, index] of this.indexes) {
+      const before = old?.[field];
+      const after = doc?.[field];
+      if (before === after && !Array.isArray(after)) continue;
+      for (const v of plainValues(before)) {
+        const bucket = index.get(v);
+        if (bucket?.delete(id) && !bucket.size) index.delete(v);
+      }
+      for (const v of plainValues(after)) fileUnder(index, v, id);
+    }
   }
 
   /**
@@ -113,7 +206,7 @@ export class LocalCollection<T extends Doc = Doc> {
    * that has just run the same query hands its result in, so it is not run twice.
    */
   observeChangesWith(
-    spec: QuerySpec & { ids?: string[] | null },
+    spec: CompiledQuery,
     callbacks: ObserveChangesCallbacks,
     options: { suppressInitial?: boolean; current?: T[] } = {},
   ): ObserveHandle {
@@ -194,14 +287,15 @@ export class LocalCollection<T extends Doc = Doc> {
   }
 
   private selectForWrite(selector: SelectorInput, multi: boolean): T[] {
-    const spec = { matcher: compileSelector(selector), ids: idsOfSelector(selector), comparator: null, skip: 0, limit: multi ? 0 : 1 };
-    return this.matching(spec as QuerySpec & { ids: string[] | null });
+    const spec = { matcher: compileSelector(selector), ids: idsOfSelector(selector), pins: pinsOf(selector), comparator: null, skip: 0, limit: multi ? 0 : 1 };
+    return this.matching(spec as CompiledQuery);
   }
 
   private write(id: string, old: T | undefined, doc: T | undefined): void {
     if (this.originals && !this.originals.has(id)) this.originals.set(id, old);
     if (doc) this.docs.set(id, doc);
     else this.docs.delete(id);
+    if (this.places) this.reindex(id, old, doc);
     for (const listener of this.listeners) {
       try {
         listener(id, old, doc);
@@ -282,4 +376,12 @@ export class LocalCollection<T extends Doc = Doc> {
       this.draining = false;
     }
   }
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+function fileUnder(index: Map<Plain, Set<string>>, value: Plain, id: string): void {
+  let bucket = index.get(value);
+  if (!bucket) index.set(value, (bucket = new Set()));
+  bucket.add(id);
 }

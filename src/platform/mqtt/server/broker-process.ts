@@ -45,11 +45,14 @@ function storeOverChannel(): DocumentStore {
 /**
  * The server keeps each acknowledged QoS 1 publish until this process has queued it: in the
  * server's memory, which outlives this process, told without waiting for an answer (the
- * acknowledgement waits only until the message is on its way to the server).
+ * acknowledgement waits only until the message is on its way to the server). The publishes read
+ * in one round of the event loop go to the server in one message.
  */
 function journalAtServer(left: JournalEntry[]): PublishJournal & { settled(maxMs: number): Promise<void> } {
   let count = 0;
   let routed: string[] = [];
+  let entries: JournalEntry[] = [];
+  let sent: { resolve(): void; reject(err: Error): void }[] = [];
   // Acknowledged publishes still on their way to the queues.
   let outstanding = 0;
   const tell = () => {
@@ -57,14 +60,23 @@ function journalAtServer(left: JournalEntry[]): PublishJournal & { settled(maxMs
     routed = [];
     send({ t: 'routed', keys });
   };
+  const sendEntries = () => {
+    const batch = entries;
+    const waiting = sent;
+    entries = [];
+    sent = [];
+    process.send!({ t: 'journal', entries: batch } satisfies FromBroker, (err: Error | null) => {
+      for (const w of waiting) err ? w.reject(err) : w.resolve();
+    });
+  };
   return {
     journal(_clientId, packet) {
       const key = `${process.pid}:${++count}`;
       outstanding++;
       const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
-      return new Promise((resolve, reject) =>
-        process.send!({ t: 'journal', key, topic: packet.topic, payload } satisfies FromBroker, (err: Error | null) => (err ? reject(err) : resolve(key))),
-      );
+      if (!entries.length) setImmediate(sendEntries);
+      entries.push({ key, topic: packet.topic, payload });
+      return new Promise<void>((resolve, reject) => sent.push({ resolve, reject })).then(() => key);
     },
     routed(key) {
       outstanding--;

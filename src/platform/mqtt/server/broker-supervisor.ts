@@ -131,7 +131,7 @@ export function startSupervisedBroker(secret: string, options: SupervisedBrokerO
           break;
         }
         case 'journal':
-          journal.set(msg.key, { key: msg.key, topic: msg.topic, payload: msg.payload });
+          for (const e of msg.entries) journal.set(e.key, e);
           break;
         case 'routed':
           for (const key of msg.keys) journal.delete(key);

@@ -57,7 +57,7 @@ export type FromBroker =
   | { t: 'ready'; internalPort: number; ports: number[] }
   | { t: 'listening'; id: number; port?: number; error?: string }
   | ({ t: 'ask'; id: number } & Question)
-  | ({ t: 'journal' } & JournalEntry)
+  | { t: 'journal'; entries: JournalEntry[] }
   | { t: 'routed'; keys: string[] }
   | { t: 'topicsChanged'; id: number; error?: string }
   | { t: 'closed' };

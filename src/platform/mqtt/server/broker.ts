@@ -74,23 +74,45 @@ export interface EmbeddedBrokerOptions {
 }
 
 /**
- * Packets written to a socket in one turn of the event loop go out in one write: the broker
- * writes each acknowledgement and delivery on its own, which would cost a system call each.
+ * Packets written to a stream in one tick go out in one write: the broker writes each
+ * acknowledgement and delivery on its own, and each packet in several pieces, which would cost a
+ * system call (over WebSocket, a frame) each.
  */
-function coalesceWrites(socket: net.Socket): void {
-  const write = socket.write;
+function coalesceWrites(stream: Duplex): void {
+  const write = stream.write;
   let corked = false;
-  socket.write = function (this: net.Socket, ...args: Parameters<net.Socket['write']>) {
-    if (!corked && !socket.destroyed) {
+  const flush = () => {
+    if (!corked) return;
+    corked = false;
+    stream.uncork();
+  };
+  stream.write = function (this: Duplex, ...args: Parameters<Duplex['write']>) {
+    if (!corked && !stream.destroyed) {
       corked = true;
-      socket.cork();
-      process.nextTick(() => {
-        corked = false;
-        socket.uncork();
-      });
+      stream.cork();
+      process.nextTick(flush);
     }
     return write.apply(this, args);
-  } as net.Socket['write'];
+  } as Duplex['write'];
+  // What was written before a connection is cut (a refusal's acknowledgement) still goes out.
+  const destroy = stream.destroy;
+  stream.destroy = function (this: Duplex, ...args: Parameters<Duplex['destroy']>) {
+    flush();
+    return destroy.apply(this, args);
+  } as Duplex['destroy'];
+}
+
+type Pending = { chunk: Buffer | string; encoding: BufferEncoding }[];
+
+/** A WebSocket stream that sends what waits for it as one frame, not one frame per piece written. */
+function framesTogether(stream: Duplex): void {
+  const s = stream as Duplex & {
+    _write(chunk: Buffer, encoding: string, cb: (err?: Error | null) => void): void;
+    _writev?(chunks: Pending, cb: (err?: Error | null) => void): void;
+  };
+  const one = s._write;
+  s._writev = (chunks, cb) => one.call(s, Buffer.concat(chunks.map((c) => (typeof c.chunk === 'string' ? Buffer.from(c.chunk, c.encoding) : c.chunk))), 'buffer', cb);
+  coalesceWrites(stream);
 }
 
 /** Bytes waiting to go out to a client: its stream's buffer, and the WebSocket's below it. */
@@ -267,6 +289,7 @@ export async function startEmbeddedBroker(serverSecret: string, options: Embedde
     const raw = (ws as unknown as { _socket?: net.Socket })._socket;
     if (raw) coalesceWrites(raw);
     const stream = createWebSocketStream(ws);
+    framesTogether(stream);
     // The client reports stream errors itself; this keeps one from ever being unhandled.
     stream.on('error', () => {});
     handle(stream, req);

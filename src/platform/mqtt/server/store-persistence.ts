@@ -229,9 +229,14 @@ export class StorePersistence {
     if (!taken.length) return;
     await this.memory.outgoingEnqueueCombi(taken, packet);
     const stored = toStored(packet);
-    const docs = taken.map((s) => {
+    const docs = taken.map((s, i) => {
       this.grow(s.clientId, packet, 1);
-      return { ...stored, _id: this.entryId(s.clientId, packet), _client: s.clientId, _order: ++this.order };
+      // The last entry takes the stored form itself; the others were copied from it before.
+      const doc = i === taken.length - 1 ? stored : { ...stored };
+      doc._id = this.entryId(s.clientId, packet);
+      doc._client = s.clientId;
+      doc._order = ++this.order;
+      return doc;
     });
     this.queueWrites.insert(docs).catch((err) => console.error('MQTT: queued messages could not be stored (their senders\' journal keeps them):', err));
   }
@@ -344,7 +349,12 @@ export class StorePersistence {
   // --- helpers ---
 
   private entryId(clientId: string, packet: Packet): string {
-    return id(clientId, packet.brokerId, packet.brokerCounter);
+    const { brokerId, brokerCounter } = packet;
+    // The text id() makes, written out: it is made for every delivery.
+    if (typeof brokerId === 'string' && typeof brokerCounter === 'number' && Number.isFinite(brokerCounter)) {
+      return '[' + JSON.stringify(clientId) + ',' + JSON.stringify(brokerId) + ',' + brokerCounter + ']';
+    }
+    return id(clientId, brokerId, brokerCounter);
   }
 
   private rememberInFlight(clientId: string, messageId: number, key: string): void {
