@@ -3,6 +3,7 @@
 // among them share one mail as blind copies, and waiting recommendations learn the post.
 import { serverComponent } from '../../component-port';
 import { writeTogether } from '../../../platform/mongo/server/write-together';
+import { runExclusive } from '../../../platform/tasks/jobs';
 import { deferTask } from '../../../platform/tasks/server/defer';
 import { Feeds, Follower, Posts, Recommends, Users } from '../../collections';
 import type { FeedEvent, FollowPost, Post } from '../../types';
@@ -14,25 +15,13 @@ import { serverState } from '../state';
 import { chunks, nextTurn } from './counters';
 import { noticeToGeneralChannel } from './general-channel';
 
-// One fan-out of a post at a time, so that two approvals at once cannot both notify a follower.
-const running = new Map<string, Promise<void>>();
-
-function oncePerPost(postId: string, work: () => Promise<void>): Promise<void> {
-  const before = running.get(postId) ?? Promise.resolve();
-  const mine = before.then(work, work);
-  running.set(postId, mine);
-  const forget = () => {
-    if (running.get(postId) === mine) running.delete(postId);
-  };
-  mine.then(forget, forget);
-  return mine;
-}
-
 /** The whole fan-out; resolves once every notice and unread count is stored (pushes and mail follow on their own). */
 export async function fanOutApprovedPost(author: string, post: Post): Promise<void> {
   if (!post || typeof post._id !== 'string') return;
   await noticeToGeneralChannel(post, '已审核');
-  await oncePerPost(post._id, async () => {
+  // One fan-out of a post at a time, on every server sharing the store, so that two approvals at once
+  // cannot both notify a follower.
+  await runExclusive('fanOut:' + post._id, async () => {
     try {
       await notifyFollowers(author, post);
     } catch (err) {
