@@ -35,6 +35,19 @@ function showTabBar(show: boolean): void {
 }
 
 /** My follow link to that author in the phone's cache. */
+/** What both search screens' boxes do: no page reload on submit, the tab bar out of the keyboard's way. */
+const SEARCH_BOX_EVENTS = {
+  'submit .search-form'(e: Event) {
+    e.preventDefault();
+  },
+  'focus .search-box'() {
+    showTabBar(false);
+  },
+  'blur .search-box'() {
+    showTabBar(true);
+  },
+};
+
 const linkTo = (authorId: string) => {
   const userId = me();
   return userId ? Follower.findOne({ userId, followerId: authorId }) : undefined;
@@ -242,15 +255,7 @@ defineTemplate('searchPeopleAndTopic', {
     box?.focus();
   },
   events: {
-    'submit .search-form'(e: Event) {
-      e.preventDefault();
-    },
-    'focus .search-box'() {
-      showTabBar(false);
-    },
-    'blur .search-box'() {
-      showTabBar(true);
-    },
+    ...SEARCH_BOX_EVENTS,
     'input .search-box'(_e, t) {
       const text = boxText(t);
       if (!text) {
@@ -337,15 +342,7 @@ defineTemplate('searchFollow', {
     </div>`;
   },
   events: {
-    'submit .search-form'(e: Event) {
-      e.preventDefault();
-    },
-    'focus .search-box'() {
-      showTabBar(false);
-    },
-    'blur .search-box'() {
-      showTabBar(true);
-    },
+    ...SEARCH_BOX_EVENTS,
     'input .search-box'(_e, t) {
       sendFinderSearch(t);
     },

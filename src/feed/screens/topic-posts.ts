@@ -78,16 +78,7 @@ function watchLoadMore(t: TemplateInstance, kind: Kind): () => void {
   });
 }
 
-interface Card {
-  _id: string;
-  postId: string;
-  title?: string;
-  addontitle?: string;
-  mainImage?: string;
-  owner?: string;
-  ownerName?: string;
-  ownerIcon?: string;
-}
+type Card = Pick<TopicPost, '_id' | 'postId' | 'title' | 'addontitle' | 'mainImage' | 'owner' | 'ownerName' | 'ownerIcon'>;
 
 const fromEntry = (e: TopicPost): Card => ({ ...e, postId: e.postId });
 const fromPost = (p: Post): Card => ({ _id: p._id, postId: p._id, title: p.title, addontitle: p.addontitle, mainImage: p.mainImage, owner: p.owner, ownerName: p.ownerName, ownerIcon: p.ownerIcon });
