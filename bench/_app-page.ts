@@ -15,6 +15,10 @@ export async function openAppPage(serverUrl: string, options: { device?: 'fake' 
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   // The functions handed to the page keep their names through the TypeScript loader's helper.
   await context.addInitScript('window.__name = (f) => f');
+  // The classic editor's first-use intro would cover the page the benchmarks drive: seen already.
+  await context.addInitScript(() => {
+    if (localStorage.getItem('hidefullEditorHelpIntros') === null) localStorage.setItem('hidefullEditorHelpIntros', 'true');
+  });
   const page = await context.newPage();
   await page.goto(serverUrl + (options.device === 'browser' ? '/' : '/?device=fake'));
   await page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
