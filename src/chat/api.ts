@@ -126,7 +126,7 @@ export const chatOnline = (): boolean => phone?.transport.isConnected() ?? false
 export const mqtt_connection = () => phone?.transport.mqtt_connection ?? null;
 
 /** Disconnects the broker client (logout, password change, before an account switch). */
-export const mqttEventPause = (): void => withPhone('mqttEventPause', (p) => p.transport.pause(), undefined);
+export const mqttEventPause = (): void => withPhone('mqttEventPause', (p) => p.pause(), undefined);
 /** Connects the chat's broker client again a second later (app resume, after an account switch). */
 export const mqttEventResume = (): void => withPhone('mqttEventResume', (p) => p.resume(), undefined);
 

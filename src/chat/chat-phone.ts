@@ -59,6 +59,7 @@ export class ChatPhone {
   private membership: { userId: string; sub: { stop(): void }; watch: { stop(): void } } | null = null;
   private blacklistSub: { userId: string; sub: { stop(): void } } | null = null;
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
+  private resumeTimer: ReturnType<typeof setTimeout> | null = null;
   private webFeed: { stop(): void } | null = null;
 
   constructor(private readonly options: ChatPhoneOptions) {
@@ -157,8 +158,7 @@ export class ChatPhone {
     for (const c of this.computations.splice(0)) c.stop();
     this.webFeed?.stop();
     this.webFeed = null;
-    if (this.connectTimer) clearTimeout(this.connectTimer);
-    this.transport.pause();
+    this.pause();
     this.receiver.followWebAccounts([]);
     this.blacklistSub?.sub.stop();
     this.blacklistSub = null;
@@ -181,10 +181,20 @@ export class ChatPhone {
     }, delay);
   }
 
+  /** The app goes to the background: disconnects, and a connection that was about to be made waits for the resume. */
+  pause(): void {
+    for (const timer of [this.connectTimer, this.resumeTimer]) if (timer) clearTimeout(timer);
+    this.connectTimer = null;
+    this.resumeTimer = null;
+    this.transport.pause();
+  }
+
   /** After a pause or when the app comes back: connects again a second later. */
   resume(): void {
     const delay = this.options.connectDelayMs ?? CONNECT_DELAY_MS;
-    setTimeout(() => {
+    if (this.resumeTimer) clearTimeout(this.resumeTimer);
+    this.resumeTimer = setTimeout(() => {
+      this.resumeTimer = null;
       if (nonreactive(() => this.options.accounts.userId())) this.transport.resume();
     }, delay);
   }

@@ -86,6 +86,26 @@ describe('messages between phones', () => {
     await pb.close();
   });
 
+  it('stay away while the app is in the background, also when it went there just after a login or a resume', async () => {
+    const a = await bed.addUser('戊');
+    const phone = await bed.phone({ connectDelayMs: 100 });
+    const settled = () => new Promise((r) => setTimeout(r, 300));
+    // Paused before the login's connection was made: none is made.
+    await phone.login(a);
+    phone.chat.pause();
+    await settled();
+    expect(phone.chat.transport.clientUser()).toBeNull();
+    // Back, then away again before the resume connected: still none.
+    phone.chat.resume();
+    phone.chat.pause();
+    await settled();
+    expect(phone.chat.transport.clientUser()).toBeNull();
+    // Back for good: it connects.
+    phone.chat.resume();
+    await phone.online();
+    await phone.close();
+  });
+
   it('send a photo after its upload, and it arrives with its address', async () => {
     const [a, b] = await Promise.all([bed.addUser('丙'), bed.addUser('丁')]);
     const [pa, pb] = await Promise.all([bed.phone(), bed.phone()]);
