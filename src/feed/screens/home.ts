@@ -16,6 +16,7 @@ import { checkNewVersion } from '../version-check';
 import { coverStyle } from '../cover-style';
 import { resetEditorState } from '../neighbours';
 import { ensureFeedStyles } from '../styles';
+import { homeTabsHead } from './home-tabs-head';
 
 /** Another subsystem's screen or part, when the app has it. */
 function part(name: string, data: unknown = {}): unknown {
@@ -197,15 +198,7 @@ defineTemplate('home', {
     if (gate) return html`<div class="home" data-screen="home">${part(gate)}</div>`;
     nonreactive(checkNewVersion);
     return html`<div class="home" data-screen="home">
-      <div class="feed-head">
-        <button type="button" class="feed-head-button" id="follow" aria-label="找人">&#9786;</button>
-        <div class="home-tabs">
-          <button type="button" class="home-tab active">${h._('follow')}</button>
-          <button type="button" class="home-tab home-tab-hot">热门</button>
-          <button type="button" class="home-tab home-tab-series">合辑</button>
-        </div>
-        <button type="button" class="feed-head-button clickHelp" aria-label="帮助">?</button>
-      </div>
+      ${homeTabsHead('follow', h._('follow'))}
       ${include('listPosts')}
       ${part('footer')}
     </div>`;

@@ -11,6 +11,7 @@ import type { Post, TopicPost } from '../../data/types';
 import { addWindowScrollHandler, animatePageTrasitionTimeout, bodyScrollTop, PUB, type HistoryEntry } from '../../shell/api';
 import { resetEditorState } from '../neighbours';
 import { ensureDiscoveryStyles } from '../discovery-styles';
+import { homeTabsHead } from './home-tabs-head';
 
 export const TOPIC_PAGE = 20;
 export const HOT_PAGE = 10;
@@ -196,15 +197,7 @@ defineTemplate('topicPostsAll', {
     const posts = hotPosts().fetch().map(fromPost);
     const homeHead = Session.get('isFromSearchPage') === false;
     const head = homeHead
-      ? html`<div class="feed-head">
-          <button type="button" class="feed-head-button" id="follow" aria-label="找人">&#9786;</button>
-          <div class="home-tabs">
-            <button type="button" class="home-tab top-home-btn">${h._('follow')}</button>
-            <button type="button" class="home-tab active">热门</button>
-            <button type="button" class="home-tab top-series-btn">合辑</button>
-          </div>
-          <button type="button" class="feed-head-button clickHelp" aria-label="帮助">?</button>
-        </div>`
+      ? homeTabsHead('hot', h._('follow'))
       : html`<div class="feed-head">
           <button type="button" class="feed-head-button topic-back" aria-label="back">‹</button>
           <div class="feed-head-title">大家在看</div>
@@ -226,10 +219,10 @@ defineTemplate('topicPostsAll', {
   },
   events: {
     ...cardEvents('topicPostsAll'),
-    'click .top-home-btn'() {
+    'click .home-tab-follow'() {
       router.go('/');
     },
-    'click .top-series-btn'() {
+    'click .home-tab-series'() {
       router.go('/seriesList');
     },
     'click #follow'() {
