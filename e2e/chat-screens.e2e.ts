@@ -13,7 +13,7 @@ import { ChatGroupUsers, ChatGroups } from '../src/data/collections';
 import { ChatMsgSessions } from '../src/data/server/collections';
 import { ComponentCalls } from '../src/external-component/server/collections';
 import { useApp, type Phone } from './harness';
-import { LONG_TEXT, seedPost, seedReader, uniqueId } from './reader-posts';
+import { LONG_TEXT, seedPost, seedReader, uniqueId, openAs as openReaderAs } from './reader-posts';
 
 const app = useApp();
 
@@ -24,22 +24,8 @@ type Person = { id: string; username: string; password: string };
 const paragraphs = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `t${i}`, type: 'text' as const, text: `第${i}段：${LONG_TEXT}`, data_col: 1, data_sizex: 6 }));
 const item = (i: number) => `.showPosts .post-item[data-index="${i}"]`;
 
-/** Opens the app with the browser's own device (its file inputs, its page dialogs), logged in, at the path. */
-async function openAs(phone: Phone, person: Person, to: string): Promise<void> {
-  await phone.open('/');
-  await phone.page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
-  await phone.page.evaluate(() => {
-    localStorage.setItem('postGroupChatIntro', 'true');
-    localStorage.setItem('savetipFlag', 'true');
-  });
-  const err = await phone.page.evaluate(
-    ([u, p]) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (e?: Error) => resolve(e ? e.message : null))),
-    [person.username, person.password] as const,
-  );
-  if (err) throw new Error('login failed: ' + err);
-  await phone.page.waitForFunction(() => window.quorvel.chat.chatOnline(), undefined, { timeout: 15000 });
-  await phone.page.evaluate((p) => window.quorvel.router.go(p), to);
-}
+/** Opens the app with the browser's own device (its file inputs, its page dialogs), logged in with the chat online, at the path. */
+const openAs = (phone: Phone, person: Person, to: string) => openReaderAs(phone, person, to, { device: 'browser', chat: true });
 
 const go = (phone: Phone, to: string) => phone.page.evaluate((p) => window.quorvel.PUB.page(p), to);
 

@@ -13,7 +13,7 @@ import { publishConfirmed } from '../src/platform/mqtt/connection';
 import { ComponentCalls, GraphPostViews } from '../src/external-component/server/collections';
 import { listenAsServer, listenAsUser } from '../test/harness/mqtt-listeners';
 import { useApp, type Phone } from './harness';
-import { LONG_TEXT, seedPost, seedReader } from './reader-posts';
+import { LONG_TEXT, seedPost, seedReader, openAs as openReaderAs } from './reader-posts';
 
 const app = useApp();
 
@@ -21,22 +21,8 @@ declare const window: Window & { quorvel: any };
 
 type Person = { id: string; username: string; password: string };
 
-/** Opens the app with the browser's own device (its page dialogs), logged in, at the path. */
-async function openAs(phone: Phone, person: Person, to: string): Promise<void> {
-  await phone.open('/');
-  await phone.page.waitForFunction(() => !!window.quorvel && window.quorvel.connection().status().connected);
-  await phone.page.evaluate(() => {
-    localStorage.setItem('postGroupChatIntro', 'true');
-    localStorage.setItem('savetipFlag', 'true');
-  });
-  const err = await phone.page.evaluate(
-    ([u, p]) => new Promise<string | null>((resolve) => window.quorvel.accounts().loginWithPassword(u, p, (e?: Error) => resolve(e ? e.message : null))),
-    [person.username, person.password] as const,
-  );
-  if (err) throw new Error('login failed: ' + err);
-  await phone.page.waitForFunction(() => window.quorvel.chat.chatOnline(), undefined, { timeout: 15000 });
-  await phone.page.evaluate((p) => window.quorvel.router.go(p), to);
-}
+/** Opens the app with the browser's own device (its file inputs, its page dialogs), logged in with the chat online, at the path. */
+const openAs = (phone: Phone, person: Person, to: string) => openReaderAs(phone, person, to, { device: 'browser', chat: true });
 
 const follow = (from: Person & { name: string }, to: Person & { name: string }, at: number) =>
   Follower.insertAsync({ userId: from.id, userName: from.name, followerId: to.id, followerName: to.name, followerIcon: '/userPicture.png', createAt: new Date(at) });

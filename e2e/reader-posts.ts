@@ -53,13 +53,13 @@ export async function seedReader(name: string): Promise<{ id: string; username: 
 /**
  * Opens the app, logs the reader in (when given) and goes to the path. The first-use overlays of
  * the post page count as seen, unless the test is about them. The device is the scripted one
- * unless the test asks for the browser's.
+ * unless the test asks for the browser's. With `chat`, it waits for the logged-in chat to be online first.
  */
 export async function openAs(
   phone: Phone,
   reader: { username: string; password: string } | null,
   path: string,
-  options: { intros?: boolean; device?: 'fake' | 'browser' } = {},
+  options: { intros?: boolean; device?: 'fake' | 'browser'; chat?: boolean } = {},
 ): Promise<void> {
   // The browser's own device (file inputs, page dialogs) where the test drives them as a person would.
   await phone.open(options.device === 'browser' ? '/' : '/?device=fake');
@@ -76,6 +76,7 @@ export async function openAs(
       [reader.username, reader.password] as const,
     );
     if (err) throw new Error('login failed: ' + err);
+    if (options.chat) await phone.page.waitForFunction(() => window.quorvel.chat.chatOnline(), undefined, { timeout: 15000 });
   }
   await phone.page.evaluate((p) => window.quorvel.router.go(p), path);
 }
