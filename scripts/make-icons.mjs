@@ -24,6 +24,7 @@ const pictures = [
   ['tts_stop.png', 64, 64, `<circle cx="32" cy="32" r="28" fill="${red}"/><rect x="22" y="22" width="20" height="20" fill="#fff"/>`],
   ['music_pic_default.png', 120, 120, `<rect width="120" height="120" fill="#333"/><path d="M48 30v46a12 12 0 1 1-6-10V38l36-8v38a12 12 0 1 1-6-10V30z" fill="#ddd"/>`],
   ['noimage.png', 200, 150, `<rect width="200" height="150" fill="#eee"/><path d="M60 105l30-36 22 26 14-16 24 26z" fill="#ccc"/><circle cx="130" cy="52" r="10" fill="#ccc"/>`],
+  ['book-icon.png', 40, 40, `<path d="M6 8c6-2 11-1 14 2v24c-3-3-8-4-14-2z" fill="#f6a623"/><path d="M34 8c-6-2-11-1-14 2v24c3-3 8-4 14-2z" fill="#f8c15c"/>`],
   ['bind_web_user_success.png', 64, 64, `<circle cx="32" cy="32" r="28" fill="#2fb86b"/><path d="M18 33l10 10 18-20" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`],
   ['img/post-gone.png', 300, 160, `<rect width="300" height="160" fill="#f4f4f4"/><path d="M110 40h80v80h-80z" fill="none" stroke="#ccc" stroke-width="6"/><path d="M125 55l50 50M175 55l-50 50" stroke="#ccc" stroke-width="6"/>`],
   ['img/demo-1.jpg', 100, 100, `<rect width="100" height="100" fill="#ffe7c2"/><path d="M20 72l18-24 14 16 10-10 18 18z" fill="#f0a54a"/><circle cx="68" cy="30" r="9" fill="#f0a54a"/>`],

@@ -177,6 +177,7 @@ const CSS = `
 .grp-person { display: flex; align-items: center; gap: 10px; padding: 8px 14px; background: #fff; border-bottom: 1px solid #eee; }
 .grp-person img { width: 40px; height: 40px; border-radius: 50%; object-fit: cover; }
 .grp-person .grp-name { flex: 1; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.grp-person .write-letter-send { flex: none; padding: 4px 10px; border: 1px solid #3a6fd8; border-radius: 4px; background: #fff; color: #3a6fd8; }
 .grp-mark { flex: none; width: 20px; height: 20px; box-sizing: border-box; border: 1px solid #bbb; border-radius: 50%; }
 .grp-mark.selected { border-color: #3a6fd8; background: #3a6fd8; box-shadow: inset 0 0 0 3px #fff; }
 .grp-mark.fixed { border-color: #ccc; background: #ccc; }
