@@ -81,6 +81,8 @@ describe('the explore board', () => {
     const count = () => phone.page.locator('.topic-list-screen .topic-card').count();
     await expect.poll(count).toBe(20);
     expect(await phone.text('.topic-list-screen .topic-card h2')).toBe('第24篇');
+    // The first page's marker has gone by the time the reader reaches the end: it comes back and asks.
+    await phone.page.waitForFunction(() => window.quorvel.Session.get('topicPostsCollection') === 'loaded');
     await phone.scrollTo(1e6);
     await expect.poll(count).toBe(25);
     await phone.waitFor('.topic-list-screen .topic-spacer');

@@ -2,7 +2,7 @@
 // (`topicPostsAll`), as cover cards, newest first. A cover opens the post, the author's icon or
 // name his profile; scrolling to the end asks for the next page. The hot list opened as a tab of
 // the home page carries the home page's head, and, right after sign-up, the welcome overlay.
-import { nonreactive } from '../../platform/reactive';
+import { afterFlush, nonreactive } from '../../platform/reactive';
 import { router } from '../../platform/router';
 import { Session } from '../../platform/session';
 import { defineTemplate, html, include, isKnownTemplate, includeLazy, hasTemplate, nothing, repeat, type SubscriptionHandle, type TemplateInstance } from '../../platform/view';
@@ -59,14 +59,15 @@ function loadPage(t: TemplateInstance, kind: Kind, limit: number): void {
 /** On each scroll: near the end the marker comes back; the marker in view asks for the next page, once each time it comes. */
 function watchLoadMore(t: TemplateInstance, kind: Kind): () => void {
   let flagged = false;
-  return addWindowScrollHandler(() => {
-    const page = document.querySelector<HTMLElement>('.topic-list-screen') ?? document.querySelector<HTMLElement>('.home');
-    const viewport = window.innerHeight;
-    if (page && window.scrollY + viewport + LIST[kind].nearEndPx > page.offsetHeight) Session.set(LIST[kind].stateKey, 'loading');
+  const askIfShown = () => {
     const marker = document.getElementById('topicPostShowMoreResults');
-    if (!marker) return;
+    // Gone (the list was loaded): when it comes back, it asks again.
+    if (!marker) {
+      flagged = false;
+      return;
+    }
     const top = marker.getBoundingClientRect().top + window.scrollY;
-    const inView = top < window.scrollY + viewport - marker.offsetHeight;
+    const inView = top < window.scrollY + window.innerHeight - marker.offsetHeight;
     if (inView && !flagged) {
       flagged = true;
       const limit =
@@ -76,6 +77,16 @@ function watchLoadMore(t: TemplateInstance, kind: Kind): () => void {
       Session.set(LIST[kind].limitKey, limit);
       loadPage(t, kind, limit);
     } else if (!inView && flagged) flagged = false;
+  };
+  return addWindowScrollHandler(() => {
+    const page = document.querySelector<HTMLElement>('.topic-list-screen') ?? document.querySelector<HTMLElement>('.home');
+    if (page && window.scrollY + window.innerHeight + LIST[kind].nearEndPx > page.offsetHeight) {
+      const before = nonreactive(() => Session.get(LIST[kind].stateKey));
+      Session.set(LIST[kind].stateKey, 'loading');
+      // The marker this brings back is drawn with the next flush: look at it then.
+      if (before !== 'loading') return afterFlush(askIfShown);
+    }
+    askIfShown();
   });
 }
 
